@@ -1,0 +1,48 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// APP_ENV=production marks a release build: no cleartext traffic and an https service origin.
+const isRelease = process.env.APP_ENV === 'production';
+const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN || 'http://127.0.0.1:8080';
+
+if (isRelease && !apiOrigin.startsWith('https://')) {
+  throw new Error(`A release build needs an https EXPO_PUBLIC_API_ORIGIN, got ${apiOrigin}`);
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Lunqo',
+  slug: 'lunqo',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'lunqo',
+  icon: './assets/images/icon.png',
+  android: {
+    package: 'com.lunqo.app',
+    versionCode: 1,
+    // Camera and album for the avatar; legacy storage only where scoped storage does not exist yet.
+    permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
+    // The image picker's plugin would add microphone access, which the app never uses.
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/icon.png',
+  },
+  plugins: [
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '用于从相册选择头像',
+        cameraPermission: '用于拍摄头像',
+        microphonePermission: false,
+      },
+    ],
+    'expo-secure-store',
+    ['./plugins/withAndroidNetworkAndStorage', { cleartext: !isRelease }],
+  ],
+  extra: {
+    appEnv: isRelease ? 'production' : 'development',
+  },
+});

@@ -1,0 +1,38 @@
+import { asObject, optInt, optText, type JsonObject } from './json';
+
+/** One banner of the home or mine page. */
+export interface BannerModel {
+  name: string | null;
+  imageUrl: string | null;
+  /** 1 home page, 2 mine page. */
+  location: number | null;
+  linkUrl: string | null;
+  createTime: string | null;
+  updateTime: string | null;
+}
+
+export const BannerModel = {
+  fromJson(value: unknown, where = 'BannerModel'): BannerModel {
+    const json = asObject(value, where);
+    return {
+      name: optText(json, 'name', where),
+      imageUrl: optText(json, 'imageUrl', where),
+      location: optInt(json, 'location', where),
+      linkUrl: optText(json, 'linkUrl', where),
+      createTime: optText(json, 'createTime', where),
+      updateTime: optText(json, 'updateTime', where),
+    };
+  },
+
+  toJson(banner: BannerModel): JsonObject {
+    return {
+      name: banner.name,
+      imageUrl: banner.imageUrl,
+      location: banner.location,
+      linkUrl: banner.linkUrl,
+      createTime: banner.createTime,
+      updateTime: banner.updateTime,
+    };
+  },
+};
+

@@ -1,0 +1,139 @@
+import { asObject, int, optText, text, type JsonObject } from './json';
+
+/** One row of the order list. Money is in fen. */
+export interface Order {
+  orderId: string;
+  /** The order number that `fetchOrderDetail` takes. */
+  pon: string;
+  productNo: string;
+  productName: string;
+  productPrice: number;
+  /** The account that the benefit is recharged to. */
+  ra: string;
+  phone: string;
+  /** 0 not yet delivered, 1 delivered. */
+  orderStatus: number;
+  payStatus: number;
+  instantStatus: number;
+  isDeleted: number;
+  createTime: string | null;
+  updateTime: string | null;
+  imageUrl: string;
+  productType: string;
+}
+
+export const Order = {
+  fromJson(value: unknown, where = 'Order'): Order {
+    const json = asObject(value, where);
+    return {
+      orderId: text(json, 'orderId', where),
+      pon: text(json, 'pon', where),
+      productNo: text(json, 'productNo', where),
+      productName: text(json, 'productName', where),
+      productPrice: int(json, 'productPrice', where),
+      ra: text(json, 'ra', where),
+      phone: text(json, 'phone', where),
+      orderStatus: int(json, 'orderStatus', where),
+      payStatus: int(json, 'payStatus', where),
+      instantStatus: int(json, 'instantStatus', where),
+      isDeleted: int(json, 'isDeleted', where),
+      createTime: optText(json, 'createTime', where),
+      updateTime: optText(json, 'updateTime', where),
+      imageUrl: text(json, 'imageUrl', where),
+      productType: text(json, 'productType', where),
+    };
+  },
+
+  toJson(order: Order): JsonObject {
+    return {
+      orderId: order.orderId,
+      pon: order.pon,
+      productNo: order.productNo,
+      productName: order.productName,
+      productPrice: order.productPrice,
+      ra: order.ra,
+      phone: order.phone,
+      orderStatus: order.orderStatus,
+      payStatus: order.payStatus,
+      instantStatus: order.instantStatus,
+      isDeleted: order.isDeleted,
+      createTime: order.createTime,
+      updateTime: order.updateTime,
+      imageUrl: order.imageUrl,
+      productType: order.productType,
+    };
+  },
+};
+
+/** One order in full. Money is in fen. */
+export interface OrderDetail {
+  /** Transaction serial number. */
+  readonly channelId: string;
+  readonly orderTime: string;
+  /** Payment method. */
+  readonly channel: string;
+  readonly specialVersion: string;
+  readonly totalPrice: number;
+  readonly couponPrice: number;
+  readonly actualPrice: number;
+  readonly productNo: string;
+  readonly productName: string;
+  readonly productImage: string;
+  /** The account that the benefit is recharged to; can be filled in later. */
+  ra: string | null;
+}
+
+export const OrderDetail = {
+  fromJson(value: unknown, where = 'OrderDetail'): OrderDetail {
+    const json = asObject(value, where);
+    return {
+      channelId: text(json, 'channelId', where),
+      orderTime: text(json, 'orderTime', where),
+      channel: text(json, 'channel', where),
+      specialVersion: text(json, 'specialVersion', where),
+      totalPrice: int(json, 'totalPrice', where),
+      couponPrice: int(json, 'couponPrice', where),
+      actualPrice: int(json, 'actualPrice', where),
+      productNo: text(json, 'productNo', where),
+      productName: text(json, 'productName', where),
+      productImage: text(json, 'productImage', where),
+      ra: optText(json, 'ra', where),
+    };
+  },
+
+  toJson(detail: OrderDetail): JsonObject {
+    return {
+      channelId: detail.channelId,
+      orderTime: detail.orderTime,
+      channel: detail.channel,
+      specialVersion: detail.specialVersion,
+      totalPrice: detail.totalPrice,
+      couponPrice: detail.couponPrice,
+      actualPrice: detail.actualPrice,
+      productNo: detail.productNo,
+      productName: detail.productName,
+      productImage: detail.productImage,
+      ra: detail.ra,
+    };
+  },
+};
+
+/** The order-list filter: `all` sends no "orderStatus", the others 0 and 1. */
+export const OrderStatus = {
+  all: 'all',
+  unshipped: 'unshipped',
+  shipped: 'shipped',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/** The "orderStatus" that the service filters on, or null for no filter. */
+export function orderStatusFilter(status: OrderStatus): number | null {
+  switch (status) {
+    case OrderStatus.unshipped:
+      return 0;
+    case OrderStatus.shipped:
+      return 1;
+    default:
+      return null;
+  }
+}

@@ -1,0 +1,96 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
+import { exitApp } from '../../platform/exit';
+import { PlatformRoot } from '../../platform/PlatformRoot';
+import { PrivacyPage } from '../home/privacy_page';
+import { rootNavigation, type RootScreen } from './navigation';
+import { RootStack } from './RootStack';
+
+interface RootState {
+  privacyAllowed: boolean;
+  accessToken: string | null;
+}
+
+/** The first page, decided once from what the device had stored at start. */
+export function firstPage(state: RootState): RootScreen {
+  if (!state.privacyAllowed) return 'PrivacyPage';
+  // An empty stored token still counts as a token: the service, not the device, judges it.
+  return state.accessToken === null ? 'LoginPage' : 'MainPage';
+}
+
+async function getPrivacyAllowed(): Promise<boolean> {
+  const prefs = await obtainPreferences();
+  return prefs.getBool(PREF_PRIVACY_ALLOW) ?? false;
+}
+
+async function getAccessToken(): Promise<string | null> {
+  const prefs = await obtainPreferences();
+  return prefs.getString(PREF_ACCESS_TOKEN);
+}
+
+async function perpareState(): Promise<RootState> {
+  const [privacyAllowed, accessToken] = await Promise.all([getPrivacyAllowed(), getAccessToken()]);
+  return { privacyAllowed, accessToken };
+}
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+
+export function App() {
+  const [state, setState] = useState<RootState | null>(null);
+  const stateRef = useRef<RootState | null>(null);
+  stateRef.current = state;
+  // The stack's first page is fixed when the frame is built; later changes go through the router.
+  const initialPage = useRef<RootScreen | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    perpareState().then(
+      (s) => live && setState(s),
+      // An unreadable store is treated as a clean device rather than leaving a blank screen.
+      () => live && setState({ privacyAllowed: false, accessToken: null }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const refuse = useCallback(() => exitApp(0), []);
+  const accept = useCallback(() => {
+    void obtainPreferences().then((prefs) => prefs.setBool(PREF_PRIVACY_ALLOW, true));
+    // The token is the one read at start; accepting never reads the store again.
+    const next = { privacyAllowed: true, accessToken: stateRef.current?.accessToken ?? null };
+    setState(next);
+    if (rootNavigation.isReady()) {
+      rootNavigation.reset({ index: 0, routes: [{ name: firstPage(next) }] });
+    }
+  }, []);
+
+  const renderPrivacyPage = useCallback(() => <PrivacyPage onRefuse={refuse} onAccept={accept} />, [refuse, accept]);
+
+  if (state === null) {
+    return <View style={styles.blank} testID="app-undecided" />;
+  }
+  initialPage.current ??= firstPage(state);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PlatformRoot>
+          <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ formatter: () => 'Lunqo' }}>
+            <RootStack initialRouteName={initialPage.current} renderPrivacyPage={renderPrivacyPage} />
+          </NavigationContainer>
+        </PlatformRoot>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+});

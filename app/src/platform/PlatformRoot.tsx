@@ -1,0 +1,36 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RootSiblingParent } from 'react-native-root-siblings';
+
+import { AlipaySandboxSheet } from './alipay_sandbox';
+import { appClosed } from './app_closed';
+import { LoadingOverlay } from './loading';
+import { useValue } from './observable';
+
+/** Wraps the app once at the root: toasts, the loading overlay above every page, the Alipay sandbox. */
+export function PlatformRoot({ children }: { children: ReactNode }) {
+  const closed = useValue(appClosed);
+  if (closed) {
+    // The app is unmounted entirely, so nothing of it keeps running behind the closed screen.
+    return (
+      <View style={styles.closed}>
+        <Text style={styles.closedText}>应用已关闭</Text>
+      </View>
+    );
+  }
+  return (
+    <RootSiblingParent>
+      <View style={styles.fill}>
+        {children}
+        <LoadingOverlay />
+      </View>
+      <AlipaySandboxSheet />
+    </RootSiblingParent>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  closedText: { fontSize: 16, color: '#333333' },
+});

@@ -1,0 +1,164 @@
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../config';
+import type { AlipayBackend, AlipayResult } from './alipay_types';
+import { createStream, createValue, useValue } from './observable';
+import { parseOrderString, type OrderSummary } from './order_string';
+
+// Alipay's own codes for outcomes the gateway cannot report itself.
+const DUPLICATE_REQUEST = 5000;
+const NETWORK_ERROR = 6002;
+const RESULT_UNKNOWN = 6004;
+const GATEWAY_TIMEOUT_MS = 15_000;
+
+type SandboxRequest = { orderString: string; summary: OrderSummary | null; busy: boolean };
+
+const request = createValue<SandboxRequest | null>(null);
+const payResults = createStream<AlipayResult>('alipay pay result');
+const authResults = createStream<AlipayResult>('alipay auth result');
+
+function readStatus(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Asks the sandbox gateway to pay or cancel; every failure becomes a result, never a rejection. */
+export async function callGateway(orderString: string, action: 'pay' | 'cancel'): Promise<AlipayResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), GATEWAY_TIMEOUT_MS);
+  let response: Response;
+  try {
+    response = await fetch(config.alipaySandboxGateway, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString, action }),
+      signal: abort.signal,
+    });
+  } catch {
+    clearTimeout(timer);
+    return { resultStatus: NETWORK_ERROR, result: '', memo: '网络连接出错' };
+  }
+  try {
+    const body: unknown = await response.json();
+    const answer = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    const status = readStatus(answer.resultStatus);
+    if (status === null) return { resultStatus: RESULT_UNKNOWN, result: '', memo: '支付结果未知' };
+    return { resultStatus: status, result: text(answer.result), memo: text(answer.memo) };
+  } catch {
+    // Unreadable answer: the gateway may or may not have taken the payment.
+    return { resultStatus: RESULT_UNKNOWN, result: '', memo: '支付结果未知' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Settles the open sandbox sheet: closes it first, then reports, as the Alipay app returning would. */
+export async function answerSandbox(action: 'pay' | 'cancel'): Promise<void> {
+  const current = request.get();
+  if (!current || current.busy) return;
+  request.set({ ...current, busy: true });
+  const result = await callGateway(current.orderString, action);
+  request.set(null);
+  payResults.emit(result);
+}
+
+export const sandboxAlipay: AlipayBackend = {
+  // The sandbox stands in for the Alipay app, so it is always "installed".
+  isInstalled: async () => true,
+  async pay(orderString) {
+    if (request.get()) {
+      payResults.emit({ resultStatus: DUPLICATE_REQUEST, result: '', memo: '重复请求' });
+      return;
+    }
+    request.set({ orderString, summary: parseOrderString(orderString), busy: false });
+  },
+  onPayResult: (listener) => payResults.listen(listener),
+  // The app never starts an authorisation; the stream exists so a real SDK can slot in.
+  onAuthResult: (listener) => authResults.listen(listener),
+};
+
+export function AlipaySandboxSheet() {
+  const current = useValue(request);
+  if (!current) return null;
+  const { summary, busy } = current;
+  return (
+    <Modal transparent animationType="slide" visible onRequestClose={() => void answerSandbox('cancel')}>
+      <View style={styles.backdrop}>
+        <View style={styles.sheet} accessibilityViewIsModal>
+          <Text style={styles.title} accessibilityRole="header">
+            支付宝沙箱
+          </Text>
+          <Text style={styles.note}>未接入支付宝 SDK，本次支付由沙箱网关模拟，不会真实扣款</Text>
+          {summary ? (
+            <>
+              <View style={styles.row}>
+                <Text style={styles.label}>商品</Text>
+                <Text style={styles.value} numberOfLines={2}>
+                  {summary.subject ?? '-'}
+                </Text>
+              </View>
+              <View style={styles.row}>
+                <Text style={styles.label}>金额</Text>
+                <Text style={[styles.value, styles.amount]}>
+                  {summary.totalAmount ? `¥${summary.totalAmount}` : '-'}
+                </Text>
+              </View>
+            </>
+          ) : (
+            <Text style={styles.note}>订单信息无法解析</Text>
+          )}
+          {busy ? <ActivityIndicator style={styles.spinner} color="#1677FF" accessibilityLabel="支付处理中" /> : null}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="确认支付"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void answerSandbox('pay')}
+            style={[styles.button, styles.confirm, busy && styles.disabled]}
+          >
+            <Text style={styles.confirmText}>确认支付</Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消支付"
+            accessibilityState={{ disabled: busy }}
+            disabled={busy}
+            onPress={() => void answerSandbox('cancel')}
+            style={[styles.button, busy && styles.disabled]}
+          >
+            <Text style={styles.cancelText}>取消支付</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 28,
+  },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#333333' },
+  note: { marginTop: 8, fontSize: 12, textAlign: 'center', color: '#999999' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
+  label: { fontSize: 14, color: '#666666' },
+  value: { flexShrink: 1, marginLeft: 16, fontSize: 14, color: '#333333', textAlign: 'right' },
+  amount: { fontSize: 18, fontWeight: '600' },
+  spinner: { marginTop: 16 },
+  button: { marginTop: 16, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  confirm: { backgroundColor: '#1677FF' },
+  disabled: { opacity: 0.5 },
+  confirmText: { fontSize: 16, color: '#FFFFFF' },
+  cancelText: { fontSize: 16, color: '#666666' },
+});

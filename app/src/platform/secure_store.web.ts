@@ -1,0 +1,45 @@
+// The browser has no secure store: expo-secure-store throws there, so the web build keeps these
+// values in localStorage, readable by any script of this origin. Only the phone builds get the
+// keychain / keystore protection.
+
+const PREFIX = 'lunqo.secure:';
+const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // storage disabled by the browser's privacy settings
+  }
+}
+
+export async function secureGet(key: string): Promise<string | null> {
+  if (!KEY_PATTERN.test(key)) return null;
+  try {
+    return storage()?.getItem(PREFIX + key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export async function secureSet(key: string, value: string): Promise<boolean> {
+  const store = storage();
+  if (!store || !KEY_PATTERN.test(key) || typeof value !== 'string') return false;
+  try {
+    store.setItem(PREFIX + key, value);
+    return true;
+  } catch {
+    return false; // quota exceeded
+  }
+}
+
+export async function secureDelete(key: string): Promise<boolean> {
+  const store = storage();
+  if (!store || !KEY_PATTERN.test(key)) return false;
+  try {
+    store.removeItem(PREFIX + key);
+    return true;
+  } catch {
+    return false;
+  }
+}

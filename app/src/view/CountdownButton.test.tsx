@@ -1,0 +1,63 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CountdownButton } from './CountdownButton';
+
+describe('CountdownButton', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function pressSend() {
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button'));
+    });
+  }
+
+  it('counts 60 down to 1 and is idle again on the sixtieth tick', async () => {
+    const onSend = jest.fn().mockResolvedValue(true);
+    render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    expect(screen.getByText('发送验证码')).toBeTruthy();
+    await pressSend();
+    const seen: string[] = [];
+    for (let tick = 0; tick < 60; tick++) {
+      seen.push(screen.getByRole('button').props.accessibilityLabel);
+      act(() => jest.advanceTimersByTime(1000));
+    }
+    expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `${60 - i}s后重新发送`));
+    expect(screen.getByText('发送验证码')).toBeTruthy();
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores taps while counting', async () => {
+    const onSend = jest.fn().mockResolvedValue(true);
+    render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    await pressSend();
+    act(() => jest.advanceTimersByTime(5000));
+    await pressSend();
+    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('55s后重新发送')).toBeTruthy();
+  });
+
+  it.each([
+    ['false', () => Promise.resolve(false)],
+    ['nothing', () => Promise.resolve(undefined)],
+    ['a failure', () => Promise.reject(new Error('down'))],
+  ])('stays idle and enabled when sending yields %s', async (_name, send) => {
+    const onSend = jest.fn(send);
+    render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    await pressSend();
+    expect(screen.getByText('发送验证码')).toBeTruthy();
+    await pressSend();
+    expect(onSend).toHaveBeenCalledTimes(2);
+  });
+
+  it('starts nothing when the result arrives after the button has gone', async () => {
+    let finish: (v: boolean) => void = () => undefined;
+    const onSend = jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const view = render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    await pressSend();
+    view.unmount();
+    const intervals = jest.spyOn(global, 'setInterval');
+    await act(async () => finish(true));
+    expect(intervals).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, type ColorValue } from 'react-native';
+
+import { FitText } from './FitText';
+
+export const COUNTDOWN_SECONDS = 60;
+const IDLE_COLOR = '#FF7C00';
+const COUNTING_COLOR = '#CCCCCC';
+
+interface Props {
+  /** Sends a code; only a result of exactly true starts the lock. */
+  onSend: () => Promise<boolean | void | undefined> | boolean | void | undefined;
+  backgroundColor: ColorValue;
+  width?: number;
+}
+
+export function countdownLabel(counting: boolean, secondsLeft: number): string {
+  return counting ? `${secondsLeft}s后重新发送` : '发送验证码';
+}
+
+export function CountdownButton({ onSend, backgroundColor, width = 85 }: Props) {
+  const [counting, setCounting] = useState(false);
+  const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const mounted = useRef(true);
+  // Taps while a send is in flight must not start a second send.
+  const sending = useRef(false);
+  const left = useRef(COUNTDOWN_SECONDS);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const startCountdown = useCallback(() => {
+    left.current = COUNTDOWN_SECONDS;
+    setSecondsLeft(COUNTDOWN_SECONDS);
+    setCounting(true);
+    if (timer.current) clearInterval(timer.current);
+    timer.current = setInterval(() => {
+      if (left.current < 2) {
+        setCounting(false);
+        if (timer.current) clearInterval(timer.current);
+        timer.current = null;
+      } else {
+        left.current -= 1;
+        setSecondsLeft(left.current);
+      }
+    }, 1000);
+  }, []);
+
+  const press = useCallback(async () => {
+    if (counting || sending.current) return;
+    sending.current = true;
+    let result: boolean | void | undefined;
+    try {
+      result = await onSend();
+    } catch {
+      result = false;
+    } finally {
+      sending.current = false;
+    }
+    // A result that comes back after the button has gone starts nothing.
+    if (result === true && mounted.current) startCountdown();
+  }, [counting, onSend, startCountdown]);
+
+  const label = countdownLabel(counting, secondsLeft);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: counting }}
+      disabled={counting}
+      onPress={press}
+      style={[styles.button, { backgroundColor, width }]}
+    >
+      <FitText style={[styles.label, { color: counting ? COUNTING_COLOR : IDLE_COLOR }]}>{label}</FitText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { height: 32, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  label: { fontSize: 14 },
+});

@@ -1,0 +1,79 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+// @ts-expect-error plain ESM helpers shared with npm start
+import { startService } from '../scripts/service-process.mjs';
+// @ts-expect-error plain ESM helpers shared with npm start
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points at nothing: ${fromEnv}`);
+    return fromEnv;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export interface Stack {
+  apiOrigin: string;
+  webUrl: string;
+  browser: Browser;
+  newPage(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+/** A fresh service (temporary database), the prebuilt web app and a headless browser. */
+export async function startStack(): Promise<Stack> {
+  const port = process.env.E2E_API_PORT;
+  const webDir = process.env.E2E_WEB_DIR;
+  if (!port || !webDir) throw new Error('Run the journeys through e2e/run.mjs (npm test -w e2e)');
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lunqo-e2e-db-'));
+  const service = await startService({
+    cwd: root,
+    env: {
+      PORT: port,
+      HOST: '127.0.0.1',
+      SQLITE_PATH: path.join(dataDir, 'lunqo.sqlite'),
+      SMS_DEV_ECHO: '1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+    },
+  });
+  const web = await serveStatic(webDir, { host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    apiOrigin: service.origin,
+    webUrl: web.url,
+    browser,
+    async newPage() {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      return context.newPage();
+    },
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await new Promise<void>((resolve) => web.server.close(() => resolve()));
+      service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

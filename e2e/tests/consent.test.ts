@@ -1,0 +1,21 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { startStack, type Stack } from '../harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.stop();
+});
+
+test('a first start shows the consent page', async () => {
+  const page = await stack.newPage();
+  await page.goto(stack.webUrl);
+  await page.getByText('服务协议及隐私政策').waitFor({ timeout: 30_000 });
+  assert.equal(await page.title(), 'Lunqo');
+  assert.ok(await page.getByRole('button', { name: '同意', exact: true }).isVisible());
+  assert.ok(await page.getByRole('button', { name: '不同意' }).isVisible());
+});

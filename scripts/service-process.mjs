@@ -1,0 +1,48 @@
+// Starts the marketplace service as a child process and waits for its "listening" line, so
+// callers (npm start, the browser tests, the benchmark) get its real origin, also with PORT=0.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+const LISTENING = /Lunqo service listening on (http:\/\/\S+)/;
+
+export function startService({ cwd, env = {}, inheritOutput = false, timeoutMs = 60_000 }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    cwd: path.join(cwd, 'service'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let log = '';
+  const keep = (chunk) => {
+    log = (log + chunk).slice(-20_000);
+    if (inheritOutput) process.stdout.write(chunk);
+  };
+  child.stderr.on('data', keep);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`service did not start within ${timeoutMs} ms:\n${log}`));
+    }, timeoutMs);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code} before listening:\n${log}`));
+    });
+    let buffer = '';
+    child.stdout.on('data', (chunk) => {
+      keep(chunk);
+      buffer += chunk;
+      const m = LISTENING.exec(buffer);
+      if (m) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({
+          origin: m[1],
+          child,
+          log: () => log,
+          stop: () => {
+            if (child.exitCode === null) child.kill('SIGTERM');
+          },
+        });
+      }
+    });
+  });
+}

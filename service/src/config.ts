@@ -1,0 +1,119 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The service folder, so default paths do not depend on the directory the process was started from. */
+export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AlipaySettings {
+  appId: string;
+  /** PEM or bare base64 (PKCS#8); signs the order strings. Unset: a development key is used. */
+  appPrivateKey: string | null;
+  /** Alipay's public key (PEM or bare base64 SPKI); verifies notifications. Unset: the sandbox's development key. */
+  alipayPublicKey: string | null;
+  /** Signing key of our sandbox gateway; must pair with `alipayPublicKey` when that is set. */
+  sandboxPrivateKey: string | null;
+  /** Whether `/alipay-sandbox/gateway` is served at all. */
+  sandboxEnabled: boolean;
+  /** Where development keys are created on first start and read afterwards. */
+  devKeysPath: string;
+  /** Unpaid orders older than this are closed: the gateway refuses to pay them. */
+  orderTimeoutMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  sqlitePath: string;
+  databaseUrl: string | null;
+  /** PostgreSQL schema to use instead of `public` (tests run each app in a schema of its own). */
+  databaseSchema: string | null;
+  /** null: any loopback origin. */
+  corsOrigins: string[] | null;
+  smsDevEcho: boolean;
+  /** null: derived from the address the server listens on. */
+  publicOrigin: string | null;
+  logLevel: string;
+  trustProxy: boolean;
+  deliveryDelayMs: number;
+  sessionTtlMs: number;
+  seedCatalogue: boolean;
+  alipay: AlipaySettings;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? null : value.trim();
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name);
+  if (raw === null) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+function origin(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) origin, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) origin, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  const schema = text(env, 'DATABASE_SCHEMA');
+  if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new ConfigError('DATABASE_SCHEMA must be a lower-case identifier');
+  }
+  const cors = text(env, 'CORS_ORIGINS');
+  const publicOrigin = text(env, 'PUBLIC_ORIGIN');
+  const sqlite = text(env, 'SQLITE_PATH');
+
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    sqlitePath: sqlite === null ? path.join(SERVICE_DIR, 'data', 'lunqo.sqlite') : path.resolve(sqlite),
+    databaseUrl,
+    databaseSchema: schema,
+    corsOrigins: cors === null ? null : cors.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o)),
+    smsDevEcho: flag(env, 'SMS_DEV_ECHO', false),
+    publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
+    sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
+    seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
+    alipay: {
+      appId: text(env, 'ALIPAY_APP_ID') ?? '2021000100000001',
+      appPrivateKey: text(env, 'ALIPAY_APP_PRIVATE_KEY'),
+      alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+      sandboxPrivateKey: text(env, 'ALIPAY_SANDBOX_PRIVATE_KEY'),
+      sandboxEnabled: flag(env, 'ALIPAY_SANDBOX', true),
+      devKeysPath: path.resolve(text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json')),
+      orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
+    },
+  };
+}

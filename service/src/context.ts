@@ -1,0 +1,83 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config';
+import type { Dialect, Store } from './db/database';
+import type { DB } from './db/schema';
+import type { AlipayKeys } from './lib/alipay';
+
+/** Points where tests make a step fail, to show that the steps around it lose nothing. */
+export interface Faults {
+  /** Runs inside the payment transaction after the order is marked paid, before stock and sales change. */
+  afterOrderPaid?: (orderNo: string) => void | Promise<void>;
+}
+
+export interface AppHooks {
+  faults?: Faults;
+  /** The clock (tests move it forward to expire codes). */
+  now?: () => number;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Everything a route needs, made once per app; the database and keys are ready once the app is. */
+export class AppContext {
+  private storeValue: Store | null = null;
+  private keysValue: AlipayKeys | null = null;
+  private listeningOrigin: string | null = null;
+  readonly smsEcho = new Map<string, string>();
+  readonly now: () => number;
+  readonly faults: Faults;
+  log!: FastifyBaseLogger;
+
+  constructor(
+    readonly config: Config,
+    hooks: AppHooks,
+  ) {
+    this.now = hooks.now ?? Date.now;
+    this.faults = hooks.faults ?? {};
+  }
+
+  setStore(store: Store) {
+    this.storeValue = store;
+  }
+
+  setKeys(keys: AlipayKeys) {
+    this.keysValue = keys;
+  }
+
+  setListeningOrigin(origin: string) {
+    this.listeningOrigin = origin;
+  }
+
+  get store(): Store {
+    if (!this.storeValue) throw new Error('the database is not open yet');
+    return this.storeValue;
+  }
+
+  get db(): Kysely<DB> {
+    return this.store.db;
+  }
+
+  get dialect(): Dialect {
+    return this.store.dialect;
+  }
+
+  get keys(): AlipayKeys {
+    if (!this.keysValue) throw new Error('the Alipay keys are not loaded yet');
+    return this.keysValue;
+  }
+
+  /** The origin written into picture addresses, notify_url and hosted links. */
+  origin(): string {
+    if (this.config.publicOrigin) return this.config.publicOrigin;
+    if (this.listeningOrigin) return this.listeningOrigin;
+    const host = this.config.host.includes(':') ? `[${this.config.host}]` : this.config.host;
+    return `http://${host}:${this.config.port}`;
+  }
+
+  /** A stored path on this service becomes an absolute address; absolute addresses pass unchanged. */
+  url(pathOrUrl: string | null): string | null {
+    if (pathOrUrl === null) return null;
+    return pathOrUrl.startsWith('/') ? this.origin() + pathOrUrl : pathOrUrl;
+  }
+}

@@ -1,0 +1,199 @@
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './database';
+
+// Migrations are append-only: a released one is never edited; changes come as a new entry.
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const id = <T extends string>(t: CreateTableBuilder<T, never>) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const blob = dialect === 'postgres' ? 'bytea' : 'blob';
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        await id(db.schema.createTable('equities'))
+          .addColumn('product_no', 'text', (c) => c.notNull().unique())
+          .addColumn('out_product_no', 'text')
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('product_desc', 'text')
+          .addColumn('original_price', 'integer')
+          .addColumn('current_price', 'integer', (c) => c.notNull())
+          .addColumn('instant_price', 'integer')
+          .addColumn('image_path', 'text')
+          .addColumn('type', 'integer')
+          .addColumn('search_type', 'integer')
+          .addColumn('keyword', 'text')
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('sale_num', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('instant_start_time', 'text')
+          .addColumn('instant_end_time', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('card_type_path', 'text')
+          .addColumn('brand_logo_path', 'text')
+          .addColumn('reduced_price', 'integer')
+          .addColumn('stock', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('bought_num', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('recommend_watermark_path', 'text')
+          .addColumn('draw_watermark_path', 'text')
+          .addColumn('official_subsidy_path', 'text')
+          .addColumn('listing', 'text', (c) => c.notNull())
+          .addColumn('instant_type', 'integer')
+          .addColumn('recommend_rank', 'integer')
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('product_type', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('equities_listing').on('equities').columns(['listing', 'type', 'sort_order']).execute();
+        await db.schema.createIndex('equities_flash').on('equities').columns(['instant_type', 'sort_order']).execute();
+
+        await id(db.schema.createTable('banners'))
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('image_path', 'text')
+          .addColumn('location', 'integer', (c) => c.notNull())
+          .addColumn('link', 'text')
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await id(db.schema.createTable('search_words'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('word', 'text', (c) => c.notNull())
+          .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
+          .addUniqueConstraint('search_words_kind_word', ['kind', 'word'])
+          .execute();
+
+        await id(db.schema.createTable('users'))
+          .addColumn('phone', 'text', (c) => c.unique())
+          .addColumn('nick_name', 'text', (c) => c.notNull())
+          .addColumn('head_img', 'text')
+          .addColumn('password_hash', 'text')
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await id(db.schema.createTable('sessions'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+        await id(db.schema.createTable('sms_codes'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('type', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('ip', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('closed_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'created_at']).execute();
+        await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
+
+        await id(db.schema.createTable('password_grants'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('secret_hash', 'text', (c) => c.unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('password_grants_user').on('password_grants').column('user_id').execute();
+
+        await id(db.schema.createTable('login_failures'))
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'created_at']).execute();
+
+        await id(db.schema.createTable('messages'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('read_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('messages_user').on('messages').columns(['user_id', 'created_at']).execute();
+
+        await id(db.schema.createTable('orders'))
+          .addColumn('order_no', 'text', (c) => c.notNull().unique())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('equity_id', 'integer', (c) => c.notNull().references('equities.id'))
+          .addColumn('product_no', 'text', (c) => c.notNull())
+          .addColumn('product_name', 'text', (c) => c.notNull())
+          .addColumn('product_image', 'text')
+          .addColumn('product_type', 'text', (c) => c.notNull())
+          .addColumn('ra', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('total_price', 'integer', (c) => c.notNull())
+          .addColumn('coupon_price', 'integer', (c) => c.notNull())
+          .addColumn('actual_price', 'integer', (c) => c.notNull())
+          .addColumn('instant_status', 'integer', (c) => c.notNull())
+          .addColumn('pay_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('is_deleted', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('channel', 'text', (c) => c.notNull())
+          .addColumn('channel_id', 'text')
+          .addColumn('special_version', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('paid_at', 'bigint')
+          .addColumn('deliver_after', 'bigint')
+          .addColumn('delivered_at', 'bigint')
+          .addColumn('stock_applied', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute();
+        await db.schema.createIndex('orders_delivery').on('orders').columns(['pay_status', 'order_status', 'deliver_after']).execute();
+
+        await db.schema
+          .createTable('uploads')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('mime', 'text', (c) => c.notNull())
+          .addColumn('bytes', sql.raw(blob), (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await id(db.schema.createTable('advices'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+
+        await id(db.schema.createTable('sandbox_trades'))
+          .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+          .addColumn('trade_no', 'text', (c) => c.notNull().unique())
+          .addColumn('app_id', 'text', (c) => c.notNull())
+          .addColumn('total_amount', 'text', (c) => c.notNull())
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('notify_url', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('notified_at', 'bigint')
+          .execute();
+      },
+    },
+  };
+}
+
+class CodeMigrations implements MigrationProvider {
+  constructor(private readonly dialect: Dialect) {}
+  async getMigrations() {
+    return migrations(this.dialect);
+  }
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  }
+}

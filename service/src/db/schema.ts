@@ -1,0 +1,202 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Times are milliseconds since the epoch (bigint on PostgreSQL, read back as numbers); money is fen.
+ * Picture columns hold paths on this service; the public origin is prefixed when a record is written out.
+ */
+export interface EquityTable {
+  id: Generated<number>;
+  product_no: string;
+  out_product_no: string | null;
+  name: string;
+  product_desc: string | null;
+  original_price: number | null;
+  current_price: number;
+  instant_price: number | null;
+  image_path: string | null;
+  /** category number 1..4 */
+  type: number | null;
+  search_type: number | null;
+  keyword: string | null;
+  /** 1 on sale, 0 withdrawn */
+  status: number;
+  sale_num: number;
+  instant_start_time: string | null;
+  instant_end_time: string | null;
+  created_at: number;
+  updated_at: number;
+  card_type_path: string | null;
+  brand_logo_path: string | null;
+  reduced_price: number | null;
+  stock: number;
+  bought_num: number;
+  recommend_watermark_path: string | null;
+  draw_watermark_path: string | null;
+  official_subsidy_path: string | null;
+  /** 'catalogue' | 'flash' | 'activity' */
+  listing: string;
+  /** 1 the 10:00 sale, 2 the 20:00 sale; flash listings only */
+  instant_type: number | null;
+  /** position among the recommendations; null when not recommended */
+  recommend_rank: number | null;
+  sort_order: number;
+  product_type: string;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  name: string;
+  image_path: string | null;
+  location: number;
+  /** absolute address, or a path on this service */
+  link: string | null;
+  sort_order: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SearchWordTable {
+  id: Generated<number>;
+  /** 'placeholder' | 'hot' */
+  kind: string;
+  word: string;
+  sort_order: number;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  /** null once the account is cancelled, so the number can sign up again */
+  phone: string | null;
+  nick_name: string;
+  head_img: string | null;
+  password_hash: string | null;
+  /** 1 active, 0 cancelled */
+  status: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  type: string;
+  code_hash: string;
+  salt: string;
+  ip: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  /** set when used, when superseded by a newer code, or when the tries ran out */
+  closed_at: number | null;
+}
+
+export interface PasswordGrantTable {
+  id: Generated<number>;
+  user_id: number;
+  /** null for a grant tied to a signed-in session; else the hash of the secret handed out in a cookie */
+  secret_hash: string | null;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  phone: string;
+  created_at: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  read_at: number | null;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  equity_id: number;
+  product_no: string;
+  product_name: string;
+  product_image: string | null;
+  product_type: string;
+  ra: string;
+  phone: string;
+  total_price: number;
+  coupon_price: number;
+  actual_price: number;
+  instant_status: number;
+  /** 0 unpaid, 1 paid */
+  pay_status: number;
+  /** 0 not yet delivered, 1 delivered */
+  order_status: number;
+  is_deleted: number;
+  channel: string;
+  channel_id: string | null;
+  special_version: string;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+  deliver_after: number | null;
+  delivered_at: number | null;
+  /** 1 once stock and sales counters took this order into account */
+  stock_applied: number;
+}
+
+export interface UploadTable {
+  id: string;
+  user_id: number;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+export interface AdviceTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  phone: string;
+  created_at: number;
+}
+
+/** The sandbox gateway's own record of the trades it accepted (what Alipay would keep on its side). */
+export interface SandboxTradeTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  trade_no: string;
+  app_id: string;
+  total_amount: string;
+  subject: string;
+  notify_url: string;
+  created_at: number;
+  notified_at: number | null;
+}
+
+export interface DB {
+  equities: EquityTable;
+  banners: BannerTable;
+  search_words: SearchWordTable;
+  users: UserTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  password_grants: PasswordGrantTable;
+  login_failures: LoginFailureTable;
+  messages: MessageTable;
+  orders: OrderTable;
+  uploads: UploadTable;
+  advices: AdviceTable;
+  sandbox_trades: SandboxTradeTable;
+}
