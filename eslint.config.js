@@ -28,6 +28,8 @@ module.exports = defineConfig([
         { paths: PLATFORM_LIBS.map((name) => ({ name, message: 'Use the wrapper in app/src/platform/.' })) },
       ],
       'import/no-cycle': 'error',
+      // Records and enumerations are a type and a value of one name on purpose.
+      '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {

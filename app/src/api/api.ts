@@ -98,6 +98,7 @@ export class Api {
   }
 
   init(): void {
+    // eslint-disable-next-line import/no-named-as-default-member -- the instance factory, not the named helper
     const client = axios.create({
       baseURL: this.baseUrl,
       responseType: 'text',

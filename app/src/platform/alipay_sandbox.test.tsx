@@ -73,7 +73,7 @@ describe('sandbox Alipay', () => {
 
   it('answers a second pay while the sheet is open as a duplicate request, keeping the first', async () => {
     fetchMock.mockReturnValue(answer({ resultStatus: '9000' }));
-    const results: Array<{ resultStatus?: number }> = [];
+    const results: { resultStatus?: number }[] = [];
     const stop = onPayResult((result) => results.push(result));
     render(<AlipaySandboxSheet />);
 
@@ -110,8 +110,7 @@ describe('sandbox Alipay', () => {
     expect(screen.getByText('订单信息无法解析')).toBeTruthy();
     fetchMock.mockReturnValue(answer({ resultStatus: '4000', memo: 'malformed' }));
     fireEvent.press(screen.getByRole('button', { name: '取消支付' }));
-    await new Promise((r) => setTimeout(r, 50));
-    console.log(JSON.stringify(screen.toJSON()).slice(0, 3000));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('支付宝沙箱')).toBeNull());
   });
 });

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { OPEN_URL_MESSAGE, type PlatformWebViewProps } from './webview_props';
@@ -23,7 +23,9 @@ function originOf(address: string | undefined): string | null {
 export function PlatformWebView({ uri, onExternalLink, externalLinkOrigin, cacheKey, style, testID }: PlatformWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onExternalLink);
-  handler.current = onExternalLink;
+  useLayoutEffect(() => {
+    handler.current = onExternalLink;
+  });
   const origin = originOf(externalLinkOrigin);
 
   useEffect(() => {

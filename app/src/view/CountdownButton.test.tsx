@@ -42,7 +42,7 @@ describe('CountdownButton', () => {
     ['nothing', () => Promise.resolve(undefined)],
     ['a failure', () => Promise.reject(new Error('down'))],
   ])('stays idle and enabled when sending yields %s', async (_name, send) => {
-    const onSend = jest.fn(send);
+    const onSend = jest.fn(send as () => Promise<boolean>);
     render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
     await pressSend();
     expect(screen.getByText('发送验证码')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -42,47 +42,49 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 export function App() {
   const [state, setState] = useState<RootState | null>(null);
-  const stateRef = useRef<RootState | null>(null);
-  stateRef.current = state;
-  // The stack's first page is fixed when the frame is built; later changes go through the router.
-  const initialPage = useRef<RootScreen | null>(null);
+  // The stack's first page is fixed when the frame is first built; later changes go through the router.
+  const [initialPage, setInitialPage] = useState<RootScreen | null>(null);
 
   useEffect(() => {
     let live = true;
-    perpareState().then(
-      (s) => live && setState(s),
+    const decide = (s: RootState) => {
+      if (!live) return;
+      setState(s);
+      setInitialPage(firstPage(s));
+    };
+    perpareState().then(decide, () =>
       // An unreadable store is treated as a clean device rather than leaving a blank screen.
-      () => live && setState({ privacyAllowed: false, accessToken: null }),
+      decide({ privacyAllowed: false, accessToken: null }),
     );
     return () => {
       live = false;
     };
   }, []);
 
+  const accessToken = state?.accessToken ?? null;
   const refuse = useCallback(() => exitApp(0), []);
   const accept = useCallback(() => {
     void obtainPreferences().then((prefs) => prefs.setBool(PREF_PRIVACY_ALLOW, true));
     // The token is the one read at start; accepting never reads the store again.
-    const next = { privacyAllowed: true, accessToken: stateRef.current?.accessToken ?? null };
+    const next = { privacyAllowed: true, accessToken };
     setState(next);
     if (rootNavigation.isReady()) {
       rootNavigation.reset({ index: 0, routes: [{ name: firstPage(next) }] });
     }
-  }, []);
+  }, [accessToken]);
 
   const renderPrivacyPage = useCallback(() => <PrivacyPage onRefuse={refuse} onAccept={accept} />, [refuse, accept]);
 
-  if (state === null) {
+  if (state === null || initialPage === null) {
     return <View style={styles.blank} testID="app-undecided" />;
   }
-  initialPage.current ??= firstPage(state);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PlatformRoot>
           <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ formatter: () => 'Lunqo' }}>
-            <RootStack initialRouteName={initialPage.current} renderPrivacyPage={renderPrivacyPage} />
+            <RootStack initialRouteName={initialPage} renderPrivacyPage={renderPrivacyPage} />
           </NavigationContainer>
         </PlatformRoot>
       </SafeAreaProvider>

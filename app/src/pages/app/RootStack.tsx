@@ -41,9 +41,11 @@ const loaders: Partial<Record<RootScreen, Loader>> = {
   MainPage: () => import('./MainPage'),
 };
 
-function routed(screen: RootScreen, loader: Loader | undefined): ComponentType<{ route: { params?: PageParams } }> {
+type RoutedProps = { route: { params?: PageParams } };
+
+function routed(screen: RootScreen, loader: Loader | undefined): (props: RoutedProps) => React.JSX.Element {
   const Page = loader ? lazy(loader) : EmptyPage;
-  function RoutedPage({ route }: { route: { params?: PageParams } }) {
+  function RoutedPage({ route }: RoutedProps) {
     return (
       <Suspense fallback={<EmptyPage />}>
         <Page {...pageArgsFor(route.params)} />
