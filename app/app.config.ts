@@ -17,18 +17,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   scheme: 'lunqo',
   icon: './assets/images/icon.png',
+  splash: { image: './assets/images/splash-icon.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
   android: {
     package: 'com.lunqo.app',
+    adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FF5000' },
     versionCode: 1,
     // Camera and album for the avatar; legacy storage only where scoped storage does not exist yet.
     permissions: ['android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES'],
-    // The image picker's plugin would add microphone access, which the app never uses.
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // The image picker's plugin would add microphone access and Expo's template adds overlay and
+    // vibration rights; the app uses none of them.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
-    favicon: './assets/images/icon.png',
+    favicon: './assets/images/favicon.png',
   },
   plugins: [
     [

@@ -72,7 +72,7 @@ export async function startStack(): Promise<Stack> {
     async stop() {
       await browser.close().catch(() => undefined);
       await new Promise<void>((resolve) => web.server.close(() => resolve()));
-      service.stop();
+      await service.stop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -38,9 +38,17 @@ export function startService({ cwd, env = {}, inheritOutput = false, timeoutMs =
           origin: m[1],
           child,
           log: () => log,
-          stop: () => {
-            if (child.exitCode === null) child.kill('SIGTERM');
-          },
+          // Resolves once the process is gone, so a database folder can be removed after it.
+          stop: () =>
+            new Promise((done) => {
+              if (child.exitCode !== null || child.signalCode !== null) return done();
+              const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+              child.once('exit', () => {
+                clearTimeout(force);
+                done();
+              });
+              child.kill('SIGTERM');
+            }),
         });
       }
     });

@@ -1,10 +1,11 @@
 // Renders the app's pictures from their SVG sources (assets/svg/<name>.svg) into
 // assets/images/<name>.png with Debian's Chromium. Every SVG is drawn in logical points
-// (its viewBox) and rendered at 3x, except the launcher icon and favicon, which have
-// fixed pixel sizes. Run from the repository root: node app/scripts/draw-images.mjs
+// (its viewBox) and rendered at 3x (4x where a logical size ends in a half point), except
+// the launcher, splash and favicon art, which have fixed pixel sizes. Run from the repository root: node app/scripts/draw-images.mjs
 // Optional: node app/scripts/draw-images.mjs back ring   (only those pictures)
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
@@ -17,9 +18,11 @@ const outDir = path.join(appDir, 'assets', 'images');
 const KB = 1024;
 const SMALL_LIMIT = 100 * KB;
 const ICON_LIMIT = 300 * KB;
+const BG_LIMIT = 300 * KB;
 
-// name: [logical width, logical height, scale]. The PNG is round(size * scale) pixels; the
-// screens place it at the logical size. opaque pictures get no transparent pixels.
+// name: [logical width, logical height, scale, limit]. The PNG is round(size * scale) pixels;
+// the screens place it at the logical size. Title pictures and logos whose logical height is a
+// half point are drawn at 4x, so their pixel sizes stay whole.
 const IMAGES = {
   // tab bar, 21 x 21, grey when idle and brand orange when selected
   home: [21, 21],
@@ -50,13 +53,14 @@ const IMAGES = {
   subsidy: [72, 18],
   flash_sale_card_bg: [169, 107],
   subsidy_card_bg: [169, 107],
-  // flash-sale detail: page background, tab strip (stretched), cut badge
-  sale_bg: [375, 300],
+  // flash-sale page: background (its header ends where the tab strip starts, 177.5 down),
+  // tab strip (stretched), cut badge
+  sale_bg: [375, 300, 3, BG_LIMIT],
   tab_left: [345, 46],
   tab_right: [345, 46],
   flash: [60, 44],
-  // subsidy detail page background
-  subsidy_bg: [375, 300],
+  // subsidy page background; the list starts 240.5 down, under its lettering
+  subsidy_bg: [375, 300, 3, BG_LIMIT],
   // recommendation card: band block behind brand logos
   mask: [72, 29],
   // empty states and illustrations
@@ -64,13 +68,25 @@ const IMAGES = {
   order_empty: [177, 123],
   phone_bounded: [150, 120],
   phone_change_succeed: [150, 120],
-  // mine page header background and recommendation title
-  mine_bg: [375, 220],
-  tag: [120, 22.5],
-  // brand
+  // mine page: header background, header icons, order and service entries, recommendation title
+  mine_bg: [375, 160, 3, BG_LIMIT],
+  mine_settings: [22, 22],
+  mine_phone: [12, 12],
+  order_to_ship: [28, 28],
+  order_shipped: [28, 28],
+  order_all: [28, 28],
+  service_invoice: [28, 28],
+  service_mailbox: [28, 28],
+  service_support: [28, 28],
+  service_address: [28, 28],
+  service_coupon: [28, 28],
+  tag: [120, 22.5, 4],
+  // brand: sign-in logo, about-page logo, launcher and splash art, browser tab icon
   logo: [80, 80],
-  text_logo: [98, 48.5],
-  icon: [1024, 1024, 1, { opaque: true, limit: ICON_LIMIT }],
+  text_logo: [98, 48.5, 4],
+  icon: [1024, 1024, 1, ICON_LIMIT],
+  'adaptive-icon': [1024, 1024, 1, ICON_LIMIT],
+  'splash-icon': [1024, 1024, 1, ICON_LIMIT],
   favicon: [48, 48, 1],
 };
 
@@ -157,23 +173,41 @@ function checkViewBox(name, svg, w, h) {
   }
 }
 
+function chromiumOptions(userDataDir) {
+  // Chromium will not start as root with its sandbox on; any other user keeps the sandbox.
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return {
+    userDataDir,
+    executablePath: findChromium(),
+    headless: true,
+    chromiumSandbox: !asRoot,
+    // headless: true already passes --headless
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+    // The viewport is set per picture in device pixels, so the scale is applied by sizing.
+    deviceScaleFactor: 1,
+    offline: true,
+  };
+}
+
 async function main() {
   checkSources();
   const only = process.argv.slice(2);
   for (const name of only) if (!(name in IMAGES)) throw new Error(`unknown picture: ${name}`);
   const names = only.length ? only : Object.keys(IMAGES);
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const profile = mkdtempSync(path.join(tmpdir(), 'draw-images-'));
+  const context = await chromium.launchPersistentContext(profile, chromiumOptions(profile));
   let failed = false;
   try {
-    const context = await browser.newContext({ deviceScaleFactor: 1 });
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     for (const name of names) {
-      const [w, h, scale = 3, opts = {}] = IMAGES[name];
+      const [w, h, scale = 3, limit = SMALL_LIMIT] = IMAGES[name];
       const svg = readFileSync(path.join(svgDir, `${name}.svg`), 'utf8');
       checkViewBox(name, svg, w, h);
       const pw = Math.round(w * scale);
@@ -186,23 +220,18 @@ async function main() {
           `<img id="art" src="${src}" style="display:block;width:${pw}px;height:${ph}px"></body></html>`,
       );
       await page.locator('#art').evaluate((img) => img.decode());
-      const shot = await page.screenshot({
-        omitBackground: !opts.opaque,
-        clip: { x: 0, y: 0, width: pw, height: ph },
-      });
+      const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: pw, height: ph } });
       const png = recompressPng(shot);
-      const file = path.join(outDir, `${name}.png`);
-      writeFileSync(file, png);
-      const limit = opts.limit ?? SMALL_LIMIT;
-      const size = statSync(file).size;
-      const over = size > limit;
+      writeFileSync(path.join(outDir, `${name}.png`), png);
+      const over = png.length > limit;
       failed ||= over;
       console.log(
-        `${name.padEnd(22)} ${`${w}x${h}`.padEnd(10)} -> ${`${pw}x${ph}`.padEnd(10)} ${(size / KB).toFixed(1).padStart(6)} KB${over ? `  OVER ${limit / KB} KB` : ''}`,
+        `${name.padEnd(22)} ${`${w}x${h}`.padEnd(10)} -> ${`${pw}x${ph}`.padEnd(10)} ${(png.length / KB).toFixed(1).padStart(6)} KB${over ? `  OVER ${limit / KB} KB` : ''}`,
       );
     }
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
   if (failed) {
     console.error('some pictures are over their size limit');
@@ -211,4 +240,5 @@ async function main() {
 }
 
 if (!existsSync(svgDir)) throw new Error(`missing ${svgDir}`);
+mkdirSync(outDir, { recursive: true });
 await main();
