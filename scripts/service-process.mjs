@@ -27,11 +27,14 @@ export function startService({ cwd, env = {}, inheritOutput = false, timeoutMs =
       reject(new Error(`service exited with ${code} before listening:\n${log}`));
     });
     let buffer = '';
-    child.stdout.on('data', (chunk) => {
-      keep(chunk);
+    child.stdout.on('data', keep);
+    const onStdout = (chunk) => {
       buffer += chunk;
       const m = LISTENING.exec(buffer);
       if (m) {
+        // Later output is only kept in the bounded log.
+        child.stdout.off('data', onStdout);
+        buffer = '';
         clearTimeout(timer);
         child.removeAllListeners('exit');
         resolve({
@@ -51,6 +54,7 @@ export function startService({ cwd, env = {}, inheritOutput = false, timeoutMs =
             }),
         });
       }
-    });
+    };
+    child.stdout.on('data', onStdout);
   });
 }

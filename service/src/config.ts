@@ -79,6 +79,8 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -91,6 +93,8 @@ export function loadConfig(env: Env = process.env): Config {
   const cors = text(env, 'CORS_ORIGINS');
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
   const sqlite = text(env, 'SQLITE_PATH');
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
 
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
@@ -101,7 +105,7 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins: cors === null ? null : cors.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o)),
     smsDevEcho: flag(env, 'SMS_DEV_ECHO', false),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,

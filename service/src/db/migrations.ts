@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database';
+import type { DB } from './schema';
 
 // Migrations are append-only: a released one is never edited; changes come as a new entry.
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -11,7 +12,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 
   return {
     '0001_initial': {
-      async up(db: Kysely<any>) {
+      async up(db: Kysely<unknown>) {
         await id(db.schema.createTable('equities'))
           .addColumn('product_no', 'text', (c) => c.notNull().unique())
           .addColumn('out_product_no', 'text')
@@ -189,11 +190,40 @@ class CodeMigrations implements MigrationProvider {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeMigrations(dialect) });
+/**
+ * Kysely's migrator reads the catalogue of the whole PostgreSQL database (its introspection spans every
+ * schema), and that read fails when another session drops a schema halfway through it. Migrations hold
+ * this session lock, and so does whoever drops schemas (the tests, between apps in one database).
+ */
+export const SCHEMA_CHANGE_LOCK = 1_282_764_401;
+
+async function runMigrator(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  // Without a schema named, Kysely takes bookkeeping tables found in any schema as its own, and with
+  // several apps in one database it would skip creating them in ours.
+  const schema =
+    dialect === 'postgres' ? (await sql<{ name: string | null }>`select current_schema() as name`.execute(db)).rows[0]?.name : null;
+  const migrator = new Migrator({
+    db,
+    provider: new CodeMigrations(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+    const name = failed ? ` ${failed.migrationName}` : '';
+    throw new Error(`database migration${name} failed: ${String((error as Error)?.message ?? error)}`);
   }
+}
+
+export async function migrate(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return runMigrator(db, dialect);
+  // The lock lives on a connection of its own for as long as the migrator works on the others.
+  await db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    try {
+      await runMigrator(db, dialect);
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
+    }
+  });
 }

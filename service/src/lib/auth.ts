@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { UserTable } from '../db/schema';
@@ -51,16 +51,16 @@ export async function userForToken(ctx: AppContext, token: string | null): Promi
 }
 
 export function requireUser(ctx: AppContext) {
-  return async (req: FastifyRequest, _reply: FastifyReply) => {
+  return async (req: FastifyRequest) => {
     const found = await userForToken(ctx, tokenOf(req));
-    if (found === 'missing') throw new AppError(Codes.notSignedIn, NOT_SIGNED_IN, 401);
-    if (found === 'invalid') throw new AppError(Codes.notSignedIn, SESSION_ENDED, 401);
+    if (found === 'missing') throw new AppError(Codes.notSignedIn, NOT_SIGNED_IN);
+    if (found === 'invalid') throw new AppError(Codes.notSignedIn, SESSION_ENDED);
     req.user = found;
   };
 }
 
 export function currentUser(req: FastifyRequest): User {
-  if (!req.user) throw new AppError(Codes.notSignedIn, NOT_SIGNED_IN, 401);
+  if (!req.user) throw new AppError(Codes.notSignedIn, NOT_SIGNED_IN);
   return req.user;
 }
 

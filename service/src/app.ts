@@ -1,0 +1,94 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Config } from './config';
+import { AppContext, type AppHooks } from './context';
+import { openStore, type Store } from './db/database';
+import { migrate } from './db/migrations';
+import { seedCatalogue } from './db/seed';
+import { installCors } from './http/cors';
+import { installErrorHandling, sendError } from './http/errors';
+import { REDACT_PATHS, serializers } from './lib/log';
+import { catalogueRoutes } from './routes/catalogue';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+/** The app's requests are small JSON objects; pictures come as multipart, which has its own limits. */
+export const BODY_LIMIT = 64 * 1024;
+
+/** The endpoints the app calls live under this prefix. */
+export const ENDPOINT_PREFIX = '/marketapi/svkapp';
+
+/** http://host:port as a client on this machine reaches it; a wildcard bind is reached through loopback. */
+export function originFor(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+async function openMigrated(config: Config, now: number): Promise<Store> {
+  const store = await openStore(config);
+  try {
+    await migrate(store.db, store.dialect);
+    if (config.seedCatalogue) {
+      // Only a catalogue nobody has filled: an operator's deletions stay deleted across restarts.
+      const any = await store.db.selectFrom('equities').select('id').limit(1).executeTakeFirst();
+      if (!any) await seedCatalogue(store.db, now);
+    }
+    return store;
+  } catch (err) {
+    await store.close();
+    throw err;
+  }
+}
+
+export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
+      serializers,
+      ...(hooks.logStream ? { stream: hooks.logStream } : {}),
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // Types as sent: "1" is not an integer. Bodies are JSON, so a client that sends the wrong type has a fault to fix.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: sendError,
+  });
+
+  const ctx = new AppContext(config, hooks);
+  ctx.log = app.log;
+  app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
+
+  // The app posts bodiless requests; a client that still labels such a request as JSON is not refused for it.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body.length === 0) done(null, undefined);
+    else parseJson(req, body as string, done);
+  });
+
+  installErrorHandling(app);
+  await installCors(app, config);
+
+  let store: Store | null = null;
+  app.addHook('onReady', async () => {
+    store = await openMigrated(config, ctx.now());
+    ctx.setStore(store);
+  });
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') ctx.setListeningOrigin(originFor(config.host, address.port));
+  });
+  app.addHook('onClose', async () => {
+    await store?.close();
+    store = null;
+  });
+
+  await app.register(catalogueRoutes, { prefix: ENDPOINT_PREFIX });
+
+  return app;
+}

@@ -1,0 +1,61 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ConfigError, SERVICE_DIR, loadConfig } from '../src/config';
+
+describe('loadConfig', () => {
+  it('runs with nothing set: loopback, port 8080, the SQLite file in service/data, loopback CORS', () => {
+    const config = loadConfig({});
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.port, 8080);
+    assert.equal(config.sqlitePath, path.join(SERVICE_DIR, 'data', 'lunqo.sqlite'));
+    assert.equal(config.databaseUrl, null);
+    assert.equal(config.corsOrigins, null);
+    assert.equal(config.smsDevEcho, false);
+    assert.equal(config.seedCatalogue, true);
+  });
+
+  it('reads settings in the forms people write them', () => {
+    const config = loadConfig({
+      PORT: ' 0 ',
+      CORS_ORIGINS: 'https://Shop.Lunqo.test/, http://localhost:80,,',
+      SMS_DEV_ECHO: 'yes',
+      SEED_CATALOGUE: 'off',
+      SESSION_TTL_DAYS: '7',
+      DATABASE_URL: 'postgresql://lunqo@127.0.0.1:5432/lunqo',
+      DATABASE_SCHEMA: 'lunqo_dev',
+      LOG_LEVEL: '',
+    });
+    assert.equal(config.port, 0);
+    assert.deepEqual(config.corsOrigins, ['https://shop.lunqo.test', 'http://localhost']);
+    assert.equal(config.smsDevEcho, true);
+    assert.equal(config.seedCatalogue, false);
+    assert.equal(config.sessionTtlMs, 7 * 86_400_000);
+    assert.equal(config.databaseSchema, 'lunqo_dev');
+    assert.equal(config.logLevel, 'info');
+  });
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /^PORT must be a whole number/],
+    [{ PORT: '8080.5' }, /^PORT must be a whole number/],
+    [{ PORT: '65536' }, /^PORT must be between 0 and 65535/],
+    [{ PORT: '-1' }, /^PORT must be between 0 and 65535/],
+    [{ DATABASE_URL: 'mysql://root@localhost/lunqo' }, /^DATABASE_URL must start with postgres/],
+    [{ DATABASE_SCHEMA: 'Lunqo-Test' }, /^DATABASE_SCHEMA must be a lower-case identifier/],
+    [{ DATABASE_SCHEMA: 'x"; drop schema public; --' }, /^DATABASE_SCHEMA/],
+    [{ CORS_ORIGINS: 'localhost:8081' }, /^CORS_ORIGINS must be an http\(s\) origin/],
+    [{ CORS_ORIGINS: 'http://localhost:8081, ftp://files.test' }, /^CORS_ORIGINS must be an http\(s\) origin, got "ftp:\/\/files.test"/],
+    [{ PUBLIC_ORIGIN: 'shop.lunqo.test' }, /^PUBLIC_ORIGIN must be an http\(s\) origin/],
+    [{ SMS_DEV_ECHO: 'maybe' }, /^SMS_DEV_ECHO must be 1 or 0/],
+    [{ SEED_CATALOGUE: '2' }, /^SEED_CATALOGUE must be 1 or 0/],
+    [{ SESSION_TTL_DAYS: '0' }, /^SESSION_TTL_DAYS must be between 1 and 3650/],
+    [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
+    [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
+    [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
+  ];
+  for (const [env, message] of refused) {
+    it(`refuses ${JSON.stringify(env)} with a message naming the setting`, () => {
+      assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message));
+    });
+  }
+});

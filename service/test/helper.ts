@@ -1,0 +1,180 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app';
+import { loadConfig, type Config } from '../src/config';
+import type { AppHooks } from '../src/context';
+import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
+
+/**
+ * A database of its own for one test: a SQLite file in a temporary folder, or, when DATABASE_URL is set,
+ * a fresh schema on that PostgreSQL. Several apps may be started on it one after another.
+ */
+export interface TestStore {
+  env: Record<string, string>;
+  dispose(): Promise<void>;
+}
+
+export async function createTestStore(): Promise<TestStore> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-test-'));
+  const env: Record<string, string> = {
+    SQLITE_PATH: path.join(dir, 'lunqo.sqlite'),
+    ALIPAY_DEV_KEYS_PATH: path.join(dir, 'alipay-dev-keys.json'),
+  };
+  const databaseUrl = process.env.DATABASE_URL;
+  const schema = databaseUrl ? `test_${crypto.randomBytes(6).toString('hex')}` : null;
+  if (databaseUrl && schema) {
+    env.DATABASE_URL = databaseUrl;
+    env.DATABASE_SCHEMA = schema;
+  }
+  return {
+    env,
+    async dispose() {
+      if (databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: databaseUrl });
+        await client.connect();
+        try {
+          await client.query('begin');
+          await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_CHANGE_LOCK]);
+          await client.query(`drop schema if exists "${schema}" cascade`);
+          await client.query('commit');
+        } finally {
+          await client.end();
+        }
+      }
+      await fs.rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The parsed JSON, or the text when the body is not JSON. */
+  body: unknown;
+}
+
+export interface TestApp {
+  origin: string;
+  app: FastifyInstance;
+  config: Config;
+  /** Everything logged so far, one JSON object per line. */
+  logs(): string;
+  call(urlPath: string, init?: RequestInit): Promise<Answer>;
+  /** POST as the app sends it: a JSON body when one is given, none otherwise; TOKEN-AUTH always. */
+  post(urlPath: string, body?: unknown, token?: string): Promise<Answer>;
+  /** Stops the app and removes its own store; calling it again does nothing more. */
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Settings on top of the test defaults (a random port on loopback, logs at info). */
+  env?: Record<string, string>;
+  hooks?: AppHooks;
+  /** Reuse a store (to restart on the same data); the caller disposes of it. Otherwise a fresh one per app. */
+  store?: TestStore;
+  /** Runs before the app is ready, e.g. to add a route that exercises the error handling. */
+  setup?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export async function startApp(options: StartOptions = {}): Promise<TestApp> {
+  const owned = options.store ? null : await createTestStore();
+  const store = options.store ?? owned!;
+  const config = loadConfig({ HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...store.env, ...options.env });
+
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+
+  let app: FastifyInstance | null = null;
+  try {
+    app = await buildApp(config, { logStream, ...options.hooks });
+    await options.setup?.(app);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (err) {
+    await app?.close();
+    await owned?.dispose();
+    throw err;
+  }
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('the app is not listening on a port');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const call = async (urlPath: string, init?: RequestInit): Promise<Answer> => {
+    const res = await fetch(origin + urlPath, init);
+    const text = await res.text();
+    let body: unknown = text;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      // Not JSON: the text itself is the answer.
+    }
+    return { status: res.status, headers: res.headers, body };
+  };
+
+  const started = app;
+  let closing: Promise<void> | null = null;
+  return {
+    origin,
+    app: started,
+    config,
+    logs: () => lines.join(''),
+    call,
+    post: (urlPath, body, token = 'null') =>
+      call(urlPath, {
+        method: 'POST',
+        headers: { 'TOKEN-AUTH': token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      }),
+    close() {
+      closing ??= (async () => {
+        await started.close();
+        await owned?.dispose();
+      })();
+      return closing;
+    },
+  };
+}
+
+/** The shape every answer under /marketapi has, success or not. */
+export interface EnvelopeBody {
+  code: number;
+  message: string | null;
+  data: unknown;
+  serviceTime: number;
+  success: boolean;
+}
+
+export function envelopeOf(answer: Answer): EnvelopeBody {
+  const body = answer.body as Partial<EnvelopeBody> | null;
+  if (
+    !body ||
+    typeof body !== 'object' ||
+    !Number.isInteger(body.code) ||
+    !(body.message === null || typeof body.message === 'string') ||
+    !('data' in body) ||
+    !Number.isInteger(body.serviceTime) ||
+    typeof body.success !== 'boolean'
+  ) {
+    throw new Error(`not an envelope: ${JSON.stringify(answer.body)}`);
+  }
+  return body as EnvelopeBody;
+}
+
+/** A refusal as the app can show it: status 200, a non-zero code, a message, no payload. */
+export function refusalOf(answer: Answer): { code: number; message: string } {
+  if (answer.status !== 200) throw new Error(`refusal with HTTP ${answer.status}: ${JSON.stringify(answer.body)}`);
+  const env = envelopeOf(answer);
+  if (env.code === 0 || env.success || env.data !== null || !env.message) {
+    throw new Error(`not a refusal: ${JSON.stringify(env)}`);
+  }
+  return { code: env.code, message: env.message };
+}
