@@ -7,7 +7,13 @@ import { seedCatalogue } from './db/seed';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
 import { REDACT_PATHS, serializers } from './lib/log';
+import { accountRoutes } from './routes/account';
+import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
+import { devRoutes } from './routes/dev';
+import { messageRoutes } from './routes/messages';
+import { orderRoutes } from './routes/orders';
+import { pageRoutes } from './routes/pages';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,6 +95,14 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   });
 
   await app.register(catalogueRoutes, { prefix: ENDPOINT_PREFIX });
+  await app.register(messageRoutes, { prefix: ENDPOINT_PREFIX });
+  await app.register(accountRoutes, { prefix: ENDPOINT_PREFIX });
+  await app.register(orderRoutes, { prefix: ENDPOINT_PREFIX });
+  // Development stand-ins: the SMS echo answers only when SMS_DEV_ECHO is on.
+  await app.register(devRoutes, { prefix: '/marketapi/dev' });
+  await app.register(alipayRoutes);
+  // Hosted pages and pictures, at the paths the app builds.
+  await app.register(pageRoutes);
 
   return app;
 }
