@@ -7,7 +7,7 @@ import { seedCatalogue } from './db/seed';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
 import { REDACT_PATHS, serializers } from './lib/log';
-import { accountRoutes } from './routes/account';
+import { accountRoutes, uploadFileRoutes } from './routes/account';
 import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
@@ -103,6 +103,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   await app.register(alipayRoutes);
   // Hosted pages and pictures, at the paths the app builds.
   await app.register(pageRoutes);
+  await app.register(uploadFileRoutes);
 
   return app;
 }
