@@ -11,9 +11,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.WEB_PORT || 8081);
 const webHost = process.env.WEB_HOST || '127.0.0.1';
 
-const service = await startService({ cwd: root, env: process.env, inheritOutput: true });
-const stop = () => {
-  service.stop();
+// A development run: the SMS sender writes codes to the log, where the person signing in reads them.
+const service = await startService({
+  cwd: root,
+  env: { SMS_DEV_ECHO: '1', ...process.env },
+  inheritOutput: true,
+});
+const stop = async () => {
+  await service.stop();
   process.exit(0);
 };
 process.on('SIGINT', stop);
@@ -27,7 +32,7 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   });
   if (built.status !== 0) {
     console.error('The web build failed; the service is still running at ' + service.origin);
-    service.stop();
+    await service.stop();
     process.exit(1);
   }
 }

@@ -22,9 +22,8 @@ export function listenAlipayAuth(result: AlipayResult): void {
 
 /** Subscribes to the SDK's two result streams, once per process. */
 export function registerAlipayResp(): void {
-  if (alipaySubs || alipayAuthSubs) {
-    throw new Error('registerAlipayResp runs once per process');
-  }
+  // A second subscription would deliver every result twice.
+  if (alipaySubs || alipayAuthSubs) return;
   alipaySubs = onPayResult(listenAlipayPay);
   alipayAuthSubs = onAuthResult(listenAlipayAuth);
 }

@@ -118,6 +118,10 @@ function markFractions(text: string): string {
       const token = text.slice(i, end);
       if (/[.eE]/.test(token)) {
         if (!NUMBER.test(token)) throw new JsonDecodeError(`Malformed number ${token} at ${i}`);
+        // Marked, a number in a key's place would become a valid key and hide the syntax error.
+        let after = end;
+        while (after < length && /\s/.test(text[after])) after++;
+        if (text[after] === ':') throw new JsonDecodeError(`Number ${token} used as a key at ${i}`);
         parts.push(text.slice(copied, i), '"\\u0000', MARK_NUMBER, token, '"');
         copied = end;
       }
@@ -220,30 +224,37 @@ export function listOf<T>(value: unknown, where: string, read: (item: unknown, w
 }
 
 // Field readers: a missing key reads as null; optional fields accept null, required ones do not.
+// They run for every field of every row, so the path for the message is built only on failure.
 
 export function text(json: JsonObject, key: string, where: string): string {
-  return asText(json[key], `${where}.${key}`);
+  const value = json[key];
+  return typeof value === 'string' ? value : fail(`${where}.${key}`, 'a text', value);
 }
 
 export function optText(json: JsonObject, key: string, where: string): string | null {
   const value = json[key];
-  return value == null ? null : asText(value, `${where}.${key}`);
+  if (value == null) return null;
+  return typeof value === 'string' ? value : fail(`${where}.${key}`, 'a text', value);
 }
 
 export function int(json: JsonObject, key: string, where: string): number {
-  return asInt(json[key], `${where}.${key}`);
+  const value = json[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
 }
 
 export function optInt(json: JsonObject, key: string, where: string): number | null {
   const value = json[key];
-  return value == null ? null : asInt(value, `${where}.${key}`);
+  if (value == null) return null;
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
 }
 
 export function bool(json: JsonObject, key: string, where: string): boolean {
-  return asBool(json[key], `${where}.${key}`);
+  const value = json[key];
+  return typeof value === 'boolean' ? value : fail(`${where}.${key}`, 'true or false', value);
 }
 
 export function optBool(json: JsonObject, key: string, where: string): boolean | null {
   const value = json[key];
-  return value == null ? null : asBool(value, `${where}.${key}`);
+  if (value == null) return null;
+  return typeof value === 'boolean' ? value : fail(`${where}.${key}`, 'true or false', value);
 }
