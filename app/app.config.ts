@@ -17,7 +17,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   userInterfaceStyle: 'light',
   scheme: 'lunqo',
   icon: './assets/images/icon.png',
-  splash: { image: './assets/images/splash-icon.png', resizeMode: 'contain', backgroundColor: '#FFFFFF' },
   android: {
     package: 'com.lunqo.app',
     adaptiveIcon: { foregroundImage: './assets/images/adaptive-icon.png', backgroundColor: '#FF5000' },
