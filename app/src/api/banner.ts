@@ -15,12 +15,12 @@ export const BannerModel = {
   fromJson(value: unknown, where = 'BannerModel'): BannerModel {
     const json = asObject(value, where);
     return {
-      name: optText(json, 'name', where),
-      imageUrl: optText(json, 'imageUrl', where),
-      location: optInt(json, 'location', where),
-      linkUrl: optText(json, 'linkUrl', where),
-      createTime: optText(json, 'createTime', where),
-      updateTime: optText(json, 'updateTime', where),
+      name: optText(json.name, where, 'name'),
+      imageUrl: optText(json.imageUrl, where, 'imageUrl'),
+      location: optInt(json.location, where, 'location'),
+      linkUrl: optText(json.linkUrl, where, 'linkUrl'),
+      createTime: optText(json.createTime, where, 'createTime'),
+      updateTime: optText(json.updateTime, where, 'updateTime'),
     };
   },
 

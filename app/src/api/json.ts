@@ -1,9 +1,9 @@
 // Strict JSON reading for the service's answers. Kept free of React Native so Node can run it.
 //
 // JSON.parse turns 990.0 and 990 into the same number, but an integer field must refuse 990.0.
-// The raw text is therefore scanned first: when no number outside a string is written with a
-// fraction or an exponent (the usual case) JSON.parse is exact; otherwise those numbers come out
-// as `JsonFraction` values, which every integer reader refuses.
+// The raw text is therefore scanned first: when no number can be written with a fraction or an
+// exponent (the usual case) JSON.parse is exact; otherwise the text is rewritten so that those
+// numbers come out as `JsonFraction` values, which every integer reader refuses.
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -28,62 +28,79 @@ export class JsonFraction {
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const PLUS = 0x2b;
 const DOT = 0x2e;
 const UPPER_E = 0x45;
 const LOWER_E = 0x65;
+const COLON = 0x3a;
+const COMMA = 0x2c;
+const OPEN_BRACKET = 0x5b;
 const DIGIT_0 = 0x30;
 const DIGIT_9 = 0x39;
 
+// The last digit of an integer part followed by a fraction or an exponent.
+const FRACTION_CANDIDATE = /[0-9][.eE]/g;
+
+function isJsonSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+}
+
 /**
- * Index of the first number outside a string that has a fraction or an exponent, or -1.
- * Outside strings a '.' or 'E' can only belong to a number, and an 'e' belongs to one exactly when
- * a digit precedes it (otherwise it ends true or false), so no tokenizing is needed.
+ * Whether the text may hold a number written with a fraction or an exponent. In a text that
+ * JSON.parse accepts, every number outside a string starts the text or follows ':', ',' or '['
+ * (spaces aside), so a candidate that does not is inside a string. A string that merely looks
+ * like one (":1.5") only sends the text down the exact path, never the other way round.
  */
-export function firstFractionIndex(text: string): number {
-  const length = text.length;
-  let i = 0;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (c === QUOTE) {
-      // Jump to the closing quote; a quote preceded by an odd run of backslashes is escaped.
-      let end = text.indexOf('"', i + 1);
-      while (end !== -1) {
-        let slashes = 0;
-        let j = end - 1;
-        while (text.charCodeAt(j) === BACKSLASH) {
-          slashes++;
-          j--;
-        }
-        if ((slashes & 1) === 0) break;
-        end = text.indexOf('"', end + 1);
-      }
-      if (end === -1) return -1; // unterminated: JSON.parse reports it
-      i = end + 1;
-      continue;
+function mayHoldFraction(text: string): boolean {
+  FRACTION_CANDIDATE.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = FRACTION_CANDIDATE.exec(text)) !== null) {
+    let j = match.index - 1;
+    while (j >= 0) {
+      const c = text.charCodeAt(j);
+      if ((c >= DIGIT_0 && c <= DIGIT_9) || c === MINUS) j--;
+      else break;
     }
-    if (c === DOT || c === UPPER_E) return i;
-    if (c === LOWER_E) {
-      const before = text.charCodeAt(i - 1);
-      if (before >= DIGIT_0 && before <= DIGIT_9) return i;
-    }
-    i++;
+    while (j >= 0 && isJsonSpace(text.charCodeAt(j))) j--;
+    if (j < 0) return true;
+    const before = text.charCodeAt(j);
+    if (before === COLON || before === COMMA || before === OPEN_BRACKET) return true;
   }
-  return -1;
+  return false;
 }
 
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
-const NUMBER_CHAR = /[0-9.eE+-]/;
 // Strings that carry a marker start with U+0000, which a JSON text can only write as \u0000.
 const MARK_NUMBER = 'n';
 const MARK_STRING = 's';
 
-function isNumberStart(c: number): boolean {
-  return c === 0x2d || (c >= DIGIT_0 && c <= DIGIT_9);
+/** Index of the quote that closes the string opened at `open`, or -1 when it is never closed. */
+function closingQuote(text: string, open: number): number {
+  let end = text.indexOf('"', open + 1);
+  while (end !== -1) {
+    // A quote preceded by an odd run of backslashes is escaped.
+    let slashes = 0;
+    let j = end - 1;
+    while (text.charCodeAt(j) === BACKSLASH) {
+      slashes++;
+      j--;
+    }
+    if ((slashes & 1) === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return -1;
+}
+
+function followedByColon(text: string, from: number): boolean {
+  let i = from;
+  while (i < text.length && isJsonSpace(text.charCodeAt(i))) i++;
+  return text.charCodeAt(i) === COLON;
 }
 
 /**
- * Rewrites every number value into a marked string and escapes strings that already begin with
- * U+0000, so that a reviver can tell the two apart without ever confusing them.
+ * Rewrites every number written with a fraction or an exponent into a marked string, and marks
+ * strings that already begin with U+0000, so that `unmark` can tell the two apart.
  */
 function markFractions(text: string): string {
   const parts: string[] = [];
@@ -93,35 +110,32 @@ function markFractions(text: string): string {
   while (i < length) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) {
-      let end = i + 1;
-      while (end < length) {
-        const d = text.charCodeAt(end);
-        if (d === BACKSLASH) end += 2;
-        else if (d === QUOTE) break;
-        else end++;
-      }
-      if (text.startsWith('\\u0000', i + 1)) {
-        let after = end + 1;
-        while (after < length && /\s/.test(text[after])) after++;
-        if (text[after] !== ':') {
-          // A value (not a key) that begins with U+0000: flag it so the reviver keeps it a string.
-          parts.push(text.slice(copied, i + 7), MARK_STRING);
-          copied = i + 7;
-        }
+      const end = closingQuote(text, i);
+      if (end === -1) break; // JSON.parse reports it
+      if (text.startsWith('\\u0000', i + 1) && !followedByColon(text, end + 1)) {
+        // A value (not a key) that begins with U+0000: flag it so that it stays a string.
+        parts.push(text.slice(copied, i + 7), MARK_STRING);
+        copied = i + 7;
       }
       i = end + 1;
       continue;
     }
-    if (isNumberStart(c)) {
+    if (c === MINUS || (c >= DIGIT_0 && c <= DIGIT_9)) {
       let end = i + 1;
-      while (end < length && NUMBER_CHAR.test(text[end])) end++;
-      const token = text.slice(i, end);
-      if (/[.eE]/.test(token)) {
+      let fraction = false;
+      while (end < length) {
+        const d = text.charCodeAt(end);
+        if ((d >= DIGIT_0 && d <= DIGIT_9) || d === MINUS || d === PLUS) end++;
+        else if (d === DOT || d === UPPER_E || d === LOWER_E) {
+          fraction = true;
+          end++;
+        } else break;
+      }
+      if (fraction) {
+        const token = text.slice(i, end);
         if (!NUMBER.test(token)) throw new JsonDecodeError(`Malformed number ${token} at ${i}`);
         // Marked, a number in a key's place would become a valid key and hide the syntax error.
-        let after = end;
-        while (after < length && /\s/.test(text[after])) after++;
-        if (text[after] === ':') throw new JsonDecodeError(`Number ${token} used as a key at ${i}`);
+        if (followedByColon(text, end)) throw new JsonDecodeError(`Number ${token} used as a key at ${i}`);
         parts.push(text.slice(copied, i), '"\\u0000', MARK_NUMBER, token, '"');
         copied = end;
       }
@@ -134,11 +148,33 @@ function markFractions(text: string): string {
   return parts.join('');
 }
 
-function unmark(_key: string, value: unknown): unknown {
-  if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-    const rest = value.slice(2);
-    if (value[1] === MARK_NUMBER) return new JsonFraction(Number(rest), rest);
-    return '\u0000' + rest;
+function unmarkString(value: string): string | JsonFraction {
+  const rest = value.slice(2);
+  return value[1] === MARK_NUMBER ? new JsonFraction(Number(rest), rest) : '\u0000' + rest;
+}
+
+/**
+ * Replaces the marked strings in place. A walk of our own rather than a JSON.parse reviver,
+ * which calls back for every value and makes parsing about four times slower.
+ */
+function unmark(value: unknown): unknown {
+  if (typeof value === 'string') return value.charCodeAt(0) === 0 ? unmarkString(value) : value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'string') {
+        if (item.charCodeAt(0) === 0) value[i] = unmarkString(item);
+      } else if (item !== null && typeof item === 'object') unmark(item);
+    }
+  } else if (value !== null && typeof value === 'object') {
+    const object = value as JsonObject;
+    for (const key of Object.keys(object)) {
+      const item = object[key];
+      if (typeof item === 'string') {
+        // Safe for a "__proto__" key too: JSON.parse made it an own property, which this writes.
+        if (item.charCodeAt(0) === 0) object[key] = unmarkString(item);
+      } else if (item !== null && typeof item === 'object') unmark(item);
+    }
   }
   return value;
 }
@@ -149,8 +185,8 @@ function unmark(_key: string, value: unknown): unknown {
  */
 export function decodeJson(text: string): unknown {
   try {
-    if (firstFractionIndex(text) === -1) return JSON.parse(text);
-    return JSON.parse(markFractions(text), unmark);
+    if (!mayHoldFraction(text)) return JSON.parse(text);
+    return unmark(JSON.parse(markFractions(text)));
   } catch (error) {
     if (error instanceof JsonDecodeError) throw error;
     throw new JsonDecodeError(`Not a JSON text: ${(error as Error).message}`);
@@ -162,9 +198,8 @@ export function plainJson(value: unknown): unknown {
   if (value instanceof JsonFraction) return value.value;
   if (Array.isArray(value)) return value.map(plainJson);
   if (value !== null && typeof value === 'object') {
-    const out: JsonObject = {};
-    for (const key of Object.keys(value)) out[key] = plainJson((value as JsonObject)[key]);
-    return out;
+    // fromEntries defines each key, so a "__proto__" key stays a key and never sets the prototype.
+    return Object.fromEntries(Object.keys(value).map((key) => [key, plainJson((value as JsonObject)[key])]));
   }
   return value;
 }
@@ -224,37 +259,33 @@ export function listOf<T>(value: unknown, where: string, read: (item: unknown, w
 }
 
 // Field readers: a missing key reads as null; optional fields accept null, required ones do not.
-// They run for every field of every row, so the path for the message is built only on failure.
+// They take the value itself (`json.id`), not the object and a key name: a read with a fixed
+// property name stays fast over a 10,000-row answer, a shared lookup by name is ten times slower.
+// The path for the message is built only on failure.
 
-export function text(json: JsonObject, key: string, where: string): string {
-  const value = json[key];
+export function text(value: unknown, where: string, key: string): string {
   return typeof value === 'string' ? value : fail(`${where}.${key}`, 'a text', value);
 }
 
-export function optText(json: JsonObject, key: string, where: string): string | null {
-  const value = json[key];
+export function optText(value: unknown, where: string, key: string): string | null {
   if (value == null) return null;
   return typeof value === 'string' ? value : fail(`${where}.${key}`, 'a text', value);
 }
 
-export function int(json: JsonObject, key: string, where: string): number {
-  const value = json[key];
+export function int(value: unknown, where: string, key: string): number {
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
 }
 
-export function optInt(json: JsonObject, key: string, where: string): number | null {
-  const value = json[key];
+export function optInt(value: unknown, where: string, key: string): number | null {
   if (value == null) return null;
   return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
 }
 
-export function bool(json: JsonObject, key: string, where: string): boolean {
-  const value = json[key];
+export function bool(value: unknown, where: string, key: string): boolean {
   return typeof value === 'boolean' ? value : fail(`${where}.${key}`, 'true or false', value);
 }
 
-export function optBool(json: JsonObject, key: string, where: string): boolean | null {
-  const value = json[key];
+export function optBool(value: unknown, where: string, key: string): boolean | null {
   if (value == null) return null;
   return typeof value === 'boolean' ? value : fail(`${where}.${key}`, 'true or false', value);
 }

@@ -21,11 +21,11 @@ export const BusinessResponse = {
     const json = asObject(value, where);
     const data = json.data;
     return {
-      code: optInt(json, 'code', where),
-      message: optText(json, 'message', where),
+      code: optInt(json.code, where, 'code'),
+      message: optText(json.message, where, 'message'),
       data: data == null ? null : readData(data, `${where}.data`),
-      serviceTime: optInt(json, 'serviceTime', where),
-      success: optBool(json, 'success', where),
+      serviceTime: optInt(json.serviceTime, where, 'serviceTime'),
+      success: optBool(json.success, where, 'success'),
     };
   },
 

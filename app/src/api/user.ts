@@ -11,9 +11,9 @@ export const UserMessage = {
   fromJson(value: unknown, where = 'UserMessage'): UserMessage {
     const json = asObject(value, where);
     return {
-      title: text(json, 'title', where),
-      content: text(json, 'content', where),
-      createTime: text(json, 'createTime', where),
+      title: text(json.title, where, 'title'),
+      content: text(json.content, where, 'content'),
+      createTime: text(json.createTime, where, 'createTime'),
     };
   },
 
@@ -39,11 +39,11 @@ export const User = {
   fromJson(value: unknown, where = 'User'): User {
     const json = asObject(value, where);
     return {
-      nickName: text(json, 'nickName', where),
-      headImg: text(json, 'headImg', where),
-      phone: text(json, 'phone', where),
-      secretPhone: text(json, 'secretPhone', where),
-      setPassword: bool(json, 'setPassword', where),
+      nickName: text(json.nickName, where, 'nickName'),
+      headImg: text(json.headImg, where, 'headImg'),
+      phone: text(json.phone, where, 'phone'),
+      secretPhone: text(json.secretPhone, where, 'secretPhone'),
+      setPassword: bool(json.setPassword, where, 'setPassword'),
     };
   },
 

@@ -1,0 +1,55 @@
+import { config } from './config';
+import { main } from './main';
+import { App } from './pages/app/App';
+
+// Every start-up step writes to one log, so the test sees their order across modules.
+const mockSteps: unknown[] = [];
+
+jest.mock('./api/api', () => {
+  const instance: { setBaseUrl: (url: string) => unknown; init: () => void } = {
+    setBaseUrl: jest.fn((url: string) => {
+      mockSteps.push(['setBaseUrl', url]);
+      return instance;
+    }),
+    init: jest.fn(() => void mockSteps.push('init')),
+  };
+  return { Api: { instance } };
+});
+jest.mock('./router', () => ({ initRouter: jest.fn(() => mockSteps.push('initRouter')) }));
+jest.mock('./pay_tools', () => ({ registerAlipayResp: jest.fn(() => mockSteps.push('registerAlipayResp')) }));
+jest.mock('./pages/app/App', () => ({ App: function App() { return null; } }));
+jest.mock('./platform/register', () => {
+  const actual = jest.requireActual<typeof import('./platform/register')>('./platform/register');
+  return {
+    registerPlatformServices: jest.fn((log: (message: string, error: unknown) => void) => {
+      mockSteps.push('platform services');
+      // One service that cannot start: the rest of start-up must go on regardless.
+      actual.registerPlatformServices(log, [
+        { name: 'video', start: () => { throw new Error('no decoder'); } },
+        { name: 'url launcher', start: () => void mockSteps.push('url launcher') },
+      ]);
+    }),
+  };
+});
+
+describe('main', () => {
+  it('registers the platform, then the client, the routes and Alipay, and starts the UI with App last', () => {
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    const startUi = jest.fn(() => mockSteps.push('startUi'));
+    main(startUi);
+
+    expect(mockSteps).toEqual([
+      'platform services',
+      'url launcher',
+      ['setBaseUrl', `${config.apiOrigin}/marketapi`],
+      'init',
+      'initRouter',
+      'registerAlipayResp',
+      'startUi',
+    ]);
+    expect(startUi).toHaveBeenCalledWith(App);
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(String(debug.mock.calls[0])).toMatch(/video.*no decoder/);
+    debug.mockRestore();
+  });
+});

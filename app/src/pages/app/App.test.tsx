@@ -1,0 +1,129 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { exitApp } from '../../platform/exit';
+import * as preferences from '../../preferences';
+import { PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
+import { App } from './App';
+
+jest.mock('../../platform/exit', () => ({ exitApp: jest.fn() }));
+// The real provider waits for a native measurement that never comes in jest, and draws nothing.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The root view only chooses the first page; the pages themselves are tested on their own.
+jest.mock('../login/LoginPage', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const LoginPage = () => <View testID="login-page" />;
+  return { __esModule: true, LoginPage, default: LoginPage };
+});
+jest.mock('./MainPage', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  const MainPage = () => <View testID="main-page" />;
+  return { __esModule: true, MainPage, default: MainPage };
+});
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+
+const CONSENT_TITLE = '服务协议及隐私政策';
+
+/** What the device holds at start: undefined leaves the key missing. */
+async function device(consent: boolean | undefined, token: string | undefined): Promise<void> {
+  const prefs = await preferences.obtainPreferences();
+  await (consent === undefined ? prefs.remove(PREF_PRIVACY_ALLOW) : prefs.setBool(PREF_PRIVACY_ALLOW, consent));
+  await (token === undefined ? prefs.remove(PREF_ACCESS_TOKEN) : prefs.setString(PREF_ACCESS_TOKEN, token));
+}
+
+const firstPages = {
+  consent: () => screen.findByRole('header', { name: CONSENT_TITLE }),
+  login: () => screen.findByTestId('login-page'),
+  main: () => screen.findByTestId('main-page'),
+};
+
+function expectOnly(page: keyof typeof firstPages): void {
+  const present = {
+    consent: screen.queryByText(CONSENT_TITLE) !== null,
+    login: screen.queryByTestId('login-page') !== null,
+    main: screen.queryByTestId('main-page') !== null,
+  };
+  expect(present).toEqual({ consent: false, login: false, main: false, [page]: true });
+}
+
+afterEach(() => {
+  jest.mocked(exitApp).mockClear();
+});
+
+describe('App', () => {
+  it('shows a blank white area, and nothing else, until both reads are done', async () => {
+    await device(undefined, undefined);
+    const real = preferences.obtainPreferences;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const spy = jest.spyOn(preferences, 'obtainPreferences').mockImplementation(() => gate.then(real));
+    try {
+      render(<App />);
+      await act(async () => {
+        await Promise.resolve();
+      });
+      const blank = screen.getByTestId('app-undecided');
+      expect(blank).toHaveStyle({ backgroundColor: '#FFFFFF' });
+      expect(blank.children).toHaveLength(0);
+      expect(screen.queryByText(CONSENT_TITLE)).toBeNull();
+
+      open();
+      await firstPages.consent();
+      expect(screen.queryByTestId('app-undecided')).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it.each<[string, keyof typeof firstPages, boolean | undefined, string | undefined]>([
+    ['a clean device', 'consent', undefined, undefined],
+    ['consent stored as false', 'consent', false, undefined],
+    ['no consent but a token', 'consent', false, 'tok-1'],
+    ['consent without a token', 'login', true, undefined],
+    ['consent with an empty token', 'main', true, ''],
+    ['consent with a token', 'main', true, 'tok-1'],
+  ])('opens on %s with the %s page', async (_label, page, consent, token) => {
+    await device(consent, token);
+    render(<App />);
+    await firstPages[page]();
+    expectOnly(page);
+  });
+
+  it.each<[string, keyof typeof firstPages, string | undefined]>([
+    ['without a token', 'login', undefined],
+    ['with a token read at start', 'main', 'tok-1'],
+  ])('stores the consent on accept and, %s, shows the %s page', async (_label, page, token) => {
+    await device(undefined, token);
+    render(<App />);
+    await firstPages.consent();
+
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+
+    await firstPages[page]();
+    expectOnly(page);
+    expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBe(true);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('ends the process with code 0 on refuse and stores nothing', async () => {
+    await device(undefined, undefined);
+    render(<App />);
+    await firstPages.consent();
+
+    fireEvent.press(screen.getByRole('button', { name: '不同意' }));
+
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(exitApp).toHaveBeenCalledWith(0);
+    expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBeNull();
+  });
+});

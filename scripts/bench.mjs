@@ -1,0 +1,72 @@
+// Runs the performance benches one after another and prints what each measured.
+//   npm run bench            every bench
+//   npm run bench -- decode  only the named ones
+// A bench prints its figures and marks a missed budget with "OVER BUDGET" on that line; that is
+// reported, not failed. A bench that crashes, exits non-zero or outlives its time limit fails the run.
+
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Each bench is a command run from the repository root. */
+const BENCHES = [
+  {
+    name: 'decode',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'app/bench/decode.ts'],
+    timeoutMs: 5 * 60_000,
+  },
+];
+
+function run(bench) {
+  return new Promise((resolve) => {
+    const child = spawn(bench.command, bench.args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    const timer = setTimeout(() => {
+      console.error(`bench ${bench.name}: no result after ${bench.timeoutMs / 1000} s, stopped`);
+      child.kill('SIGKILL');
+    }, bench.timeoutMs);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      console.error(`bench ${bench.name}: could not start: ${error.message}`);
+      resolve({ ok: false, over: 0 });
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      const over = output.split('\n').filter((line) => line.includes('OVER BUDGET')).length;
+      if (code !== 0) console.error(`bench ${bench.name}: failed (${signal ?? `exit code ${code}`})`);
+      resolve({ ok: code === 0, over });
+    });
+  });
+}
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !BENCHES.some((bench) => bench.name === name));
+if (unknown.length) {
+  console.error(`unknown bench: ${unknown.join(', ')} (known: ${BENCHES.map((bench) => bench.name).join(', ')})`);
+  process.exit(2);
+}
+const selected = wanted.length ? BENCHES.filter((bench) => wanted.includes(bench.name)) : BENCHES;
+
+const failed = [];
+const overBudget = [];
+for (const bench of selected) {
+  console.log(`== ${bench.name}`);
+  const result = await run(bench);
+  if (!result.ok) failed.push(bench.name);
+  if (result.over) overBudget.push(bench.name);
+}
+
+console.log(
+  `== ${selected.length - failed.length}/${selected.length} benches ran` +
+    (overBudget.length ? `; OVER BUDGET: ${overBudget.join(', ')}` : '; all within budget') +
+    (failed.length ? `; FAILED: ${failed.join(', ')}` : ''),
+);
+process.exit(failed.length ? 1 : 0);
