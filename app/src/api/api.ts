@@ -201,9 +201,11 @@ export class Api {
       if (options.password == null) throw new BusinessException('密码不能为空');
       body.password = options.password;
     }
-    const envelope = await this.exception(() => this.post('/svkapp/logininfo/login', body));
-    if (envelope.data == null) throw new BusinessException(envelope.message ?? SERVER_ERROR_MESSAGE);
-    const token = asText(envelope.data, 'login.data');
+    // The token is read with the envelope, before "success" is looked at: an answer whose "data"
+    // is not a text is unreadable, not a refusal.
+    const envelope = await this.exception(() => this.post('/svkapp/logininfo/login', body), asText);
+    const token = envelope.data;
+    if (token == null) throw new BusinessException(envelope.message ?? SERVER_ERROR_MESSAGE);
     const preferences = await obtainPreferences();
     // Not awaited: the store answers reads with the new token at once.
     void preferences.setString(PREF_ACCESS_TOKEN, token);
@@ -339,14 +341,18 @@ export class Api {
 
   /**
    * Exception: HTTP client errors reach the caller unchanged; a refusal raises
-   * `BusinessException`. "data" is left to the endpoint, read only once "success" is known.
+   * `BusinessException`. Without a reader "data" is left to the endpoint, read only once
+   * "success" is known.
    */
-  private async exception(request: Request): Promise<BusinessResponse<unknown>> {
+  private async exception<T = unknown>(
+    request: Request,
+    read: (data: unknown, where: string) => T = (data) => data as T,
+  ): Promise<BusinessResponse<T>> {
     const response = await request();
     if (response.status !== 200) throw new BusinessException(SERVER_ERROR_MESSAGE);
     const body = bodyOf(response);
     if (body == null) throw new BusinessException(SERVER_ERROR_MESSAGE);
-    const envelope = BusinessResponse.fromJson(body, (data) => data);
+    const envelope = BusinessResponse.fromJson(body, read);
     if (envelope.success !== true) throw new BusinessException(envelope.message ?? SERVER_ERROR_MESSAGE);
     return envelope;
   }

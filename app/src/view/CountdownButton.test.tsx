@@ -1,6 +1,7 @@
+import { createRef } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CountdownButton } from './CountdownButton';
+import { CountdownButton, type CountdownButtonHandle } from './CountdownButton';
 
 describe('CountdownButton', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -48,6 +49,32 @@ describe('CountdownButton', () => {
     expect(screen.getByText('发送验证码')).toBeTruthy();
     await pressSend();
     expect(onSend).toHaveBeenCalledTimes(2);
+  });
+
+  it('cancels its timer when it leaves the screen, and a new button starts idle', async () => {
+    const onSend = jest.fn().mockResolvedValue(true);
+    const intervals = jest.spyOn(global, 'setInterval');
+    const clears = jest.spyOn(global, 'clearInterval');
+    const view = render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    await pressSend();
+    expect(intervals).toHaveBeenCalledTimes(1);
+    expect(clears).not.toHaveBeenCalled();
+    view.unmount();
+    expect(clears).toHaveBeenCalledWith(intervals.mock.results[0].value);
+    intervals.mockRestore();
+    clears.mockRestore();
+
+    render(<CountdownButton onSend={onSend} backgroundColor="#fff" />);
+    expect(screen.getByRole('button', { name: '发送验证码' })).toBeEnabled();
+  });
+
+  it('starts the lock from its handle without sending', () => {
+    const handle = createRef<CountdownButtonHandle>();
+    const onSend = jest.fn();
+    render(<CountdownButton ref={handle} onSend={onSend} backgroundColor="#fff" />);
+    act(() => handle.current!.startCountdown());
+    expect(screen.getByRole('button', { name: '60s后重新发送' })).toBeDisabled();
+    expect(onSend).not.toHaveBeenCalled();
   });
 
   it('starts nothing when the result arrives after the button has gone', async () => {

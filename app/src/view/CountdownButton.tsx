@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
 import { FitText } from './FitText';
@@ -7,18 +7,24 @@ export const COUNTDOWN_SECONDS = 60;
 const IDLE_COLOR = '#FF7C00';
 const COUNTING_COLOR = '#CCCCCC';
 
+export interface CountdownButtonHandle {
+  /** Starts the 60-second lock as a successful send would. */
+  startCountdown: () => void;
+}
+
 interface Props {
   /** Sends a code; only a result of exactly true starts the lock. */
   onSend: () => Promise<boolean | void | undefined> | boolean | void | undefined;
   backgroundColor: ColorValue;
   width?: number;
+  ref?: Ref<CountdownButtonHandle>;
 }
 
 export function countdownLabel(counting: boolean, secondsLeft: number): string {
   return counting ? `${secondsLeft}s后重新发送` : '发送验证码';
 }
 
-export function CountdownButton({ onSend, backgroundColor, width = 85 }: Props) {
+export function CountdownButton({ onSend, backgroundColor, width = 85, ref }: Props) {
   const [counting, setCounting] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -52,6 +58,8 @@ export function CountdownButton({ onSend, backgroundColor, width = 85 }: Props) 
       }
     }, 1000);
   }, []);
+
+  useImperativeHandle(ref, () => ({ startCountdown }), [startCountdown]);
 
   const press = useCallback(async () => {
     if (counting || sending.current) return;

@@ -1,19 +1,68 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
-// Sign-in by SMS code; the form arrives with the account work, the gate already leads here.
+import { Api } from '../../api/api';
+import { LoginType } from '../../api/user';
+import { router } from '../../router';
+import { isValidPhoneNumber, showToast } from '../../util';
+import { CountdownButton } from '../../view/CountdownButton';
+import { FormRow, LoginLayout, Rule, SubmitButton, TextButton } from './LoginForm';
+import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
+
+/** Sign-in, or a first registration, by phone number and SMS code. */
 export function LoginPage() {
+  const [phone, setPhone] = useState('');
+  const [smsCode, setSmsCode] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const { navigation, sendCode, signIn, openAgreement } = useSignIn();
+
+  // The checks run in this order and the first failure is the only toast; the button stays enabled.
+  const login = () => {
+    if (!isValidPhoneNumber(phone)) return showToast(INVALID_PHONE);
+    if (!smsCode) return showToast('请输入验证码');
+    if (!agreed) return showToast(AGREEMENT_REQUIRED);
+    void signIn(() => Api.instance.login(LoginType.phone, phone, { smsCode }));
+  };
+
   return (
-    <View style={styles.page} testID="login-page">
-      <Text style={styles.title} accessibilityRole="header">
-        注册/登录
-      </Text>
-    </View>
+    <LoginLayout
+      testID="login-page"
+      agreed={agreed}
+      onToggleAgreed={() => setAgreed((on) => !on)}
+      onOpenAgreement={openAgreement}
+    >
+      <FormRow
+        label="手机号"
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="请输入手机号"
+        keyboardType="phone-pad"
+        maxLength={11}
+      />
+      <Rule />
+      <FormRow
+        label="验证码"
+        value={smsCode}
+        onChangeText={setSmsCode}
+        placeholder="请输入验证码"
+        keyboardType="number-pad"
+        maxLength={6}
+        // The agreement plays no part in sending a code.
+        trailing={<CountdownButton onSend={() => sendCode(phone)} backgroundColor="#FFFFFF" width={85} />}
+      />
+      <Rule />
+      <SubmitButton title="注册/登录" onPress={login} />
+      <TextButton
+        title="密码登录"
+        onPress={() => router.navigateTo(navigation, '/login/password', { transition: 'slide' })}
+        style={styles.passwordLogin}
+      />
+    </LoginLayout>
   );
 }
 
 export default LoginPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, color: '#333333' },
+  passwordLogin: { marginTop: 16 },
 });

@@ -1,0 +1,79 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+
+import { Api } from '../../api/api';
+import { LoginType } from '../../api/user';
+import { isValidPhoneNumber, showToast } from '../../util';
+import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { storePageArgs } from '../app/navigation';
+import { FormRow, LoginLayout, Rule, SubmitButton, TextButton } from './LoginForm';
+import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
+
+// The phone verification page of the password flow; it joins the root stack with that flow.
+export const VERIFY_PHONE_PAGE = 'VerifyPhonePage';
+
+/** Sign-in by phone number and password; always opened above `LoginPage`. */
+export function LoginPasswordPage() {
+  const [phone, setPhone] = useState('');
+  const [password, setPassword] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const { navigation, signIn, openAgreement } = useSignIn();
+
+  const close = () => navigation.goBack();
+
+  const forgetPassword = () => {
+    const args = { phone: isValidPhoneNumber(phone) ? phone : '', hasPassword: false };
+    // Until the verification page is registered there is nowhere to go, and pushing an unknown
+    // screen would only raise a navigator error.
+    if (!navigation.getState()?.routeNames.includes(VERIFY_PHONE_PAGE)) return;
+    navigation.dispatch(StackActions.push(VERIFY_PHONE_PAGE, { argsKey: storePageArgs(args), transition: 'push' }));
+  };
+
+  // The format of the password is the service's to judge; only its presence is checked here.
+  const login = () => {
+    if (!isValidPhoneNumber(phone)) return showToast(INVALID_PHONE);
+    if (!password) return showToast('请输入密码');
+    if (!agreed) return showToast(AGREEMENT_REQUIRED);
+    void signIn(() => Api.instance.login(LoginType.password, phone, { password }));
+  };
+
+  return (
+    <LoginLayout
+      testID="login-password-page"
+      header={<LQNavigationBar title="" onBack={close} />}
+      agreed={agreed}
+      onToggleAgreed={() => setAgreed((on) => !on)}
+      onOpenAgreement={openAgreement}
+    >
+      <FormRow
+        label="手机号"
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="请输入手机号"
+        keyboardType="phone-pad"
+        maxLength={11}
+      />
+      <Rule />
+      <FormRow
+        label="密   码"
+        fieldLabel="密码"
+        value={password}
+        onChangeText={setPassword}
+        placeholder="请输入密码"
+        secureTextEntry
+        trailing={<TextButton title="忘记密码" onPress={forgetPassword} style={styles.forget} />}
+      />
+      <Rule />
+      <SubmitButton title="登录" onPress={login} />
+      <TextButton title="短信验证码登录" onPress={close} style={styles.smsLogin} />
+    </LoginLayout>
+  );
+}
+
+export default LoginPasswordPage;
+
+const styles = StyleSheet.create({
+  forget: { width: 85 },
+  smsLogin: { marginTop: 16 },
+});

@@ -1,0 +1,52 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export type Agreement = 'service' | 'privacy';
+
+interface Props {
+  agreed: boolean;
+  onToggle: () => void;
+  onOpenAgreement: (which: Agreement) => void;
+}
+
+/** The agreement line under a sign-in form: a toggle, "我已阅读并同意" and the two agreement links. */
+export function PrivacyCard({ agreed, onToggle, onOpenAgreement }: Props) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel="我已阅读并同意"
+        // aria-checked, not accessibilityState: the browser build drops the latter.
+        aria-checked={agreed}
+        hitSlop={12}
+        onPress={onToggle}
+        style={styles.toggle}
+      >
+        {agreed ? (
+          <Image source={require('../../assets/images/selected.png')} style={styles.mark} />
+        ) : (
+          <View style={styles.unchecked} />
+        )}
+      </Pressable>
+      <Text style={styles.text}>
+        我已阅读并同意
+        <Text accessibilityRole="link" style={styles.link} onPress={() => onOpenAgreement('service')}>
+          《用户服务协议》
+        </Text>
+        <Text accessibilityRole="link" style={styles.link} onPress={() => onOpenAgreement('privacy')}>
+          《隐私政策》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const MARK = 14;
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  toggle: { marginRight: 6 },
+  mark: { width: MARK, height: MARK },
+  unchecked: { width: MARK, height: MARK, borderRadius: MARK / 2, borderWidth: 1, borderColor: '#BBBBBB' },
+  text: { fontSize: 12, color: '#999999' },
+  link: { color: '#FF5000' },
+});
