@@ -1,7 +1,10 @@
+import { createElement, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 
+import { presentDialog } from './platform/dialog';
 import { toast } from './platform/toast';
 import { PREF_EXCLUSIVE_RECOMMENDATION, obtainPreferences } from './preferences';
+import { DialogMessage, LunqoDialog } from './view/LunqoDialog';
 
 // ---- Exclusive-recommendation switch
 
@@ -77,4 +80,20 @@ export function screenSize(_page?: unknown): ScreenSize {
 /** 375 divided by the logical screen width: design sizes are for a 375-point-wide screen. */
 export function screenScale(_page?: unknown): number {
   return 375 / screenSize().width;
+}
+
+// ---- Dialogs
+
+/**
+ * The app's standard modal dialog above the page. Resolves true when the button is tapped and
+ * undefined when the dialog is dismissed by a tap outside it or the system back action.
+ */
+export function showLunqoDialog(_page: unknown, content: ReactNode, buttonText: string): Promise<true | undefined> {
+  return presentDialog<true>((close) =>
+    createElement(LunqoDialog, { content, buttonText, onButton: () => close(true) }),
+  );
+}
+
+export function showHintDialogWithText(page: unknown, message: string): Promise<true | undefined> {
+  return showLunqoDialog(page, createElement(DialogMessage, { text: message }), '我知道了');
 }

@@ -4,10 +4,11 @@ import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { AlipaySandboxSheet } from './alipay_sandbox';
 import { appClosed } from './app_closed';
+import { DialogHost } from './dialog';
 import { LoadingOverlay } from './loading';
 import { useValue } from './observable';
 
-/** Wraps the app once at the root: toasts, the loading overlay above every page, the Alipay sandbox. */
+/** Wraps the app once at the root: toasts, the loading overlay above every page, dialogs, the Alipay sandbox. */
 export function PlatformRoot({ children }: { children: ReactNode }) {
   const closed = useValue(appClosed);
   if (closed) {
@@ -24,6 +25,7 @@ export function PlatformRoot({ children }: { children: ReactNode }) {
         {children}
         <LoadingOverlay />
       </View>
+      <DialogHost />
       <AlipaySandboxSheet />
     </RootSiblingParent>
   );

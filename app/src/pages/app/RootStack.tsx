@@ -1,23 +1,37 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { View } from 'react-native';
 import {
-  CardStyleInterpolators,
   createStackNavigator,
   TransitionPresets,
+  type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 
-import { pageArgsFor, type PageParams, type RootParamList, type RootScreen, type Transition } from './navigation';
+import {
+  pageArgsFor,
+  releasePageArgs,
+  rootNavigation,
+  type PageParams,
+  type RootParamList,
+  type RootScreen,
+  type Transition,
+} from './navigation';
 
 const Stack = createStackNavigator<RootParamList>();
 
 const FADE_MS = 250;
 
+// Opacity only: the page fades in where it stands, with no scaling and no dimming overlay.
+function forFade({ current: { progress } }: StackCardInterpolationProps) {
+  return { cardStyle: { opacity: progress } };
+}
+
 export function transitionOptions(transition: Transition | undefined): StackNavigationOptions {
   switch (transition) {
     case 'fade':
       return {
-        cardStyleInterpolator: CardStyleInterpolators.forFadeFromCenter,
+        cardStyleInterpolator: forFade,
+        gestureEnabled: false,
         transitionSpec: {
           open: { animation: 'timing', config: { duration: FADE_MS } },
           close: { animation: 'timing', config: { duration: FADE_MS } },
@@ -30,25 +44,45 @@ export function transitionOptions(transition: Transition | undefined): StackNavi
   }
 }
 
+/** "/webview" without an address: nothing drawn and no bar; the system back action closes it. */
 function EmptyPage() {
-  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} />;
+  return <View style={{ flex: 1, backgroundColor: '#FFFFFF' }} testID="empty-page" />;
 }
 
 // Pages load on first use so the web build's first screen carries only what it shows.
 type Loader = () => Promise<{ default: ComponentType<object> }>;
-const loaders: Partial<Record<RootScreen, Loader>> = {
+const loaders: Record<Exclude<RootScreen, 'PrivacyPage' | 'EmptyPage'>, Loader> = {
   LoginPage: () => import('../login/LoginPage'),
+  LoginPasswordPage: () => import('../login/LoginPasswordPage'),
   MainPage: () => import('./MainPage'),
+  WebPage: () => import('../../view/WebPage'),
+  SearchPage: () => import('../home/SearchPage'),
+  FlashSaleDetailPage: () => import('../home/FlashSaleDetailPage'),
+  SubsidyDetailPage: () => import('../home/SubsidyDetailPage'),
+  NotificationPage: () => import('../home/NotificationPage'),
 };
 
 type RoutedProps = { route: { params?: PageParams } };
 
-function routed(screen: RootScreen, loader: Loader | undefined): (props: RoutedProps) => React.JSX.Element {
-  const Page = loader ? lazy(loader) : EmptyPage;
+/**
+ * A page's arguments are read once, when it is first drawn: they are released as soon as its
+ * route leaves the navigation state, while the page may still be drawn closing.
+ */
+function usePageArgs(params: PageParams | undefined): object {
+  const key = params?.argsKey;
+  const [held, setHeld] = useState(() => ({ key, args: pageArgsFor(params) }));
+  if (held.key === key) return held.args;
+  const next = { key, args: pageArgsFor(params) };
+  setHeld(next);
+  return next.args;
+}
+
+function routed(screen: RootScreen, Page: ComponentType<object>): (props: RoutedProps) => React.JSX.Element {
   function RoutedPage({ route }: RoutedProps) {
+    const args = usePageArgs(route.params);
     return (
       <Suspense fallback={<EmptyPage />}>
-        <Page {...pageArgsFor(route.params)} />
+        <Page {...args} />
       </Suspense>
     );
   }
@@ -56,8 +90,11 @@ function routed(screen: RootScreen, loader: Loader | undefined): (props: RoutedP
   return RoutedPage;
 }
 
-const screens = (Object.keys(loaders) as RootScreen[]).map((name) => ({ name, component: routed(name, loaders[name]) }));
-const Empty = routed('EmptyPage', undefined);
+const screens = (Object.keys(loaders) as (keyof typeof loaders)[]).map((name) => ({
+  name,
+  component: routed(name, lazy(loaders[name])),
+}));
+const Empty = routed('EmptyPage', EmptyPage);
 
 interface Props {
   initialRouteName: RootScreen;
@@ -66,6 +103,8 @@ interface Props {
 }
 
 export function RootStack({ initialRouteName, renderPrivacyPage }: Props) {
+  // The container reports every state, nested tab stacks included; arguments of pages gone are dropped.
+  useEffect(() => rootNavigation.addListener('state', (event) => releasePageArgs(event.data.state)), []);
   return (
     <Stack.Navigator
       initialRouteName={initialRouteName}

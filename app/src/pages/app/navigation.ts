@@ -29,6 +29,9 @@ export type RootParamList = { [K in RootScreen]: PageParams | undefined };
 export const rootNavigation = createNavigationContainerRef<RootParamList>();
 
 const pageArgs = new Map<string, object>();
+// Keys that some navigation state has held. A key is stored just before its route is dispatched,
+// so only a key that was seen and is now gone belongs to a removed page.
+const seenKeys = new Set<string>();
 let nextKey = 0;
 
 /** Keeps a page's arguments in memory and returns the key its params carry. */
@@ -41,4 +44,34 @@ export function storePageArgs(args: object): string {
 export function pageArgsFor<T extends object>(params: PageParams | undefined): Partial<T> {
   if (!params?.argsKey) return {};
   return (pageArgs.get(params.argsKey) as T | undefined) ?? {};
+}
+
+type StateLike = { routes?: readonly { params?: object; state?: StateLike }[] } | undefined;
+
+function collectArgsKeys(state: StateLike, into: Set<string>): Set<string> {
+  for (const route of state?.routes ?? []) {
+    const key = (route.params as PageParams | undefined)?.argsKey;
+    if (typeof key === 'string') into.add(key);
+    collectArgsKeys(route.state, into);
+  }
+  return into;
+}
+
+/**
+ * Drops the arguments of pages no longer anywhere in the navigation state (tab stacks included).
+ * Called with every new root state; pages still on a stack keep theirs.
+ */
+export function releasePageArgs(rootState: StateLike): void {
+  const present = collectArgsKeys(rootState, new Set());
+  for (const key of present) seenKeys.add(key);
+  for (const key of seenKeys) {
+    if (present.has(key)) continue;
+    seenKeys.delete(key);
+    pageArgs.delete(key);
+  }
+}
+
+/** How many pages' arguments are held; for tests of the release. */
+export function heldPageArgsCount(): number {
+  return pageArgs.size;
 }

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { createValue, useValue } from './observable';
+
+type OpenDialog = {
+  id: number;
+  render: (close: (result: unknown) => void) => ReactNode;
+  close: (result: unknown) => void;
+};
+
+const openDialogs = createValue<readonly OpenDialog[]>([]);
+let nextId = 0;
+
+/**
+ * Opens a modal dialog above every page and resolves when it closes: with what the content
+ * passed to `close`, or undefined when the user tapped outside it or used the system back action.
+ * A dialog closes once; later calls of its `close` do nothing.
+ */
+export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = ++nextId;
+    const close = (result: unknown) => {
+      const remaining = openDialogs.get().filter((dialog) => dialog.id !== id);
+      if (remaining.length === openDialogs.get().length) return;
+      openDialogs.set(remaining);
+      resolve(result as T | undefined);
+    };
+    openDialogs.set([...openDialogs.get(), { id, render: render as OpenDialog['render'], close }]);
+  });
+}
+
+/** Closes every open dialog with no result, as if each had been dismissed. */
+export function dismissAllDialogs(): void {
+  for (const dialog of openDialogs.get()) dialog.close(undefined);
+}
+
+/** Mounted once at the root; each open dialog is its own modal, the newest on top. */
+export function DialogHost() {
+  const dialogs = useValue(openDialogs);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <Modal
+          key={dialog.id}
+          transparent
+          visible
+          animationType="fade"
+          statusBarTranslucent
+          onRequestClose={() => dialog.close(undefined)}
+        >
+          <View style={styles.center}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              accessibilityRole="button"
+              accessibilityLabel="关闭对话框"
+              testID="dialog-barrier"
+              onPress={() => dialog.close(undefined)}
+            />
+            {dialog.render(dialog.close)}
+          </View>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The barrier sits under the content, so a tap on the dialog itself never reaches it.
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+});

@@ -1,0 +1,89 @@
+import { useState, type Ref } from 'react';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+interface Props {
+  /** The field's text; the owner keeps it, as a text controller would. */
+  value: string;
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  /** Runs on every tap on the field, also when it already has focus. */
+  onPress?: () => void;
+  /** The focus handle: `focus()` / `blur()` on the field. */
+  inputRef?: Ref<TextInput>;
+  /** Background and border of the field. */
+  style?: StyleProp<ViewStyle>;
+  /** Runs with the text when the keyboard's search key is pressed. */
+  onSubmit?: (text: string) => void;
+  /** A field that only opens something on tap (the home bar) is not editable. */
+  editable?: boolean;
+  autoFocus?: boolean;
+}
+
+export function LQSearchBar({
+  value,
+  onChangeText,
+  placeholder,
+  onPress,
+  inputRef,
+  style,
+  onSubmit,
+  editable = true,
+  autoFocus,
+}: Props) {
+  const [editing, setEditing] = useState(false);
+  // The browser's input has no press-in event; a click is the tap there.
+  const webTap = Platform.OS === 'web' ? ({ onClick: onPress } as object) : null;
+  return (
+    <View style={[styles.box, style]}>
+      <Image source={require('../../assets/images/search.png')} style={styles.icon} />
+      <TextInput
+        ref={inputRef}
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="#999999"
+        accessibilityLabel={placeholder || '搜索'}
+        role="searchbox"
+        returnKeyType="search"
+        enterKeyHint="search"
+        submitBehavior="blurAndSubmit"
+        autoCorrect
+        editable={editable}
+        autoFocus={autoFocus}
+        numberOfLines={1}
+        onPressIn={onPress}
+        {...webTap}
+        onFocus={() => setEditing(true)}
+        onBlur={() => setEditing(false)}
+        onSubmitEditing={(event) => onSubmit?.(event.nativeEvent.text ?? value)}
+      />
+      {editing && value.length > 0 ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="清除"
+          hitSlop={8}
+          onPress={() => onChangeText?.('')}
+          style={styles.clear}
+        >
+          <Image source={require('../../assets/images/close.png')} style={styles.clearIcon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderRadius: 18,
+    backgroundColor: '#F5F5F5',
+  },
+  icon: { width: 16, height: 16, marginRight: 6 },
+  input: { flex: 1, height: '100%', paddingVertical: 0, fontSize: 14, color: '#333333' },
+  clear: { marginLeft: 6, padding: 2 },
+  clearIcon: { width: 16, height: 16 },
+});
