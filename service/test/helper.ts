@@ -9,6 +9,7 @@ import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppHooks } from '../src/context';
 import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
+import { createSession } from '../src/lib/auth';
 
 /**
  * A database of its own for one test: a SQLite file in a temporary folder, or, when DATABASE_URL is set,
@@ -177,4 +178,28 @@ export function refusalOf(answer: Answer): { code: number; message: string } {
     throw new Error(`not a refusal: ${JSON.stringify(env)}`);
   }
   return { code: env.code, message: env.message };
+}
+
+/**
+ * An active user with a real session, for suites that need a signed-in caller but are not about signing
+ * in (the sign-in journey has its own tests); answers the token the app would hold.
+ */
+export async function signInAs(api: TestApp, phone: string, nickName = `用户${phone.slice(-4)}`): Promise<string> {
+  const { ctx } = api.app;
+  const now = ctx.now();
+  const user = await ctx.db
+    .insertInto('users')
+    .values({ phone, nick_name: nickName, head_img: null, password_hash: null, status: 1, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return createSession(ctx, user.id);
+}
+
+/** Polls until `check` holds, for work the service does in the background (notifications, deliveries). */
+export async function eventually(what: string, check: () => Promise<boolean>, limitMs = 8000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`never happened: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -17,5 +17,8 @@ export async function installCors(app: FastifyInstance, config: Config) {
     // The app sends its token in TOKEN-AUTH on every request, so every cross-origin call is preflighted.
     allowedHeaders: ['TOKEN-AUTH', 'Content-Type'],
     maxAge: 600,
+    // The one cookie the service sets carries a signed-out user's proof of an SMS check to the password
+    // request; a web app on another port can only send it back on credentialed requests.
+    credentials: true,
   });
 }

@@ -2,6 +2,7 @@ import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AlipaySettings } from '../config';
+import type { AppContext } from '../context';
 
 /**
  * The App Pay protocol pieces we need on both sides of the sandbox: RSA2 (SHA256withRSA) signatures over
@@ -43,33 +44,57 @@ interface DevKeys {
   sandboxPrivateKey: string;
 }
 
-function newPem(): string {
-  return crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string;
+function newPem(): Promise<string> {
+  return new Promise((resolve, reject) => {
+    crypto.generateKeyPair(
+      'rsa',
+      {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      },
+      (err, _publicKey, privateKey) => (err ? reject(err) : resolve(privateKey)),
+    );
+  });
 }
 
-/** Development keys live in one file created on first start (never committed); later starts reuse it. */
-function devKeys(file: string): DevKeys {
+function readDevKeys(file: string): DevKeys | null {
   try {
     return JSON.parse(fs.readFileSync(file, 'utf8')) as DevKeys;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
   }
+}
+
+/** Development keys live in one file created on first use (never committed); later starts reuse it. */
+async function devKeys(file: string): Promise<DevKeys> {
+  const existing = readDevKeys(file);
+  if (existing) return existing;
+  // RSA generation takes a few hundred milliseconds a key: off the event loop, both at once.
+  const [appPrivateKey, sandboxPrivateKey] = await Promise.all([newPem(), newPem()]);
+  const keys: DevKeys = { appPrivateKey, sandboxPrivateKey };
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const keys: DevKeys = { appPrivateKey: newPem(), sandboxPrivateKey: newPem() };
   try {
     fs.writeFileSync(file, JSON.stringify(keys, null, 2), { mode: 0o600, flag: 'wx' });
     return keys;
   } catch (err) {
     // Another process created it first: use theirs, so both sign with the same keys.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return JSON.parse(fs.readFileSync(file, 'utf8')) as DevKeys;
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return readDevKeys(file)!;
     throw err;
   }
 }
 
-export function loadAlipayKeys(settings: AlipaySettings): AlipayKeys {
-  const needDev = !settings.appPrivateKey || !settings.alipayPublicKey;
-  const dev = needDev ? devKeys(settings.devKeysPath) : null;
+function needsDevKeys(settings: AlipaySettings): boolean {
+  return !settings.appPrivateKey || !settings.alipayPublicKey;
+}
 
+/** Whether loading the keys would have to generate development keys first (slow; done on first use). */
+export function devKeysMissing(settings: AlipaySettings): boolean {
+  return needsDevKeys(settings) && !fs.existsSync(settings.devKeysPath);
+}
+
+function keysFrom(settings: AlipaySettings, dev: DevKeys | null): AlipayKeys {
   const appPrivate = privateKey('ALIPAY_APP_PRIVATE_KEY', settings.appPrivateKey ?? dev!.appPrivateKey);
   let alipayPublic: KeyObject;
   let sandboxPrivate: KeyObject | null = null;
@@ -98,6 +123,35 @@ export function loadAlipayKeys(settings: AlipaySettings): AlipayKeys {
   };
 }
 
+export async function loadAlipayKeys(settings: AlipaySettings): Promise<AlipayKeys> {
+  return keysFrom(settings, needsDevKeys(settings) ? await devKeys(settings.devKeysPath) : null);
+}
+
+const loading = new WeakMap<AppContext, Promise<AlipayKeys>>();
+
+/**
+ * The app's keys, loaded once per app. Most apps never sign anything (tests of other areas), so keys
+ * that must be generated are made only when first needed.
+ */
+export function alipayKeys(ctx: AppContext): Promise<AlipayKeys> {
+  let keys = loading.get(ctx);
+  if (!keys) {
+    keys = loadAlipayKeys(ctx.config.alipay).then((loaded) => {
+      ctx.setKeys(loaded);
+      return loaded;
+    });
+    loading.set(ctx, keys);
+    // A failure is not cached: the next request tries again and reports it again.
+    keys.catch(() => loading.delete(ctx));
+  }
+  return keys;
+}
+
+/** Waits for a key generation in progress, so its file is written before the app's folders go away. */
+export async function settleAlipayKeys(ctx: AppContext): Promise<void> {
+  await loading.get(ctx)?.catch(() => undefined);
+}
+
 export type Params = Record<string, string>;
 
 /** The text that is signed: pairs with a value, sorted by key, unencoded, joined with "&". */
@@ -122,19 +176,41 @@ export function rsa2Verify(text: string, signature: string, key: KeyObject): boo
   }
 }
 
-/** App Pay order string: the signed request parameters, url-encoded, `sign` last. */
+/** Where Alipay posts its asynchronous notifications to us, and where the sandbox gateway listens. */
+export const NOTIFY_PATH = '/alipay/notify';
+export const GATEWAY_PATH = '/alipay-sandbox/gateway';
+
+/**
+ * Form encoding as Alipay's own SDKs write it (Java's URLEncoder): a space is "+", and of the marks
+ * encodeURIComponent leaves alone only "*" stays unencoded.
+ */
+export function formEncode(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/%20/g, '+')
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** App Pay order string: the signed request parameters, form-encoded, `sign` last. */
 export function buildOrderString(params: Params, key: KeyObject): string {
   const sign = rsa2Sign(signingText(params, ['sign']), key);
   const body = Object.keys(params)
+    .filter((k) => k !== 'sign')
     .sort()
-    .map((k) => `${k}=${encodeURIComponent(params[k]!)}`)
+    .map((k) => `${k}=${formEncode(params[k]!)}`)
     .join('&');
-  return `${body}&sign=${encodeURIComponent(sign)}`;
+  return `${body}&sign=${formEncode(sign)}`;
+}
+
+/** Form-encoded parameters, as both order strings and notifications are sent. */
+export function encodeParams(params: Params): string {
+  return Object.keys(params)
+    .map((k) => `${k}=${formEncode(params[k]!)}`)
+    .join('&');
 }
 
 /** null when the text is not a well-formed list of unique key=value pairs. */
-export function parseOrderString(text: string): Params | null {
-  if (text.length === 0 || text.length > 8192) return null;
+export function parseOrderString(text: string, maxLength = 8192): Params | null {
+  if (text.length === 0 || text.length > maxLength) return null;
   const params: Params = Object.create(null);
   for (const pair of text.split('&')) {
     const at = pair.indexOf('=');
@@ -163,4 +239,30 @@ export function signNotification(params: Params, key: KeyObject): Params {
 export function verifyNotification(params: Params, key: KeyObject): boolean {
   const sign = params.sign;
   return typeof sign === 'string' && params.sign_type === 'RSA2' && rsa2Verify(signingText(params, ['sign', 'sign_type']), sign, key);
+}
+
+/** Alipay's "yyyy-MM-dd HH:mm:ss" in local time, as `timestamp` and the gmt_* fields carry it. */
+export function parseAlipayTime(text: string | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '');
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  // new Date rolls 2025-02-30 over into March; such a text is not a time.
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
+  return date.getTime();
+}
+
+const TIMEOUT_UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** `timeout_express` ("30m", "2h", "1d": Alipay allows 1m to 15d) in milliseconds; null when unreadable. */
+export function parseTimeoutExpress(text: string | undefined): number | null {
+  const m = /^([1-9]\d{0,4})([mhd])$/.exec(text ?? '');
+  if (!m) return null;
+  const ms = Number(m[1]) * TIMEOUT_UNITS[m[2]!]!;
+  return ms <= 15 * 86_400_000 ? ms : null;
+}
+
+/** The value of `timeout_express` for a time-out in milliseconds, rounded up to whole minutes. */
+export function timeoutExpress(ms: number): string {
+  return `${Math.max(1, Math.ceil(ms / 60_000))}m`;
 }

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { UserTable } from '../db/schema';
-import { newToken, sha256 } from './crypto';
+import type { DB, UserTable } from '../db/schema';
+import { sql } from '../db/database';
+import { lockKey, newToken, sha256, verifyPassword } from './crypto';
 import { AppError, Codes } from './errors';
 
 export type User = Selectable<UserTable>;
@@ -24,6 +25,11 @@ export function tokenOf(req: FastifyRequest): string | null {
   return value;
 }
 
+/**
+ * Each sign-in opens a session of its own and leaves the account's other sessions alone: one person may
+ * use the app on a phone and in a browser at once. Sessions end when their time is up, when the account
+ * is cancelled, and (all but the one that asked) when the password is replaced.
+ */
 export async function createSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken();
   const now = ctx.now();
@@ -68,4 +74,124 @@ export async function revokeSessions(ctx: AppContext, userId: number, keepTokenH
   let q = ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash);
   await q.execute();
+}
+
+/** The signed-in user when the token is good; null otherwise, for endpoints that also serve the signed-out. */
+export async function optionalUser(ctx: AppContext, req: FastifyRequest): Promise<User | null> {
+  const found = await userForToken(ctx, tokenOf(req));
+  return typeof found === 'string' ? null : found;
+}
+
+export function sessionHashOf(req: FastifyRequest): string | null {
+  const token = tokenOf(req);
+  return token === null ? null : sha256(token);
+}
+
+// ---- Password grants: proof, from a fresh SMS code, that the holder of the phone asks for a new password.
+
+export const GRANT_TTL_MS = 10 * 60_000;
+/** Carries the grant of a signed-out user from the code check to the password request. */
+export const GRANT_COOKIE = 'lunqo_pwd_grant';
+const GRANT_COOKIE_PATH = '/marketapi/svkapp/user';
+
+/**
+ * A signed-in user's grant belongs to the account (any of its sessions may use it). A signed-out user
+ * has nothing but the browser or app to tie it to, so the grant is a secret in an HttpOnly cookie.
+ */
+export async function grantPasswordChange(ctx: AppContext, userId: number, signedIn: boolean): Promise<string | null> {
+  const now = ctx.now();
+  const secret = signedIn ? null : newToken();
+  await ctx.db
+    .insertInto('password_grants')
+    .values({ user_id: userId, secret_hash: secret === null ? null : sha256(secret), created_at: now, expires_at: now + GRANT_TTL_MS, used_at: null })
+    .execute();
+  return secret;
+}
+
+export function grantCookie(ctx: AppContext, secret: string | null): string {
+  const secure = ctx.origin().startsWith('https:') ? '; Secure' : '';
+  const value = secret === null ? '=; Max-Age=0' : `=${secret}; Max-Age=${GRANT_TTL_MS / 1000}`;
+  return `${GRANT_COOKIE}${value}; Path=${GRANT_COOKIE_PATH}; HttpOnly; SameSite=Lax${secure}`;
+}
+
+function cookieValue(req: FastifyRequest, name: string): string | null {
+  const header = req.headers.cookie;
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return null;
+}
+
+export interface Grant {
+  id: number;
+  userId: number;
+}
+
+/**
+ * The open grant this request may use: the signed-in user's own (from a session or from the cookie), or,
+ * signed out, the one the cookie names. Another account's grant never serves.
+ */
+export async function findGrant(ctx: AppContext, req: FastifyRequest, user: User | null): Promise<Grant | null> {
+  const secret = cookieValue(req, GRANT_COOKIE);
+  if (!user && (secret === null || secret.length > 200)) return null;
+  let q = ctx.db
+    .selectFrom('password_grants')
+    .select(['id', 'user_id'])
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', ctx.now());
+  if (user) {
+    q = q.where('user_id', '=', user.id);
+    q = secret === null ? q.where('secret_hash', 'is', null) : q.where((eb) => eb.or([eb('secret_hash', 'is', null), eb('secret_hash', '=', sha256(secret))]));
+  } else {
+    q = q.where('secret_hash', '=', sha256(secret!));
+  }
+  const row = await q.orderBy('id', 'desc').limit(1).executeTakeFirst();
+  return row ? { id: row.id, userId: row.user_id } : null;
+}
+
+/** Marks the grant used; false when a parallel request used it first. */
+export async function useGrant(db: Kysely<DB>, grant: Grant, now: number): Promise<boolean> {
+  const done = await db
+    .updateTable('password_grants')
+    .set({ used_at: now })
+    .where('id', '=', grant.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
+
+// ---- Password guessing: a few tries per phone in a window, then only SMS sign-in works for a while.
+
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_WINDOW_MS = 15 * 60_000;
+export const TOO_MANY_PASSWORD_TRIES = '密码错误次数过多，请15分钟后再试或使用验证码登录';
+
+/**
+ * Checks `password` against the account's hash, at most PASSWORD_TRIES times per phone per window. The
+ * try is written down and counted before it is compared, so of any burst of parallel guesses no more
+ * than PASSWORD_TRIES get compared.
+ */
+export async function checkPasswordThrottled(ctx: AppContext, phone: string, passwordHash: string, password: string): Promise<boolean> {
+  const now = ctx.now();
+  const recent = await ctx.db.transaction().execute(async (trx) => {
+    // Parallel guesses take turns here, so each counts exactly the tries before its own. SQLite runs
+    // transactions one at a time already; PostgreSQL needs the lock.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${lockKey(`password:${phone}`)} as bigint))`.execute(trx);
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('created_at', '<=', now - PASSWORD_WINDOW_MS).execute();
+    await trx.insertInto('login_failures').values({ phone, created_at: now }).execute();
+    return trx
+      .selectFrom('login_failures')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - PASSWORD_WINDOW_MS)
+      .executeTakeFirst();
+  });
+  if (Number(recent?.n ?? 0) > PASSWORD_TRIES) throw new AppError(Codes.tooMany, TOO_MANY_PASSWORD_TRIES);
+  // Compared outside the transaction: the hash is slow and must not hold up other phones' sign-ins.
+  if (!(await verifyPassword(password, passwordHash))) return false;
+  // The right password clears the slate.
+  await ctx.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+  return true;
 }

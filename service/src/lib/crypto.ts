@@ -9,10 +9,29 @@ export function sha256(text: string): string {
   return crypto.createHash('sha256').update(text).digest('hex');
 }
 
+/** A number for pg_advisory_xact_lock that is the same for every request about one subject ("sms:<phone>"). */
+export function lockKey(subject: string): number {
+  return crypto.createHash('sha256').update(subject).digest().readUIntBE(0, 6);
+}
+
 export function randomDigits(length: number): string {
   let out = '';
   for (let i = 0; i < length; i++) out += String(crypto.randomInt(10));
   return out;
+}
+
+/** A fresh random salt, as stored next to a hashed SMS code. */
+export function newSalt(): string {
+  return crypto.randomBytes(16).toString('hex');
+}
+
+/**
+ * SMS codes are short, so the hash is keyed by a per-code salt: a copy of the table alone does not give
+ * one precomputed list of all million codes. A code lives five minutes and dies after five wrong tries,
+ * which is what actually protects it.
+ */
+export function codeHash(code: string, salt: string): string {
+  return crypto.createHmac('sha256', salt).update(code).digest('hex');
 }
 
 export function safeEqual(a: string, b: string): boolean {

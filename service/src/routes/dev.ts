@@ -1,3 +1,33 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../lib/errors';
 
-export const devRoutes: FastifyPluginAsync = async () => {};
+/**
+ * Development and test stand-ins. With SMS_DEV_ECHO off nothing here exists: every path answers 404, so a
+ * production service cannot be asked for a code whatever else is misconfigured.
+ */
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const { ctx } = app;
+
+  if (!ctx.config.smsDevEcho) {
+    app.all('/*', async () => {
+      throw notFound('接口不存在', 404);
+    });
+    return;
+  }
+
+  // The last code sent to a phone, whatever it was for, so end-to-end tests can type it in.
+  app.get(
+    '/sms/last',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
+        response: { 200: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string' } } } },
+      },
+    },
+    async (req) => {
+      const code = ctx.smsEcho.get((req.query as { phone: string }).phone);
+      if (code === undefined) throw notFound('没有发送给该手机号的验证码', 404);
+      return { code };
+    },
+  );
+};

@@ -1,0 +1,351 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
+import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
+import { deliverDue } from '../src/lib/delivery';
+import { Codes } from '../src/lib/errors';
+import { markOrderPaid } from '../src/lib/payments';
+import { ADVICE_MAX_LENGTH, MAX_ADVICES_PER_HOUR, MAX_OPEN_ORDERS } from '../src/routes/orders';
+import { createTestStore, envelopeOf, eventually, refusalOf, signInAs, startApp, type TestApp } from './helper';
+
+const TRADE = '/marketapi/svkapp/equity/tradeOrder';
+const ORDERS = '/marketapi/svkapp/equity/queryOrders';
+const DETAIL = '/marketapi/svkapp/equity/orderDetail';
+const ADVISE = '/marketapi/svkapp/equity/advise';
+
+const at = (hour: number, minute = 0) => new Date(2025, 2, 1, hour, minute).getTime();
+
+/** The order string as Alipay's SDK reads it: form-decoded pairs, checked against the app's public key. */
+function readOrderString(api: TestApp, orderString: string) {
+  const params = Object.fromEntries(new URLSearchParams(orderString));
+  const { sign, ...signed } = params;
+  const text = Object.keys(signed)
+    .sort()
+    .map((k) => `${k}=${signed[k]}`)
+    .join('&');
+  const verified = crypto.verify('sha256', Buffer.from(text), api.app.ctx.keys.appPublicKey, Buffer.from(sign ?? '', 'base64'));
+  return { params, verified, biz: JSON.parse(params.biz_content ?? 'null') as Record<string, string> };
+}
+
+async function placeOrder(api: TestApp, token: string, productNo: string, phone = '13912345678'): Promise<string> {
+  const env = envelopeOf(await api.post(TRADE, { productNo, phone }, token));
+  assert.equal(env.code, 0, env.message ?? '');
+  return readOrderString(api, env.data as string).biz.out_trade_no!;
+}
+
+async function pay(api: TestApp, orderNo: string) {
+  const order = await api.app.ctx.db.selectFrom('orders').select('actual_price').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+  assert.equal(await markOrderPaid(api.app.ctx, { orderNo, tradeNo: `T${orderNo}`, amountFen: order.actual_price }), 'paid');
+}
+
+async function count(api: TestApp, table: 'orders' | 'advices'): Promise<number> {
+  const row = await api.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+describe('tradeOrder', () => {
+  let api: TestApp;
+  let token: string;
+  let clock = at(12);
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock } });
+    token = await signInAs(api, '13800000001');
+  });
+  after(() => api.close());
+
+  it('answers an App Pay order string signed with the app key that both Alipay and the app can read', async () => {
+    // An item whose name has a space: form encoding writes it as "+", which both readers must undo.
+    clock = at(9);
+    const env = envelopeOf(await api.post(TRADE, { productNo: 'S1XH', phone: '13912345678' }, token));
+    assert.equal(env.code, 0);
+    const orderString = env.data as string;
+    const { params, verified, biz } = readOrderString(api, orderString);
+    assert.ok(verified, 'the signature covers every parameter as decoded');
+    assert.equal(params.app_id, api.config.alipay.appId);
+    assert.deepEqual(
+      [params.method, params.charset, params.sign_type, params.version],
+      ['alipay.trade.app.pay', 'utf-8', 'RSA2', '1.0'],
+    );
+    assert.equal(params.notify_url, `${api.origin}/alipay/notify`);
+    assert.match(params.timestamp!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    assert.ok(orderString.includes('+'));
+    const item = await api.app.ctx.db.selectFrom('equities').selectAll().where('product_no', '=', 'S1XH').executeTakeFirstOrThrow();
+    assert.ok(item.name.includes(' '));
+    const yuan = `${Math.floor(item.current_price / 100)}.${String(item.current_price % 100).padStart(2, '0')}`;
+    assert.equal(biz.total_amount, yuan);
+    assert.equal(biz.subject, item.name);
+    assert.equal(biz.product_code, 'QUICK_MSECURITY_PAY');
+    assert.deepEqual(appReadsOrderString(orderString), { subject: item.name, totalAmount: yuan });
+
+    const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', biz.out_trade_no!).executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [order.pay_status, order.order_status, order.actual_price, order.ra, order.product_no],
+      [0, 0, item.current_price, '13912345678', 'S1XH'],
+    );
+    // Not paid, so not in the list the app shows.
+    assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, token)).data, []);
+  });
+
+  // S1XH: the 10:00 sale (instant 990, selling 2500); S2JG: the 20:00 sale (instant 1090, selling 2500).
+  const prices: [string, string, number, string, number][] = [
+    ['the 10:00 sale while it runs', 'S1XH', at(12), '9.90', 1],
+    ['the 10:00 sale before it opens', 'S1XH', at(9, 59), '25.00', 0],
+    ['the 10:00 sale after it closed', 'S1XH', at(20), '25.00', 0],
+    ['the 20:00 sale while it runs', 'S2JG', at(23, 59), '10.90', 1],
+    ['the 20:00 sale in the afternoon', 'S2JG', at(15), '25.00', 0],
+  ];
+  for (const [name, productNo, time, amount, instantStatus] of prices) {
+    it(`charges ${amount} for ${name}`, async () => {
+      clock = time;
+      const orderNo = await placeOrder(api, token, productNo);
+      const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+      assert.equal(order.actual_price, Math.round(Number(amount) * 100));
+      assert.equal(order.instant_status, instantStatus);
+      assert.equal(order.coupon_price, order.total_price - order.actual_price);
+    });
+  }
+
+  it('refuses bad requests and writes nothing', async () => {
+    await api.app.ctx.db.updateTable('equities').set({ stock: 0 }).where('product_no', '=', 'VQN1').execute();
+    await api.app.ctx.db.updateTable('equities').set({ status: 0 }).where('product_no', '=', 'VJG1').execute();
+    const revoked = await signInAs(api, '13800000008');
+    const owner = await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000008').executeTakeFirstOrThrow();
+    await revokeSessions(api.app.ctx, owner.id);
+    const cases: [string, unknown, string, number, string | RegExp][] = [
+      ['no token', { productNo: 'VXH1', phone: '13912345678' }, 'null', Codes.notSignedIn, '请先登录'],
+      ['an unknown token', { productNo: 'VXH1', phone: '13912345678' }, 'x'.repeat(43), Codes.notSignedIn, '登录已失效，请重新登录'],
+      ['a revoked token', { productNo: 'VXH1', phone: '13912345678' }, revoked, Codes.notSignedIn, SESSION_ENDED],
+      ['an unknown productNo', { productNo: 'NOPE', phone: '13912345678' }, token, Codes.notFound, '商品不存在或已下架'],
+      ['a withdrawn item', { productNo: 'VJG1', phone: '13912345678' }, token, Codes.notFound, '商品不存在或已下架'],
+      ['a sold-out item', { productNo: 'VQN1', phone: '13912345678' }, token, Codes.refused, '商品已售罄'],
+      ['a phone with second digit 2', { productNo: 'VXH1', phone: '12912345678' }, token, Codes.badRequest, '请输入正确格式的手机号'],
+      ['a ten-digit phone', { productNo: 'VXH1', phone: '1391234567' }, token, Codes.badRequest, '请输入正确格式的手机号'],
+      ['a phone with a space', { productNo: 'VXH1', phone: '13912345678 ' }, token, Codes.badRequest, '请输入正确格式的手机号'],
+      ['a phone sent as a number', { productNo: 'VXH1', phone: 13912345678 }, token, Codes.badRequest, /phone/],
+      ['no phone', { productNo: 'VXH1' }, token, Codes.badRequest, /phone/],
+      ['an empty productNo', { productNo: '', phone: '13912345678' }, token, Codes.badRequest, /productNo/],
+    ];
+    const before = await count(api, 'orders');
+    for (const [name, body, who, code, message] of cases) {
+      const refusal = refusalOf(await api.post(TRADE, body, who));
+      assert.equal(refusal.code, code, name);
+      if (typeof message === 'string') assert.equal(refusal.message, message, name);
+      else assert.match(refusal.message, message, name);
+    }
+    assert.equal(await count(api, 'orders'), before);
+  });
+
+  it('stops taking orders from a user who leaves too many unpaid', async () => {
+    const greedy = await signInAs(api, '13800000009');
+    for (let i = 0; i < MAX_OPEN_ORDERS; i++) await placeOrder(api, greedy, 'VXH2');
+    assert.equal(refusalOf(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, greedy)).code, Codes.tooMany);
+    // Once they have timed out they no longer count.
+    clock += api.config.alipay.orderTimeoutMs + 1;
+    await placeOrder(api, greedy, 'VXH2');
+  });
+});
+
+describe('queryOrders and orderDetail', () => {
+  let api: TestApp;
+  let alice: string;
+  let bob: string;
+  let clock = at(12);
+  const orderNos: string[] = [];
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock }, env: { DELIVERY_DELAY_MS: '60000' } });
+    alice = await signInAs(api, '13800000002');
+    bob = await signInAs(api, '13800000003');
+    for (const productNo of ['VXH1', 'S1XH', 'EMY']) {
+      const orderNo = await placeOrder(api, alice, productNo, '13700000000');
+      await pay(api, orderNo);
+      orderNos.push(orderNo);
+      clock += 1000;
+    }
+    // Alice's last, unpaid order stays out of every list.
+    await placeOrder(api, alice, 'LKX');
+    // Paid at 12:00:00, :01 and :02 with a delay of a minute: at 12:01:01.5 the first two are due.
+    clock = at(12, 1) + 1500;
+    await deliverDue(api.app.ctx);
+  });
+  after(() => api.close());
+
+  it('lists the paid orders of the signed-in user only, newest first, with the exact record keys and types', async () => {
+    const rows = envelopeOf(await api.post(ORDERS, {}, alice)).data as Record<string, unknown>[];
+    assert.deepEqual(
+      rows.map((r) => r.pon),
+      [...orderNos].reverse(),
+    );
+    const first = rows[2]!;
+    assert.deepEqual(Object.keys(first).sort(), [
+      'createTime', 'imageUrl', 'instantStatus', 'isDeleted', 'orderId', 'orderStatus', 'payStatus', 'phone', 'pon',
+      'productName', 'productNo', 'productPrice', 'productType', 'ra', 'updateTime',
+    ]);
+    assert.equal(first.productNo, 'VXH1');
+    assert.equal(typeof first.orderId, 'string');
+    assert.equal(first.productPrice, 1990);
+    assert.equal(first.payStatus, 1);
+    assert.equal(first.instantStatus, 0);
+    assert.equal(rows[1]!.instantStatus, 1);
+    assert.equal(first.ra, '13700000000');
+    assert.equal(first.phone, '13700000000');
+    assert.equal(first.productType, '视频');
+    assert.match(first.imageUrl as string, new RegExp(`^${api.origin}/`));
+    assert.match(first.createTime as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+
+    assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, bob)).data, []);
+  });
+
+  it('filters by delivery state', async () => {
+    const pons = async (body: object) => ((envelopeOf(await api.post(ORDERS, body, alice)).data as { pon: string; orderStatus: number }[]));
+    const shipped = await pons({ orderStatus: 1 });
+    const waiting = await pons({ orderStatus: 0 });
+    assert.deepEqual(shipped.map((o) => o.pon), [orderNos[1], orderNos[0]]);
+    assert.deepEqual(waiting.map((o) => o.pon), [orderNos[2]]);
+    assert.ok(shipped.every((o) => o.orderStatus === 1) && waiting.every((o) => o.orderStatus === 0));
+  });
+
+  it('answers the detail of an own order', async () => {
+    const env = envelopeOf(await api.post(DETAIL, { orderNo: orderNos[1] }, alice));
+    assert.equal(env.code, 0);
+    const detail = env.data as Record<string, unknown>;
+    assert.deepEqual(Object.keys(detail).sort(), [
+      'actualPrice', 'channel', 'channelId', 'couponPrice', 'orderTime', 'productImage', 'productName', 'productNo', 'ra',
+      'specialVersion', 'totalPrice',
+    ]);
+    // The 10:00 flash sale: list price 25.00, paid 9.90.
+    assert.deepEqual([detail.totalPrice, detail.couponPrice, detail.actualPrice], [2500, 1510, 990]);
+    assert.equal(detail.channelId, `T${orderNos[1]}`);
+    assert.equal(detail.channel, '支付宝');
+    assert.equal(detail.productNo, 'S1XH');
+    assert.equal(detail.ra, '13700000000');
+    assert.equal(typeof detail.specialVersion, 'string');
+  });
+
+  it("answers another user's order number exactly like an unknown one", async () => {
+    const unknown = refusalOf(await api.post(DETAIL, { orderNo: 'LQ000' }, alice));
+    const foreign = refusalOf(await api.post(DETAIL, { orderNo: orderNos[0] }, bob));
+    assert.deepEqual(foreign, unknown);
+    assert.equal(unknown.code, Codes.notFound);
+  });
+
+  it('refuses requests that are not signed in or malformed', async () => {
+    const cases: [string, string, unknown, string, number][] = [
+      ['list, no token', ORDERS, {}, 'null', Codes.notSignedIn],
+      ['detail, no token', DETAIL, { orderNo: orderNos[0] }, 'null', Codes.notSignedIn],
+      ['list, status 2', ORDERS, { orderStatus: 2 }, alice, Codes.badRequest],
+      ['list, status as text', ORDERS, { orderStatus: '1' }, alice, Codes.badRequest],
+      ['detail, no order number', DETAIL, {}, alice, Codes.badRequest],
+      ['detail, number as integer', DETAIL, { orderNo: 1 }, alice, Codes.badRequest],
+    ];
+    for (const [name, path, body, who, code] of cases) {
+      assert.equal(refusalOf(await api.post(path, body, who)).code, code, name);
+    }
+  });
+});
+
+describe('delivery', () => {
+  it('delivers, on the next start, the paid orders that came due while no process ran, and only those', async (t) => {
+    let clock = at(12);
+    const store = await createTestStore();
+    const env = { DELIVERY_DELAY_MS: '60000' };
+    let second: TestApp | null = null;
+    t.after(async () => {
+      await second?.close();
+      await store.dispose();
+    });
+    const first = await startApp({ store, env, hooks: { now: () => clock } });
+    const token = await signInAs(first, '13800000007');
+    const due = await placeOrder(first, token, 'FXL');
+    const notYet = await placeOrder(first, token, 'EMY');
+    await pay(first, due);
+    clock += 30_000;
+    await pay(first, notYet);
+    await first.close();
+
+    clock += 30_000;
+    second = await startApp({ store, env, hooks: { now: () => clock } });
+    const status = async (orderNo: string) =>
+      (await second!.app.ctx.db.selectFrom('orders').select('order_status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).order_status;
+    await eventually('the order that came due is delivered', async () => (await status(due)) === 1);
+    assert.equal(await status(notYet), 0);
+    // The running job, not a request, ships the second one when its time comes.
+    clock += 30_000;
+    await eventually('the later order is delivered by the running job', async () => (await status(notYet)) === 1);
+  });
+
+  it('delivers a paid order once its delay has passed, once, whichever process sweeps', async (t) => {
+    let clock = at(12);
+    const store = await createTestStore();
+    const env = { DELIVERY_DELAY_MS: '60000' };
+    const one = await startApp({ store, env, hooks: { now: () => clock } });
+    const two = await startApp({ store, env, hooks: { now: () => clock } });
+    t.after(async () => {
+      await one.close();
+      await two.close();
+      await store.dispose();
+    });
+    const token = await signInAs(one, '13800000004');
+    const orderNo = await placeOrder(one, token, 'FXL');
+    await pay(one, orderNo);
+
+    clock += 59_999;
+    assert.deepEqual(await Promise.all([deliverDue(one.app.ctx), deliverDue(two.app.ctx)]), [0, 0]);
+    clock += 1;
+    const swept = await Promise.all([deliverDue(one.app.ctx), deliverDue(two.app.ctx), deliverDue(one.app.ctx)]);
+    assert.equal(swept.reduce((a, b) => a + b, 0), 1);
+    const order = await one.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    assert.deepEqual([order.order_status, order.delivered_at], [1, clock]);
+  });
+});
+
+describe('advise', () => {
+  let api: TestApp;
+  let token: string;
+  before(async () => {
+    api = await startApp();
+    token = await signInAs(api, '13800000005');
+  });
+  after(() => api.close());
+
+  it('stores the feedback as sent, for the signed-in user', async () => {
+    // The mailbox does not trim, so a suggestion of spaces alone is accepted like any other.
+    const contents = ['  希望增加更多音乐会员\n谢谢', '   '];
+    for (const content of contents) {
+      const env = envelopeOf(await api.post(ADVISE, { content, phone: '13912345678' }, token));
+      assert.deepEqual([env.code, env.success, env.data], [0, true, null]);
+    }
+    const rows = await api.app.ctx.db.selectFrom('advices').selectAll().orderBy('id').execute();
+    const user = await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000005').executeTakeFirstOrThrow();
+    assert.deepEqual(
+      rows.map((r) => [r.user_id, r.content, r.phone]),
+      contents.map((c) => [user.id, c, '13912345678']),
+    );
+  });
+
+  it('refuses bad feedback and writes nothing', async () => {
+    const cases: [string, unknown, string, string | RegExp][] = [
+      ['no token', { content: '好', phone: '13912345678' }, 'null', '请先登录'],
+      ['empty content', { content: '', phone: '13912345678' }, token, /content/],
+      ['too long', { content: '长'.repeat(ADVICE_MAX_LENGTH + 1), phone: '13912345678' }, token, /content/],
+      ['a bad phone', { content: '好', phone: '12345678901' }, token, '请正确填写手机号'],
+      ['no phone', { content: '好' }, token, /phone/],
+      ['content as a number', { content: 5, phone: '13912345678' }, token, /content/],
+    ];
+    const before = await count(api, 'advices');
+    for (const [name, body, who, message] of cases) {
+      const refusal = refusalOf(await api.post(ADVISE, body, who));
+      if (typeof message === 'string') assert.equal(refusal.message, message, name);
+      else assert.match(refusal.message, message, name);
+    }
+    assert.equal(await count(api, 'advices'), before);
+  });
+
+  it('accepts feedback of exactly the longest length, then limits how often a user sends it', async () => {
+    const other = await signInAs(api, '13800000006');
+    const body = { content: '长'.repeat(ADVICE_MAX_LENGTH), phone: '13912345678' };
+    for (let i = 0; i < MAX_ADVICES_PER_HOUR; i++) assert.equal(envelopeOf(await api.post(ADVISE, body, other)).code, 0);
+    assert.equal(refusalOf(await api.post(ADVISE, body, other)).code, Codes.tooMany);
+  });
+});

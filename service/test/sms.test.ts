@@ -1,0 +1,280 @@
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import { after, before, describe, it, mock } from 'node:test';
+import { Codes } from '../src/lib/errors';
+import { CODE_TTL_MS, DEV_SMS_LOG_MESSAGE, PER_ADDRESS_PER_HOUR, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/lib/sms';
+import { envelopeOf, refusalOf, startApp, type Answer, type TestApp } from './helper';
+
+const SMS = '/marketapi/svkapp/logininfo/sms';
+const LOGIN = '/marketapi/svkapp/logininfo/login';
+const CHECK_MODIFY = '/marketapi/svkapp/user/checkModifyPassword';
+
+/** A clock the tests move by hand. */
+function manualClock() {
+  const clock = { t: Date.UTC(2025, 2, 3, 2, 0, 0), now: () => clock.t, advance: (ms: number) => (clock.t += ms) };
+  return clock;
+}
+
+async function lastCode(api: TestApp, phone: string): Promise<string> {
+  const answer = await api.call(`/marketapi/dev/sms/last?phone=${phone}`);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return (answer.body as { code: string }).code;
+}
+
+async function sendCode(api: TestApp, phone: string, type = 'login', token?: string): Promise<string> {
+  const answer = await api.post(SMS, { phone, type }, token);
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return lastCode(api, phone);
+}
+
+const otherThan = (code: string) => `${(Number(code[0]) + 1) % 10}${code.slice(1)}`;
+
+const loginWith = (api: TestApp, phone: string, smsCode: string) => api.post(LOGIN, { phone, type: 'phone', smsCode });
+
+/** A refusal of the send-code call: a real HTTP status (the app reads nothing else) and a readable envelope. */
+function sendRefusal(answer: Answer): { status: number; code: number; message: string } {
+  const env = envelopeOf(answer);
+  assert.equal(env.success, false);
+  return { status: answer.status, code: env.code, message: env.message ?? '' };
+}
+
+const smsRows = (api: TestApp) => api.app.ctx.db.selectFrom('sms_codes').selectAll().execute();
+
+describe('sending a code', () => {
+  let api: TestApp;
+  const clock = manualClock();
+  before(async () => {
+    api = await startApp({ env: { SMS_DEV_ECHO: '1' }, hooks: { now: clock.now } });
+  });
+  after(() => api.close());
+
+  it('stores six random digits only as a salted hash', async () => {
+    const code = await sendCode(api, '13800000001');
+    assert.match(code, /^\d{6}$/);
+    const [row] = (await smsRows(api)).filter((r) => r.phone === '13800000001');
+    assert.ok(row);
+    assert.equal(row.type, 'login');
+    assert.equal(row.expires_at - row.created_at, CODE_TTL_MS);
+    assert.ok(!JSON.stringify(row).includes(code), 'the code is stored in the clear');
+    assert.match(row.code_hash, /^[0-9a-f]{64}$/);
+  });
+
+  const bad: [string, unknown, number, string][] = [
+    ['a second digit of 2', { phone: '12800000000', type: 'login' }, 400, '请输入正确的手机号'],
+    ['ten digits', { phone: '1380000000', type: 'login' }, 400, '请输入正确的手机号'],
+    ['a trailing space', { phone: '13800000000 ', type: 'login' }, 400, '请输入正确的手机号'],
+    ['a number instead of a text', { phone: 13800000000, type: 'login' }, 400, '参数错误：phone 应为文本'],
+    ['an unknown purpose', { phone: '13800000000', type: 'register' }, 400, '参数错误：type 取值无效'],
+    ['no purpose', { phone: '13800000000' }, 400, '参数错误：缺少 type'],
+    ['no body', undefined, 400, '参数错误：请求体应为JSON对象'],
+    ['a phone change while signed out', { phone: '13800000000', type: 'change' }, 401, '请先登录'],
+    ['a password change while signed out', { phone: '13800000000', type: 'modifyPass' }, 401, '请先登录'],
+  ];
+  for (const [name, body, status, message] of bad) {
+    it(`refuses ${name} with HTTP ${status}, sending nothing`, async () => {
+      const before = (await smsRows(api)).length;
+      const echoed = api.app.ctx.smsEcho.size;
+      const answer = await api.post(SMS, body);
+      assert.deepEqual(sendRefusal(answer), { status, code: status === 401 ? Codes.notSignedIn : Codes.badRequest, message });
+      assert.equal((await smsRows(api)).length, before);
+      assert.equal(api.app.ctx.smsEcho.size, echoed);
+    });
+  }
+
+  it('sends account codes only to the signed-in account’s own phone', async () => {
+    const phone = '13800000002';
+    clock.advance(RESEND_INTERVAL_MS);
+    const token = envelopeOf(await loginWith(api, phone, await sendCode(api, phone))).data as string;
+    assert.equal(sendRefusal(await api.post(SMS, { phone: '13900000002', type: 'modifyPass' }, token)).status, 403);
+    assert.equal(sendRefusal(await api.post(SMS, { phone: '13900000002', type: 'setPass' }, token)).status, 403);
+    assert.equal(sendRefusal(await api.post(SMS, { phone, type: 'change' }, token)).status, 400);
+    for (const [target, type] of [[phone, 'modifyPass'], [phone, 'setPass'], ['13900000002', 'change']] as const) {
+      assert.equal((await api.post(SMS, { phone: target, type }, token)).status, 200, type);
+    }
+    // Signed out, a forgotten password can still be reset for any number.
+    assert.equal((await api.post(SMS, { phone: '13900000003', type: 'setPass' })).status, 200);
+  });
+});
+
+describe('sending limits', () => {
+  it('allows one code a minute per phone and purpose, and a daily number per phone', async (t) => {
+    const clock = manualClock();
+    const api = await startApp({ env: { SMS_DEV_ECHO: '1' }, hooks: { now: clock.now } });
+    t.after(() => api.close());
+    const phone = '13700000001';
+
+    await sendCode(api, phone);
+    clock.advance(RESEND_INTERVAL_MS - 1);
+    assert.deepEqual(sendRefusal(await api.post(SMS, { phone, type: 'login' })), { status: 429, code: Codes.tooMany, message: '验证码发送过于频繁，请稍后再试' });
+    // Another purpose is another button in the app.
+    await sendCode(api, phone, 'setPass');
+    clock.advance(1);
+    await sendCode(api, phone);
+
+    for (let sent = 3; sent < PER_PHONE_PER_DAY; sent++) {
+      clock.advance(RESEND_INTERVAL_MS);
+      await sendCode(api, phone);
+    }
+    clock.advance(RESEND_INTERVAL_MS);
+    assert.deepEqual(sendRefusal(await api.post(SMS, { phone, type: 'login' })), { status: 429, code: Codes.tooMany, message: '该手机号今日获取验证码次数已达上限' });
+    assert.equal((await api.post(SMS, { phone: '13700000002', type: 'login' })).status, 200, 'the limit is per phone');
+    clock.advance(24 * 3_600_000);
+    await sendCode(api, phone);
+  });
+
+  it('limits the codes one client address asks for in an hour', async (t) => {
+    const clock = manualClock();
+    const api = await startApp({ env: { SMS_DEV_ECHO: '1', TRUST_PROXY: '1' }, hooks: { now: clock.now } });
+    t.after(() => api.close());
+    const phone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
+
+    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++) assert.equal((await api.post(SMS, { phone: phone(i), type: 'login' })).status, 200);
+    const refused = await api.post(SMS, { phone: phone(PER_ADDRESS_PER_HOUR), type: 'login' });
+    assert.deepEqual(sendRefusal(refused), { status: 429, code: Codes.tooMany, message: '获取验证码过于频繁，请稍后再试' });
+    const elsewhere = await api.call(SMS, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': '203.0.113.9' },
+      body: JSON.stringify({ phone: phone(PER_ADDRESS_PER_HOUR), type: 'login' }),
+    });
+    assert.equal(elsewhere.status, 200, 'another address is not held back');
+    clock.advance(3_600_000);
+    assert.equal((await api.post(SMS, { phone: phone(PER_ADDRESS_PER_HOUR + 1), type: 'login' })).status, 200);
+  });
+});
+
+describe('using a code', () => {
+  let api: TestApp;
+  const clock = manualClock();
+  let n = 0;
+  const freshPhone = () => `1350000${String(++n).padStart(4, '0')}`;
+  before(async () => {
+    api = await startApp({ env: { SMS_DEV_ECHO: '1' }, hooks: { now: clock.now } });
+  });
+  after(() => api.close());
+
+  it('works once', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(api, phone);
+    assert.equal(envelopeOf(await loginWith(api, phone, code)).success, true);
+    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), { code: Codes.badCode, message: '验证码已失效，请重新获取' });
+  });
+
+  it('survives four wrong tries and dies on the fifth', async () => {
+    const lucky = freshPhone();
+    const luckyCode = await sendCode(api, lucky);
+    for (let i = 0; i < 4; i++) assert.deepEqual(refusalOf(await loginWith(api, lucky, otherThan(luckyCode))), { code: Codes.badCode, message: '验证码错误' });
+    assert.equal(envelopeOf(await loginWith(api, lucky, luckyCode)).success, true);
+
+    const unlucky = freshPhone();
+    const code = await sendCode(api, unlucky);
+    for (let i = 0; i < 4; i++) await loginWith(api, unlucky, otherThan(code));
+    assert.equal(refusalOf(await loginWith(api, unlucky, otherThan(code))).message, '验证码错误次数过多，请重新获取');
+    assert.equal(refusalOf(await loginWith(api, unlucky, code)).message, '验证码错误次数过多，请重新获取');
+  });
+
+  it('counts every one of many parallel guesses', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(api, phone);
+    const answers = await Promise.all(Array.from({ length: 12 }, () => loginWith(api, phone, otherThan(code))));
+    assert.ok(answers.every((a) => refusalOf(a).code === Codes.badCode));
+    assert.equal(refusalOf(await loginWith(api, phone, code)).message, '验证码错误次数过多，请重新获取');
+  });
+
+  it('lets exactly one of parallel uses of the right code through', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(api, phone);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => loginWith(api, phone, code)));
+    assert.equal(answers.filter((a) => envelopeOf(a).success).length, 1);
+    assert.equal(await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).execute().then((r) => r.length), 1);
+  });
+
+  it('expires five minutes after it was sent', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(api, phone);
+    clock.advance(CODE_TTL_MS - 1);
+    const early = freshPhone();
+    const earlyCode = await sendCode(api, early);
+    clock.advance(1);
+    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), { code: Codes.badCode, message: '验证码已过期，请重新获取' });
+    assert.equal(envelopeOf(await loginWith(api, early, earlyCode)).success, true);
+  });
+
+  it('is replaced by the next code sent, and serves only its own purpose', async () => {
+    const phone = freshPhone();
+    const first = await sendCode(api, phone);
+    clock.advance(RESEND_INTERVAL_MS);
+    let second = await sendCode(api, phone);
+    while (second === first) {
+      clock.advance(RESEND_INTERVAL_MS);
+      second = await sendCode(api, phone);
+    }
+    assert.equal(refusalOf(await loginWith(api, phone, first)).message, '验证码错误');
+    const token = envelopeOf(await loginWith(api, phone, second)).data as string;
+
+    clock.advance(RESEND_INTERVAL_MS);
+    const loginCode = await sendCode(api, phone);
+    assert.equal(refusalOf(await api.post(CHECK_MODIFY, { phone, smsCode: loginCode }, token)).message, '请先获取验证码');
+    assert.equal(envelopeOf(await loginWith(api, phone, loginCode)).success, true, 'the refused try did not use the code up');
+  });
+
+  const malformed: [string, string][] = [
+    ['empty', ''],
+    ['five digits', '12345'],
+    ['letters', 'abcdef'],
+  ];
+  for (const [name, smsCode] of malformed) {
+    it(`refuses a code that is ${name} without counting it as a try`, async () => {
+      const phone = freshPhone();
+      const code = await sendCode(api, phone);
+      for (let i = 0; i < 6; i++) assert.equal(refusalOf(await loginWith(api, phone, smsCode)).message, '验证码错误');
+      assert.equal(envelopeOf(await loginWith(api, phone, code)).success, true);
+    });
+  }
+
+  it('refuses a phone that was never sent one', async () => {
+    assert.deepEqual(refusalOf(await loginWith(api, freshPhone(), '123456')), { code: Codes.badCode, message: '请先获取验证码' });
+  });
+});
+
+describe('the development echo', () => {
+  it('is absent unless SMS_DEV_ECHO is on', async (t) => {
+    const api = await startApp();
+    t.after(() => api.close());
+    assert.equal((await api.post(SMS, { phone: '13800000009', type: 'login' })).status, 200);
+    for (const path of ['/marketapi/dev/sms/last?phone=13800000009', '/marketapi/dev/sms/last', '/marketapi/dev/anything']) {
+      const answer = await api.call(path);
+      assert.equal(answer.status, 404, path);
+      assert.notEqual(typeof (answer.body as { code?: unknown }).code, 'string', path);
+    }
+    assert.equal(api.app.ctx.smsEcho.size, 0);
+  });
+
+  it('answers 404 for a phone nothing was sent to', async (t) => {
+    const api = await startApp({ env: { SMS_DEV_ECHO: '1' } });
+    t.after(() => api.close());
+    assert.equal((await api.call('/marketapi/dev/sms/last?phone=13800000009')).status, 404);
+  });
+});
+
+describe('codes in the log', () => {
+  const digitsBounded = (code: string) => new RegExp(`(?<!\\d)${code}(?!\\d)`);
+
+  for (const echo of [false, true]) {
+    it(`appear in the development sender’s line alone, echo ${echo ? 'on' : 'off'}`, async (t) => {
+      // Every digit drawn is 7, so the code is known without the echo.
+      mock.method(crypto, 'randomInt', () => 7);
+      t.after(() => mock.restoreAll());
+      const api = await startApp(echo ? { env: { SMS_DEV_ECHO: '1' } } : {});
+      t.after(() => api.close());
+
+      assert.equal((await api.post(SMS, { phone: '13800000007', type: 'login' })).status, 200);
+      assert.equal(envelopeOf(await loginWith(api, '13800000007', '777777')).success, true, 'the code was not the mocked one');
+      const withCode = api.logs().trim().split('\n').filter((l) => digitsBounded('777777').test(l));
+      assert.equal(withCode.length, 1, withCode.join('\n'));
+      const line = JSON.parse(withCode[0]!) as Record<string, unknown>;
+      assert.deepEqual([line.msg, line.phone, line.type, line.devCode], [DEV_SMS_LOG_MESSAGE, '138****0007', 'login', '777777']);
+      assert.ok(!api.logs().includes('13800000007'), 'the full phone number is logged');
+      assert.equal(api.app.ctx.smsEcho.size, echo ? 1 : 0);
+    });
+  }
+});
