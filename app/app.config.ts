@@ -47,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-secure-store',
     ['./plugins/withAndroidNetworkAndStorage', { cleartext: !isRelease }],
+    './plugins/withAlipayLinkQuery',
   ],
   extra: {
     appEnv: isRelease ? 'production' : 'development',

@@ -9,6 +9,7 @@ const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 
 type Manifest = {
   'uses-permission': { $: Record<string, string> }[];
   application: { $: Record<string, string> }[];
+  queries?: { intent?: { action?: { $: Record<string, string> }[]; data?: { $: Record<string, string> }[] }[] }[];
 };
 
 /** The Android manifest as Expo's prebuild would write it, plugins applied. */
@@ -56,4 +57,13 @@ test('a release build refuses a service origin that is not https', () => {
     () => androidManifest({ APP_ENV: 'production', EXPO_PUBLIC_API_ORIGIN: 'http://api.lunqo.example' }),
     /https/,
   );
+});
+
+test('the Android build may ask whether an alipays:// link can be opened', () => {
+  // Without a declared query Android 11+ answers "no" for every app scheme, whatever is installed.
+  const { manifest } = androidManifest({ APP_ENV: 'development' });
+  const intents = (manifest.queries ?? []).flatMap((q) => q.intent ?? []);
+  const alipays = intents.filter((i) => i.data?.some((d) => d.$['android:scheme'] === 'alipays'));
+  assert.equal(alipays.length, 1);
+  assert.deepEqual(alipays[0].action?.map((a) => a.$['android:name']), ['android.intent.action.VIEW']);
 });

@@ -1,9 +1,8 @@
-import { Linking, Platform } from 'react-native';
+import { Linking } from 'react-native';
 
-/** A browser cannot tell whether a scheme has a handler; it answers true for every address. */
+/** False also when the system could not be asked. */
 export async function canOpenURL(url: string): Promise<boolean> {
   if (!url) return false;
-  if (Platform.OS === 'web') return true;
   try {
     return await Linking.canOpenURL(url);
   } catch {
@@ -16,9 +15,9 @@ export async function openURL(url: string): Promise<void> {
   await Linking.openURL(url);
 }
 
-/** Opens the app's page in the system settings; false where there is none (the web). */
+/** Opens the app's page in the system settings; false when there is none. */
 export async function openSettings(): Promise<boolean> {
-  if (Platform.OS === 'web' || typeof Linking.openSettings !== 'function') return false;
+  if (typeof Linking.openSettings !== 'function') return false;
   try {
     await Linking.openSettings();
     return true;

@@ -9,13 +9,20 @@ export type { PlatformWebViewProps } from './webview_props';
 // non-http addresses (alipays://) to the system on its own, bypassing the page's handler.
 const ALL_ORIGINS = ['*'];
 
-export function PlatformWebView({ uri, onShouldStartLoad, cacheKey, style, testID }: PlatformWebViewProps) {
+export function PlatformWebView({
+  uri,
+  javaScriptEnabled = true,
+  onShouldStartLoad,
+  cacheKey,
+  style,
+  testID,
+}: PlatformWebViewProps) {
   return (
     <WebView
       key={cacheKey === undefined ? undefined : String(cacheKey)}
       source={{ uri }}
       originWhitelist={ALL_ORIGINS}
-      javaScriptEnabled
+      javaScriptEnabled={javaScriptEnabled}
       domStorageEnabled
       style={[styles.web, style]}
       containerStyle={styles.web}

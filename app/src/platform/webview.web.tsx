@@ -15,12 +15,22 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+const NO_SCRIPTS = 'allow-same-origin allow-forms allow-popups';
+
 /**
  * An iframe cannot refuse a navigation in advance, so links the app must open itself arrive as
  * messages from the framed page. Any window can post to us: only messages from this frame's own
  * window and from the expected origin are believed.
  */
-export function PlatformWebView({ uri, onExternalLink, externalLinkOrigin, cacheKey, style, testID }: PlatformWebViewProps) {
+export function PlatformWebView({
+  uri,
+  javaScriptEnabled = true,
+  onExternalLink,
+  externalLinkOrigin,
+  cacheKey,
+  style,
+  testID,
+}: PlatformWebViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handler = useRef(onExternalLink);
   useLayoutEffect(() => {
@@ -51,6 +61,8 @@ export function PlatformWebView({ uri, onExternalLink, externalLinkOrigin, cache
         ref: frame,
         src: uri,
         title: 'web',
+        // A sandbox without allow-scripts is the only way a frame can be kept from running scripts.
+        sandbox: javaScriptEnabled ? undefined : NO_SCRIPTS,
         style: { border: 0, width: '100%', height: '100%', backgroundColor: '#FFFFFF' },
       })}
     </View>

@@ -5,6 +5,8 @@ export const OPEN_URL_MESSAGE = 'lunqo:open-url';
 
 export type PlatformWebViewProps = {
   uri: string;
+  /** Defaults to true. */
+  javaScriptEnabled?: boolean;
   /**
    * Phones only: asked before every navigation of the page; false refuses it. The default allows.
    * A browser frame cannot be asked in advance, so the web never calls it.

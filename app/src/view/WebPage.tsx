@@ -1,0 +1,60 @@
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+
+import { PlatformWebView } from '../platform/webview';
+import { LQNavigationBar } from './LQNavigationBar';
+
+export const UNOPENABLE_TEXT = '无法打开该页面';
+
+// Checked by hand rather than with URL: the phone's URL class validates nothing, and the check
+// must refuse the same addresses on every platform. No whitespace, controls or backslashes
+// anywhere; a host of its own (a name or a bracketed IPv6 address) and an optional port.
+const HTTP_ADDRESS =
+  /^https?:\/\/(?:[^\s/\\?#@]+@)?(?:[^\s/\\?#:@[\]]+|\[[0-9a-fA-F:.]+\])(?::(\d{1,5}))?(?:[/?#][^\s\\]*)?$/i;
+const CONTROLS = /[\u0000-\u001f\u007f]/;
+
+/** The address when it is a well-formed http or https address, else null: nothing else is loaded. */
+export function httpAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || CONTROLS.test(address)) return null;
+  const match = HTTP_ADDRESS.exec(address);
+  if (!match) return null;
+  if (match[1] !== undefined && Number(match[1]) > 65535) return null;
+  return address;
+}
+
+interface Props {
+  url?: string;
+  title?: string;
+}
+
+/** A hosted page in its own web view, under a bar with the title and a back button. */
+export function WebPage({ url, title }: Props) {
+  const navigation = useNavigation();
+  const address = useMemo(() => httpAddress(url), [url]);
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={styles.page} testID="web-page">
+      <LQNavigationBar title={title ?? ''} onBack={close} />
+      {address === null ? (
+        // Anything that is not a web address (javascript:, file:, intent:, ...) is never handed
+        // to the web view, which could run it or pass it to another app.
+        <View style={styles.message}>
+          <Text style={styles.messageText}>{UNOPENABLE_TEXT}</Text>
+        </View>
+      ) : (
+        <PlatformWebView uri={address} testID="web-page-view" />
+      )}
+    </View>
+  );
+}
+
+export default WebPage;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  messageText: { fontSize: 15, color: '#999999', textAlign: 'center' },
+});
