@@ -18,6 +18,12 @@ const BENCHES = [
     args: ['--import', 'tsx', 'app/bench/decode.ts'],
     timeoutMs: 5 * 60_000,
   },
+  {
+    name: 'search',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'service/bench/search.ts'],
+    timeoutMs: 3 * 60_000,
+  },
 ];
 
 function run(bench) {

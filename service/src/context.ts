@@ -17,6 +17,8 @@ export interface AppHooks {
   now?: () => number;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Keep serialised catalogue answers between changes (on unless false; the bench measures both). */
+  answerCache?: boolean;
 }
 
 /** Everything a route needs, made once per app; the database and keys are ready once the app is. */
@@ -27,6 +29,7 @@ export class AppContext {
   readonly smsEcho = new Map<string, string>();
   readonly now: () => number;
   readonly faults: Faults;
+  readonly answerCache: boolean;
   log!: FastifyBaseLogger;
 
   constructor(
@@ -35,6 +38,7 @@ export class AppContext {
   ) {
     this.now = hooks.now ?? Date.now;
     this.faults = hooks.faults ?? {};
+    this.answerCache = hooks.answerCache ?? true;
   }
 
   setStore(store: Store) {

@@ -56,7 +56,7 @@ describe('tradeOrder', () => {
 
   it('answers an App Pay order string signed with the app key that both Alipay and the app can read', async () => {
     // An item whose name has a space: form encoding writes it as "+", which both readers must undo.
-    clock = at(9);
+    clock = at(12);
     const env = envelopeOf(await api.post(TRADE, { productNo: 'S1XH', phone: '13912345678' }, token));
     assert.equal(env.code, 0);
     const orderString = env.data as string;
@@ -73,7 +73,8 @@ describe('tradeOrder', () => {
     assert.ok(orderString.includes('+'));
     const item = await api.app.ctx.db.selectFrom('equities').selectAll().where('product_no', '=', 'S1XH').executeTakeFirstOrThrow();
     assert.ok(item.name.includes(' '));
-    const yuan = `${Math.floor(item.current_price / 100)}.${String(item.current_price % 100).padStart(2, '0')}`;
+    const price = item.instant_price!;
+    const yuan = `${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`;
     assert.equal(biz.total_amount, yuan);
     assert.equal(biz.subject, item.name);
     assert.equal(biz.product_code, 'QUICK_MSECURITY_PAY');
@@ -82,27 +83,35 @@ describe('tradeOrder', () => {
     const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', biz.out_trade_no!).executeTakeFirstOrThrow();
     assert.deepEqual(
       [order.pay_status, order.order_status, order.actual_price, order.ra, order.product_no],
-      [0, 0, item.current_price, '13912345678', 'S1XH'],
+      [0, 0, price, '13912345678', 'S1XH'],
     );
     // Not paid, so not in the list the app shows.
     assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, token)).data, []);
   });
 
   // S1XH: the 10:00 sale (instant 990, selling 2500); S2JG: the 20:00 sale (instant 1090, selling 2500).
-  const prices: [string, string, number, string, number][] = [
-    ['the 10:00 sale while it runs', 'S1XH', at(12), '9.90', 1],
-    ['the 10:00 sale before it opens', 'S1XH', at(9, 59), '25.00', 0],
-    ['the 10:00 sale after it closed', 'S1XH', at(20), '25.00', 0],
-    ['the 20:00 sale while it runs', 'S2JG', at(23, 59), '10.90', 1],
-    ['the 20:00 sale in the afternoon', 'S2JG', at(15), '25.00', 0],
+  // Outside its hours a flash item is not sold: the pay sheet would show the flash price the order would not charge.
+  const prices: [string, string, number, string | null][] = [
+    ['the 10:00 sale while it runs', 'S1XH', at(12), '9.90'],
+    ['the 10:00 sale before it opens', 'S1XH', at(9, 59), null],
+    ['the 10:00 sale after it closed', 'S1XH', at(20), null],
+    ['the 20:00 sale while it runs', 'S2JG', at(23, 59), '10.90'],
+    ['the 20:00 sale in the afternoon', 'S2JG', at(15), null],
   ];
-  for (const [name, productNo, time, amount, instantStatus] of prices) {
-    it(`charges ${amount} for ${name}`, async () => {
+  for (const [name, productNo, time, amount] of prices) {
+    it(amount ? `charges ${amount} for ${name}` : `refuses ${name}`, async () => {
       clock = time;
+      if (amount === null) {
+        const before = await count(api, 'orders');
+        const env = envelopeOf(await api.post(TRADE, { productNo, phone: '13912345678' }, token));
+        assert.deepEqual([env.code, env.message], [Codes.refused, '当前不在抢购时间，请在开抢后购买']);
+        assert.equal(await count(api, 'orders'), before);
+        return;
+      }
       const orderNo = await placeOrder(api, token, productNo);
       const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
       assert.equal(order.actual_price, Math.round(Number(amount) * 100));
-      assert.equal(order.instant_status, instantStatus);
+      assert.equal(order.instant_status, 1);
       assert.equal(order.coupon_price, order.total_price - order.actual_price);
     });
   }

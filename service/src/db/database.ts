@@ -11,6 +11,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** The SQLite handle itself, for the few hot reads that keep a prepared statement; absent on PostgreSQL. */
+  sqlite?: Database.Database;
   close(): Promise<void>;
 }
 
@@ -53,7 +55,7 @@ export async function openStore(config: Config): Promise<Store> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
 }
 
 export { sql };

@@ -180,6 +180,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A number that every change to the equities moves on, in the same transaction as the change, so a
+    // reader can keep catalogue answers and know from one small read whether they still hold.
+    '0002_catalogue_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('catalogue_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'bigint', (c) => c.notNull())
+          .execute();
+        await sql`insert into catalogue_version (id, version) values (1, 0)`.execute(db);
+        if (dialect === 'postgres') {
+          await sql`create function bump_catalogue_version() returns trigger language plpgsql as $$
+            begin update catalogue_version set version = version + 1 where id = 1; return null; end $$`.execute(db);
+          await sql`create trigger equities_version after insert or update or delete on equities
+            for each statement execute function bump_catalogue_version()`.execute(db);
+        } else {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.raw(`equities_version_${event}`)} after ${sql.raw(event)} on equities
+              begin update catalogue_version set version = version + 1 where id = 1; end`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

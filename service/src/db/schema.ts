@@ -185,6 +185,12 @@ export interface SandboxTradeTable {
   notified_at: number | null;
 }
 
+/** One row (id 1); moved on by triggers whenever the equities change. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface DB {
   equities: EquityTable;
   banners: BannerTable;
@@ -199,4 +205,5 @@ export interface DB {
   uploads: UploadTable;
   advices: AdviceTable;
   sandbox_trades: SandboxTradeTable;
+  catalogue_version: CatalogueVersionTable;
 }

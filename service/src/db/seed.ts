@@ -87,9 +87,6 @@ function base(now: number, sort: number): Pick<EquityRow, 'created_at' | 'update
 function catalogueRows(now: number): EquityRow[] {
   const rows: EquityRow[] = [];
   let sort = 0;
-  let recommend = 0;
-  // Every second video item, then every entertainment, food and life item, is recommended: 30 in all,
-  // so the mine page's first 20 come from all four categories.
   VIDEO_BRANDS.forEach((brand, b) => {
     VIDEO_TERMS.forEach((term, t) => {
       const productNo = `V${brand.code}${t + 1}`;
@@ -121,7 +118,7 @@ function catalogueRows(now: number): EquityRow[] {
         official_subsidy_path: null,
         listing: 'catalogue',
         instant_type: null,
-        recommend_rank: recommended ? ++recommend : null,
+        recommend_rank: recommended ? 0 : null,
         product_type: CATEGORY_LABELS[1]!,
       });
     });
@@ -159,12 +156,28 @@ function catalogueRows(now: number): EquityRow[] {
         official_subsidy_path: null,
         listing: 'catalogue',
         instant_type: null,
-        recommend_rank: ++recommend,
+        recommend_rank: 0,
         product_type: CATEGORY_LABELS[type]!,
       });
     });
   }
+  rankRecommendations(rows);
   return rows;
+}
+
+/**
+ * Every second video item and every other catalogue item is recommended (38 in all). Ranks take the four
+ * categories in turn, so the mine page's first 20 show all of them rather than only the first one.
+ */
+function rankRecommendations(rows: EquityRow[]): void {
+  const queues = [1, 2, 3, 4].map((type) => rows.filter((row) => row.type === type && row.recommend_rank !== null));
+  let rank = 0;
+  while (queues.some((queue) => queue.length > 0)) {
+    for (const queue of queues) {
+      const row = queue.shift();
+      if (row) row.recommend_rank = ++rank;
+    }
+  }
 }
 
 const FLASH: { instantType: 1 | 2; items: [string, string, number, number, number, number, number][] }[] = [
@@ -286,11 +299,12 @@ export function seedBanners(now: number): Insertable<BannerTable>[] {
     { name: '官方补贴', image_path: img('banner', 'HOME2'), location: 1, link: '/pages/promo/subsidy', sort_order: 2, ...at },
     // A banner without a link: tapping it does nothing in the app.
     { name: '会员日', image_path: img('banner', 'HOME3'), location: 1, link: null, sort_order: 3, ...at },
-    { name: '邀请有礼', image_path: img('banner', 'MINE1'), location: 2, link: '/pages/promo/invite', sort_order: 1, ...at },
+    { name: '每日限时抢购', image_path: img('banner', 'MINE1'), location: 2, link: '/pages/promo/flash', sort_order: 1, ...at },
   ];
 }
 
-export const SEARCH_PLACEHOLDER = '搜索视频会员、咖啡券';
+/** Also what an empty search looks for, so it must find items. */
+export const SEARCH_PLACEHOLDER = '视频会员';
 export const HOT_WORDS = ['视频会员', '音乐会员', '咖啡', '打车', '年卡', '外卖红包', '网盘', '火锅'];
 
 /** Messages every new account starts with, oldest first. */

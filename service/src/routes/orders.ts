@@ -231,6 +231,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
 
       // The pay sheet shows the flash price while the sale is on; the order charges what was shown.
       const flash = flashSaleRunning(equity, now);
+      // A flash-sale item is offered only at its flash price: outside its hours the sheet would show a
+      // price the order would not charge, so it is not sold then.
+      if (equity.listing === 'flash' && !flash) throw refused('当前不在抢购时间，请在开抢后购买');
       const price = flash ? equity.instant_price! : equity.current_price;
       if (price < 1) throw refused('商品价格异常，暂不能购买');
       const total = Math.max(equity.original_price ?? price, price);

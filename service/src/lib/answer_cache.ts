@@ -1,0 +1,76 @@
+import type Database from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
+import type { Store } from '../db/database';
+
+/**
+ * Serialised answers (UTF-8 JSON) kept against the catalogue version they were read at. An entry serves only while the
+ * database still reports that version, so a sale, a stock change or an operator's edit is seen by the very
+ * next request. Bounded in entries and in bytes, oldest use dropped first: keywords are the client's choice.
+ */
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: number; json: Buffer }>();
+  private bytes = 0;
+
+  constructor(
+    private readonly maxEntries = 1000,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  get(key: string, version: number): Buffer | null {
+    const entry = this.entries.get(key);
+    if (!entry) return null;
+    this.entries.delete(key);
+    if (entry.version !== version) {
+      this.bytes -= entry.json.length;
+      return null;
+    }
+    this.entries.set(key, entry);
+    return entry.json;
+  }
+
+  set(key: string, version: number, json: Buffer): void {
+    // A single answer that would push out most of the cache is not worth keeping.
+    if (json.length > this.maxBytes / 4) return;
+    const old = this.entries.get(key);
+    if (old) {
+      this.entries.delete(key);
+      this.bytes -= old.json.length;
+    }
+    this.entries.set(key, { version, json });
+    this.bytes += json.length;
+    for (const [oldest, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.bytes -= entry.json.length;
+    }
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+// Compiled once: this read runs on every catalogue request and needs no query building.
+const VERSION_SQL = 'select version from catalogue_version where id = 1';
+const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
+const prepared = new WeakMap<Database.Database, Database.Statement<[], { version: number }>>();
+
+/**
+ * The catalogue's current version as committed; it moves on with every committed change to the equities.
+ * On SQLite the read goes straight to a kept statement, unless a transaction is open on the connection:
+ * it would see that transaction's own uncommitted bump, and a rolled-back bump comes round again as the
+ * same number for other rows. The query through Kysely waits for such a transaction to end.
+ */
+export async function catalogueVersion(store: Store): Promise<number> {
+  const { sqlite } = store;
+  if (sqlite && !sqlite.inTransaction) {
+    let statement = prepared.get(sqlite);
+    if (!statement) {
+      statement = sqlite.prepare<[], { version: number }>(VERSION_SQL);
+      prepared.set(sqlite, statement);
+    }
+    return Number(statement.get()?.version ?? 0);
+  }
+  const result = await store.db.executeQuery<{ version: number | string }>(VERSION_QUERY);
+  return Number(result.rows[0]?.version ?? 0);
+}
