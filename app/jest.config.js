@@ -1,6 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // The first render in a file pays for transforming React Native; on a loaded shared machine that alone
+  // has passed the 5 s default. A hung test still fails, only later.
+  testTimeout: 30_000,
   roots: ['<rootDir>/src'],
   setupFiles: [require.resolve('react-native-gesture-handler/jestSetup')],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
