@@ -298,26 +298,17 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  const words = (kind: 'placeholder' | 'hot') =>
+    ctx.db.selectFrom('search_words').select('word').where('kind', '=', kind).orderBy('sort_order').orderBy('id');
+
   app.post('/equity/getSearchText', { schema: { response: replies({ type: 'string' }) } }, async () => {
-    const row = await ctx.db
-      .selectFrom('search_words')
-      .select('word')
-      .where('kind', '=', 'placeholder')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .executeTakeFirst();
+    const row = await words('placeholder').executeTakeFirst();
     // No placeholder configured: an empty one, which the search bar shows as blank rather than as a failure.
     return ok(row?.word ?? '');
   });
 
   app.post('/equity/getKeyword', { schema: { response: replies({ type: 'array', items: { type: 'string' } }) } }, async () => {
-    const rows = await ctx.db
-      .selectFrom('search_words')
-      .select('word')
-      .where('kind', '=', 'hot')
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    const rows = await words('hot').execute();
     return ok(rows.map((row) => row.word));
   });
 };
