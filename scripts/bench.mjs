@@ -24,6 +24,12 @@ const BENCHES = [
     args: ['--import', 'tsx', 'service/bench/search.ts'],
     timeoutMs: 3 * 60_000,
   },
+  {
+    name: 'webstart',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'e2e/bench/webstart.ts'],
+    timeoutMs: 8 * 60_000,
+  },
 ];
 
 function run(bench) {
