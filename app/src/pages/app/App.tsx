@@ -2,10 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
 import { exitApp } from '../../platform/exit';
+import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
 import { PrivacyPage } from '../home/privacy_page';
 import { rootNavigation, type RootScreen } from './navigation';
@@ -80,7 +80,7 @@ export function App() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PlatformRoot>
           <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ formatter: () => 'Lunqo' }}>
@@ -88,7 +88,7 @@ export function App() {
           </NavigationContainer>
         </PlatformRoot>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
