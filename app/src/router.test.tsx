@@ -11,14 +11,7 @@ import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, P
 import { initRouter, logout, router, type FromPage } from './router';
 import { showHintDialogWithText } from './util';
 
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void values.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void values.delete(key)),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/memory_secure_store').memorySecureStore());
 
 // Stand-ins for the pages other work builds; the routing is what is under test here. The main page
 // keeps a stack of its own, as its tabs do, so root navigation is tried from a nested navigator.

@@ -10,18 +10,7 @@ import { launchURL, loadUrl, MEMBER_BENEFITS_PATH, preloadVIPWebView, SharedWebV
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 jest.mock('./platform/url_launcher', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('./platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('./testing/memory_secure_store').memorySecureStore());
 
 const ALIPAY_LINK = 'alipays://platformapi/startapp?appId=20000067&url=https%3A%2F%2Fm.alipay.com';
 const MEMBER_PAGE = `${config.memberBenefitsHost}${MEMBER_BENEFITS_PATH}`;

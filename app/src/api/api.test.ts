@@ -15,18 +15,7 @@ import { OrderStatus } from './order';
 import { ApiFailure, BusinessException, SERVER_ERROR_MESSAGE } from './response';
 import { LoginType, SmsType } from './user';
 
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/memory_secure_store').memorySecureStore());
 
 /** An object is sent as JSON, a string as it stands; 'reset' drops the connection unanswered. */
 type Reply = { status?: number; body?: unknown; contentType?: string } | 'reset';

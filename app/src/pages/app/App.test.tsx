@@ -19,18 +19,7 @@ jest.mock('./MainPage', () => {
   const MainPage = () => <View testID="main-page" />;
   return { __esModule: true, MainPage, default: MainPage };
 });
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 
 const CONSENT_TITLE = '服务协议及隐私政策';
 

@@ -14,18 +14,7 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      values.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      values.delete(key);
-    }),
-  };
-});
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 // A mine page with state of its own, counting how often it is built.
 jest.mock('../mine/MinePage', () => {
   const { createElement, useEffect, useState } = jest.requireActual('react');
