@@ -3,6 +3,7 @@ import { act, render } from '@testing-library/react-native';
 import { config } from './config';
 import { openURL } from './platform/url_launcher';
 import { obtainPreferences, PREF_PHONE } from './preferences';
+import { stubMessageWindow } from './testing/message_window';
 import { preloadVIPWebView, SharedWebView, webViewController } from './webview';
 
 // The browser build: the member page is framed and posts the links only the system can open.
@@ -22,16 +23,10 @@ const ALIPAY_LINK = 'alipays://platformapi/startapp?appId=20000067';
 const frameWindow = { name: 'member frame' };
 const otherWindow = { name: 'another frame' };
 
-type Listener = (event: Partial<MessageEvent>) => void;
-let listeners: Set<Listener>;
+let messages: ReturnType<typeof stubMessageWindow>;
 
 beforeEach(() => {
-  listeners = new Set();
-  // The jest window has no event target; only message listeners matter here.
-  Object.assign(window, {
-    addEventListener: jest.fn((type: string, fn: Listener) => type === 'message' && listeners.add(fn)),
-    removeEventListener: jest.fn((type: string, fn: Listener) => type === 'message' && listeners.delete(fn)),
-  });
+  messages = stubMessageWindow();
   jest.mocked(openURL).mockClear();
 });
 
@@ -66,7 +61,7 @@ describe('the member-benefits frame in a browser', () => {
   ])('%s', async (_label, event, launched) => {
     await renderMemberFrame();
     await act(async () => {
-      for (const listener of [...listeners]) listener(event);
+      messages.post(event);
       await Promise.resolve();
       await Promise.resolve();
     });

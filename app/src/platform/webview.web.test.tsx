@@ -1,26 +1,19 @@
 import { render } from '@testing-library/react-native';
 
+import { stubMessageWindow } from '../testing/message_window';
 import { PlatformWebView } from './webview.web';
 
 const ORIGIN = 'https://member.example.com';
 const frameWindow = { name: 'frame' };
 const otherWindow = { name: 'other' };
 
-type Listener = (event: Partial<MessageEvent>) => void;
-let listeners: Set<Listener>;
+let messages: ReturnType<typeof stubMessageWindow>;
 
 beforeEach(() => {
-  listeners = new Set();
-  // The jest window has no event target; only message listeners matter here.
-  Object.assign(window, {
-    addEventListener: jest.fn((type: string, fn: Listener) => type === 'message' && listeners.add(fn)),
-    removeEventListener: jest.fn((type: string, fn: Listener) => type === 'message' && listeners.delete(fn)),
-  });
+  messages = stubMessageWindow();
 });
 
-function post(event: Partial<MessageEvent>) {
-  for (const listener of [...listeners]) listener(event);
-}
+const post = (event: Partial<MessageEvent>) => messages.post(event);
 
 // The origin is given as a full page address, as callers pass their configured host or page.
 const LINK_ORIGIN = `${ORIGIN}/pages/vem/x?phone=1`;
@@ -74,6 +67,6 @@ describe('PlatformWebView on the web', () => {
     unmount();
     post(good);
     expect(onExternalLink).not.toHaveBeenCalled();
-    expect(listeners.size).toBe(0);
+    expect(messages.count).toBe(0);
   });
 });

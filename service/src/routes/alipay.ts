@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
+import type { SandboxTradeTable } from '../db/schema';
 import {
   GATEWAY_PATH,
   alipayKeys,
@@ -49,15 +50,8 @@ type GatewayAnswer = { resultStatus: string; result: string; memo: string };
 
 const refuse = (memo: string): GatewayAnswer => ({ resultStatus: '4000', result: '', memo });
 
-interface SandboxTrade {
-  out_trade_no: string;
-  trade_no: string;
-  app_id: string;
-  total_amount: string;
-  subject: string;
-  notify_url: string;
-  created_at: number;
-}
+/** A trade as the gateway notifies it: its stored row without the bookkeeping. */
+type SandboxTrade = Omit<SandboxTradeTable, 'id' | 'notified_at'>;
 
 function notificationOf(ctx: AppContext, keys: AlipayKeys, trade: SandboxTrade): Params {
   const at = formatTime(trade.created_at);
