@@ -6,7 +6,7 @@ import { LoginType } from '../../api/user';
 import { router } from '../../router';
 import { isValidPhoneNumber, showToast } from '../../util';
 import { CountdownButton } from '../../view/CountdownButton';
-import { FormRow, LoginLayout, Rule, SubmitButton, TextButton } from './LoginForm';
+import { FormRow, LoginLayout, PhoneRow, Rule, SubmitButton, TextButton } from './LoginForm';
 import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
 
 /** Sign-in, or a first registration, by phone number and SMS code. */
@@ -31,14 +31,7 @@ export function LoginPage() {
       onToggleAgreed={() => setAgreed((on) => !on)}
       onOpenAgreement={openAgreement}
     >
-      <FormRow
-        label="手机号"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="请输入手机号"
-        keyboardType="phone-pad"
-        maxLength={11}
-      />
+      <PhoneRow value={phone} onChangeText={setPhone} />
       <Rule />
       <FormRow
         label="验证码"

@@ -7,7 +7,7 @@ import { LoginType } from '../../api/user';
 import { isValidPhoneNumber, showToast } from '../../util';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
 import { storePageArgs } from '../app/navigation';
-import { FormRow, LoginLayout, Rule, SubmitButton, TextButton } from './LoginForm';
+import { FormRow, LoginLayout, PhoneRow, Rule, SubmitButton, TextButton } from './LoginForm';
 import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
 
 // The phone verification page of the password flow; it joins the root stack with that flow.
@@ -46,14 +46,7 @@ export function LoginPasswordPage() {
       onToggleAgreed={() => setAgreed((on) => !on)}
       onOpenAgreement={openAgreement}
     >
-      <FormRow
-        label="手机号"
-        value={phone}
-        onChangeText={setPhone}
-        placeholder="请输入手机号"
-        keyboardType="phone-pad"
-        maxLength={11}
-      />
+      <PhoneRow value={phone} onChangeText={setPhone} />
       <Rule />
       <FormRow
         label="密   码"
