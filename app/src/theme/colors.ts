@@ -1,0 +1,68 @@
+/**
+ * Every colour the app draws, by what it means rather than how it looks. Screens and views take
+ * colours from here only (lint refuses a colour literal anywhere else), so a change of shade is one
+ * line and a new page cannot invent a near-copy of the brand orange.
+ */
+const palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+  grey333: '#333333',
+  grey666: '#666666',
+  grey888: '#888888',
+  grey999: '#999999',
+  greyBBB: '#BBBBBB',
+  greyCCC: '#CCCCCC',
+  greyE5: '#E5E5E5',
+  greyF5: '#F5F5F5',
+  orange: '#FF5000',
+  red: '#FF0205',
+  accentOrange: '#FF7C00',
+  alipayBlue: '#1677FF',
+  gradientStart: '#EC5E2A',
+  gradientMiddle: '#ED6E2D',
+  gradientEnd: '#EE8332',
+} as const;
+
+export const colors = {
+  /** Body text, titles, field input. */
+  text: palette.grey333,
+  /** Labels of plain text buttons and secondary lines. */
+  textSecondary: palette.grey666,
+  /** Hints, unselected tabs, explanatory small print. */
+  textMuted: palette.grey999,
+  /** Text on the brand gradient or on a dark backdrop. */
+  textOnBrand: palette.white,
+  /** Prices, the selected tab, links inside running text. */
+  brand: palette.orange,
+  /** The flash sale and a sale that is running. */
+  sale: palette.red,
+  /** Tags, the selected category, a sale not yet running, the send-code label. */
+  accent: palette.accentOrange,
+  /** A control that cannot act yet (the send-code button while counting down). */
+  disabled: palette.greyCCC,
+  /** The page itself. */
+  background: palette.white,
+  /** Grouped or listed content sits on this, a shade off the page. */
+  surface: palette.greyF5,
+  /** Hairlines between rows and above the tab bar. */
+  divider: palette.greyE5,
+  /** Placeholder text of form fields and the outline of an unticked box. */
+  placeholder: palette.greyBBB,
+  /** The grey that stands behind the consent card before any page is shown. */
+  consentBackdrop: palette.grey888,
+  /** Behind a toast. */
+  toast: palette.black,
+  /** Dims the page under a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.54)',
+  /** Dims the page under a bottom sheet. */
+  sheetScrim: 'rgba(0, 0, 0, 0.4)',
+  /** The loading overlay's box. */
+  overlay: 'rgba(0, 0, 0, 0.8)',
+  /** The Alipay sandbox's own controls, so it never passes for the shop's. */
+  alipay: palette.alipayBlue,
+} as const;
+
+/** The app's standard button fill, drawn left to right. */
+export const brandGradient = [palette.gradientStart, palette.gradientMiddle, palette.gradientEnd] as const;
+
+export type ColorName = keyof typeof colors;
