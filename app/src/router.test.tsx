@@ -4,8 +4,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams, type RootScreen } from './pages/app/navigation';
-import { RootStack } from './pages/app/RootStack';
+import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './navigation/page_args';
+import { RootStack } from './navigation/RootStack';
+import type { RootScreen } from './navigation/routes';
 import { dismissLoading } from './platform/loading';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, PREF_SEARCH_HISTORY } from './preferences';
 import { initRouter, logout, router, type FromPage } from './router';
@@ -39,14 +40,14 @@ const mockPages = {
 jest.mock('./pages/app/MainPage', () => ({ __esModule: true, default: mockPages.MainPage }));
 jest.mock('./pages/login/LoginPage', () => ({ __esModule: true, default: mockPages.LoginPage }));
 jest.mock('./pages/login/LoginPasswordPage', () => ({ __esModule: true, default: mockPages.LoginPasswordPage }));
-jest.mock('./view/WebPage', () => ({ __esModule: true, default: mockPages.WebPage }));
+jest.mock('./pages/web/WebPage', () => ({ __esModule: true, default: mockPages.WebPage }));
 
 beforeAll(() => initRouter());
 
 async function renderRoot(initial: RootScreen = 'MainPage') {
   render(
     <NavigationContainer ref={rootNavigation}>
-      <RootStack initialRouteName={initial} renderPrivacyPage={() => <Text>consent page</Text>} />
+      <RootStack initialRouteName={initial} />
     </NavigationContainer>,
   );
   if (initial === 'MainPage') await screen.findByText('tab content');

@@ -1,10 +1,20 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
-import { rootNavigation, storePageArgs, type RootScreen, type Transition } from './pages/app/navigation';
+import { rootNavigation, storePageArgs } from './navigation/page_args';
+import {
+  PAGE_NAMES,
+  pageEntry,
+  PUSH_ON_ROOT,
+  type PageName,
+  type PageProps,
+  type RootScreen,
+  type RouteDefaults,
+  type Transition,
+} from './navigation/routes';
 import { dismissAllDialogs } from './platform/dialog';
 import { dismissLoading, showLoading } from './platform/loading';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from './preferences';
-import { decodeRouteQuery, firstValue, routePathOf, type RouteQuery } from './route_query';
+import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 
 /** The page a route handler builds: which screen, with which arguments. */
 export interface BuiltPage {
@@ -25,22 +35,15 @@ export interface NavigateOptions {
   rootNavigator?: boolean;
 }
 
-type RouteDefaults = Required<Pick<NavigateOptions, 'transition' | 'clearStack' | 'rootNavigator'>>;
-
-const pushOnRoot: RouteDefaults = { transition: 'push', clearStack: false, rootNavigator: true };
-const fadeReplacingRoot: RouteDefaults = { transition: 'fade', clearStack: true, rootNavigator: true };
+const routedPages = PAGE_NAMES.flatMap((screen) => {
+  const { path, defaults } = pageEntry(screen);
+  return path ? [{ screen, path, defaults: defaults ?? PUSH_ON_ROOT }] : [];
+});
 
 /** How each route comes in when the caller does not say otherwise. */
-export const ROUTE_DEFAULTS: Readonly<Record<string, RouteDefaults>> = {
-  '/login/sms': fadeReplacingRoot,
-  '/home': fadeReplacingRoot,
-  '/login/password': { transition: 'push', clearStack: false, rootNavigator: false },
-  '/webview': pushOnRoot,
-  '/search': { transition: 'fade', clearStack: false, rootNavigator: true },
-  '/sale/detail': pushOnRoot,
-  '/subsidy/detail': pushOnRoot,
-  '/notification': pushOnRoot,
-};
+export const ROUTE_DEFAULTS: Readonly<Record<string, RouteDefaults>> = Object.fromEntries(
+  routedPages.map(({ path, defaults }) => [path, defaults]),
+);
 
 /** A screen's navigation (or anything that can dispatch to the navigator it sits in). */
 export type FromPage = { dispatch(action: NavigationAction): void };
@@ -70,74 +73,62 @@ class Router {
   navigateTo(from: FromPage | null, path: string, options: NavigateOptions = {}): boolean {
     const page = this.build(path, options.args);
     if (!page) return false;
-    const defaults = ROUTE_DEFAULTS[routePathOf(path)] ?? pushOnRoot;
-    const transition = options.transition ?? defaults.transition;
-    const clearStack = options.clearStack ?? defaults.clearStack;
-    const useRoot = (options.rootNavigator ?? defaults.rootNavigator) || clearStack || !from;
-
-    if (useRoot && !rootNavigation.isReady()) return false;
-    // The container hands actions to the deepest focused navigator (a tab's stack), so root
-    // actions name the root stack as their target.
-    const rootKey = useRoot ? rootNavigation.getRootState()?.key : undefined;
-    if (useRoot && !rootKey) return false;
-
-    const params = { argsKey: storePageArgs(page.props), transition };
-    if (clearStack) {
-      // Dialogs belong to the pages being removed.
-      dismissAllDialogs();
-      rootNavigation.dispatch({
-        ...CommonActions.reset({ index: 0, routes: [{ name: page.screen, params }] }),
-        target: rootKey,
-      });
-    } else if (useRoot) {
-      rootNavigation.dispatch({ ...StackActions.push(page.screen, params), target: rootKey });
-    } else {
-      from!.dispatch(StackActions.push(page.screen, params));
-    }
-    return true;
+    return showPage(from, page, ROUTE_DEFAULTS[routePathOf(path)] ?? PUSH_ON_ROOT, options);
   }
+}
+
+/** Pushes a built page, or replaces the stack with it; false when no navigator can take it. */
+function showPage(from: FromPage | null, page: BuiltPage, defaults: RouteDefaults, options: NavigateOptions): boolean {
+  const transition = options.transition ?? defaults.transition;
+  const clearStack = options.clearStack ?? defaults.clearStack;
+  const useRoot = (options.rootNavigator ?? defaults.rootNavigator) || clearStack || !from;
+
+  if (useRoot && !rootNavigation.isReady()) return false;
+  // The container hands actions to the deepest focused navigator (a tab's stack), so root
+  // actions name the root stack as their target.
+  const rootKey = useRoot ? rootNavigation.getRootState()?.key : undefined;
+  if (useRoot && !rootKey) return false;
+
+  const params = { argsKey: storePageArgs(page.props), transition };
+  if (clearStack) {
+    // Dialogs belong to the pages being removed.
+    dismissAllDialogs();
+    rootNavigation.dispatch({
+      ...CommonActions.reset({ index: 0, routes: [{ name: page.screen, params }] }),
+      target: rootKey,
+    });
+  } else if (useRoot) {
+    rootNavigation.dispatch({ ...StackActions.push(page.screen, params), target: rootKey });
+  } else {
+    from!.dispatch(StackActions.push(page.screen, params));
+  }
+  return true;
+}
+
+/**
+ * Opens a page of the route table by name, with props typed by the page: the way to a page that
+ * has no path. Comes in as the entry's defaults say unless `options` says otherwise.
+ */
+export function openPage<S extends PageName>(
+  from: FromPage | null,
+  screen: S,
+  props: PageProps<S>,
+  options: Omit<NavigateOptions, 'args'> = {},
+): boolean {
+  return showPage(from, { screen, props }, pageEntry(screen).defaults ?? PUSH_ON_ROOT, options);
 }
 
 export const router = new Router();
 
-function textOrUndefined(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-/** Route arguments as a plain record when they are a map with text keys; null otherwise. */
-function textKeyedMap(value: unknown): Record<string, unknown> | null {
-  if (value instanceof Map) {
-    return [...value.keys()].every((key) => typeof key === 'string') ? Object.fromEntries(value) : null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  return value as Record<string, unknown>;
-}
-
+/** Defines every routed page of the route table, in the table's order. */
 export function initRouter(): void {
-  router.define('/login/sms', () => ({ screen: 'LoginPage', props: {} }));
-  router.define('/home', () => ({ screen: 'MainPage', props: {} }));
-  router.define('/login/password', () => ({ screen: 'LoginPasswordPage', props: {} }));
-  router.define('/webview', (query) => {
-    const url = firstValue(query, 'url');
-    if (url === undefined) return { screen: 'EmptyPage', props: {} };
-    return { screen: 'WebPage', props: { url, title: firstValue(query, 'title') } };
-  });
-  router.define('/search', (_query, given) => {
-    const args = textKeyedMap(given);
-    if (!args) return { screen: 'SearchPage', props: {} };
-    const callback = typeof args.callback === 'function' ? (args.callback as (text: string) => void) : undefined;
-    return {
-      screen: 'SearchPage',
-      props: {
-        placeholder: textOrUndefined(args.placeholder),
-        searchText: textOrUndefined(args.searchText),
-        textChanged: callback,
-      },
-    };
-  });
-  router.define('/sale/detail', () => ({ screen: 'FlashSaleDetailPage', props: {} }));
-  router.define('/subsidy/detail', () => ({ screen: 'SubsidyDetailPage', props: {} }));
-  router.define('/notification', () => ({ screen: 'NotificationPage', props: {} }));
+  for (const { screen, path } of routedPages) {
+    const { read } = pageEntry(screen);
+    router.define(path, (query, args) => {
+      const props = read ? read(query, args) : {};
+      return props === null ? { screen: 'EmptyPage', props: {} } : { screen, props };
+    });
+  }
 }
 
 /**

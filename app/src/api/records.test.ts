@@ -199,9 +199,10 @@ describe('failure texts', () => {
   it.each([
     ['a refusal', new BusinessException('验证码错误'), '验证码错误'],
     ['a value failure', new ApiFailure(), SERVER_ERROR_MESSAGE],
-    ['a client error with a message', Object.assign(new Error('Network Error'), { isAxiosError: true }), 'Network Error'],
+    ['a client error with an English message', Object.assign(new Error('Network Error'), { isAxiosError: true }), SERVER_ERROR_MESSAGE],
     ['a client error without one', Object.assign(new Error(''), { isAxiosError: true }), SERVER_ERROR_MESSAGE],
-    ['any other error', new TypeError('boom'), 'TypeError: boom'],
+    ['any other error', new TypeError('boom'), SERVER_ERROR_MESSAGE],
+    ['a thrown text', 'boom', SERVER_ERROR_MESSAGE],
   ])('shows %s as the screen must', (_label, error, text) => {
     expect(failureText(error)).toBe(text);
   });

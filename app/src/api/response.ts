@@ -56,16 +56,13 @@ export class ApiFailure extends Error {
   }
 }
 
-function isClientError(error: unknown): error is { isAxiosError: true; message?: string } {
-  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
 /**
- * The toast text for any failure of an `Api` operation: the message of our own failures, the
- * HTTP client's message (or the generic text when it has none), any other error's text form.
+ * The toast text for any failure of an `Api` operation: the message of our own failures (the
+ * service's reason, or the generic text), and the generic text for anything else. The HTTP
+ * client's own messages ("Network Error", "Request failed with status code 500") and the text of
+ * an unexpected error are English developer texts, never shown to the user.
  */
 export function failureText(error: unknown): string {
   if (error instanceof BusinessException || error instanceof ApiFailure) return error.message;
-  if (isClientError(error)) return error.message || SERVER_ERROR_MESSAGE;
-  return String(error);
+  return SERVER_ERROR_MESSAGE;
 }

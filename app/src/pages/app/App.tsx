@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { rootNavigation } from '../../navigation/page_args';
+import { RootStack } from '../../navigation/RootStack';
+import type { PageName } from '../../navigation/routes';
+import { preloadPage } from '../../navigation/screens';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
 import { exitApp } from '../../platform/exit';
 import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
-import { PrivacyPage } from '../home/privacy_page';
-import { rootNavigation, type RootScreen } from './navigation';
-import { RootStack } from './RootStack';
+import { colors } from '../../theme/colors';
 
 interface RootState {
   privacyAllowed: boolean;
@@ -17,8 +19,8 @@ interface RootState {
 }
 
 /** The first page, decided once from what the device had stored at start. */
-export function firstPage(state: RootState): RootScreen {
-  if (!state.privacyAllowed) return 'PrivacyPage';
+export function firstPage(state: RootState): PageName {
+  if (!state.privacyAllowed) return 'ConsentPage';
   // An empty stored token still counts as a token: the service, not the device, judges it.
   return state.accessToken === null ? 'LoginPage' : 'MainPage';
 }
@@ -38,19 +40,23 @@ async function perpareState(): Promise<RootState> {
   return { privacyAllowed, accessToken };
 }
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#FFFFFF' } };
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
 
 export function App() {
   const [state, setState] = useState<RootState | null>(null);
   // The stack's first page is fixed when the frame is first built; later changes go through the router.
-  const [initialPage, setInitialPage] = useState<RootScreen | null>(null);
+  const [initialPage, setInitialPage] = useState<PageName | null>(null);
 
   useEffect(() => {
     let live = true;
-    const decide = (s: RootState) => {
+    const decide = async (s: RootState) => {
+      const first = firstPage(s);
+      // The first page's code is fetched before the frame is built, so it is drawn at once. A
+      // failed fetch is tried again when the page is drawn.
+      await preloadPage(first).catch(() => undefined);
       if (!live) return;
       setState(s);
-      setInitialPage(firstPage(s));
+      setInitialPage(first);
     };
     perpareState().then(decide, () =>
       // An unreadable store is treated as a clean device rather than leaving a blank screen.
@@ -72,8 +78,7 @@ export function App() {
       rootNavigation.reset({ index: 0, routes: [{ name: firstPage(next) }] });
     }
   }, [accessToken]);
-
-  const renderPrivacyPage = useCallback(() => <PrivacyPage onRefuse={refuse} onAccept={accept} />, [refuse, accept]);
+  const consentActions = useMemo(() => ({ onRefuse: refuse, onAccept: accept }), [refuse, accept]);
 
   if (state === null || initialPage === null) {
     return <View style={styles.blank} testID="app-undecided" />;
@@ -84,7 +89,10 @@ export function App() {
       <SafeAreaProvider>
         <PlatformRoot>
           <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ formatter: () => 'Lunqo' }}>
-            <RootStack initialRouteName={initialPage} renderPrivacyPage={renderPrivacyPage} />
+            <RootStack
+              initialRouteName={initialPage}
+              initialArgs={initialPage === 'ConsentPage' ? consentActions : undefined}
+            />
           </NavigationContainer>
         </PlatformRoot>
       </SafeAreaProvider>
@@ -93,6 +101,6 @@ export function App() {
 }
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  blank: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
 });

@@ -12,7 +12,7 @@ import { config } from '../../config';
 import { dismissLoading, showLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
 import { initRouter } from '../../router';
-import { pageArgsFor, rootNavigation, type PageParams } from '../app/navigation';
+import { pageArgsFor, rootNavigation, type PageParams } from '../../navigation/page_args';
 import { LoginPage } from './LoginPage';
 import { LoginPasswordPage } from './LoginPasswordPage';
 

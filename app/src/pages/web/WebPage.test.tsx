@@ -3,13 +3,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Text } from 'react-native';
 
-import { openURL } from '../platform/url_launcher';
-import { UNOPENABLE_TEXT, WebPage } from './WebPage';
+import { openURL } from '../../platform/url_launcher';
+import { WebPage } from './WebPage';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
-jest.mock('../platform/url_launcher', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../../platform/url_launcher', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
 
 const Stack = createStackNavigator();
 
@@ -40,7 +40,7 @@ describe('WebPage', () => {
   ])('loads %s', (url) => {
     renderWebPage({ url, title: '用户服务协议' });
     expect(loadedAddress()).toBe(url);
-    expect(screen.queryByText(UNOPENABLE_TEXT)).toBeNull();
+    expect(screen.queryByText('无法打开该页面')).toBeNull();
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('WebPage', () => {
     ['no address', undefined],
   ])('refuses %s with a message in the page', (_label, url) => {
     renderWebPage({ url, title: '标题' });
-    expect(screen.getByText(UNOPENABLE_TEXT)).toBeTruthy();
+    expect(screen.getByText('无法打开该页面')).toBeTruthy();
     expect(loadedAddress()).toBeNull();
     // The page stays usable: the bar and its back button are still there.
     expect(screen.getByRole('header', { name: '标题' })).toBeTruthy();

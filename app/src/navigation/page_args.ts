@@ -1,24 +1,11 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { RootScreen, Transition } from './routes';
+
 /**
- * Screens of the root stack, the one above the main page's tab bar. Route arguments never go
- * into navigation params (they may be callbacks): params carry only a key into `pageArgs`.
+ * What a page's navigation params carry. Route arguments never go into navigation params (they
+ * may be callbacks): params carry only a key into `pageArgs`.
  */
-export type RootScreen =
-  | 'PrivacyPage'
-  | 'LoginPage'
-  | 'LoginPasswordPage'
-  | 'MainPage'
-  | 'WebPage'
-  | 'SearchPage'
-  | 'FlashSaleDetailPage'
-  | 'SubsidyDetailPage'
-  | 'NotificationPage'
-  | 'EmptyPage';
-
-/** How a page comes in: fade (250 ms), slide from the right, or the platform's own push. */
-export type Transition = 'fade' | 'slide' | 'push';
-
 export interface PageParams {
   argsKey?: string;
   transition?: Transition;

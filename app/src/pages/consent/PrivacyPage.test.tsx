@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { config } from '../../config';
 import { decodeRouteQuery } from '../../route_query';
 import { router } from '../../router';
-import { PrivacyPage } from './privacy_page';
+import { PrivacyPage } from './PrivacyPage';
 
 const mockWindow = { width: 375, height: 812, scale: 2, fontScale: 1 };
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({

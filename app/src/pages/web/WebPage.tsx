@@ -2,10 +2,11 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { PlatformWebView } from '../platform/webview';
-import { LQNavigationBar } from './LQNavigationBar';
-
-export const UNOPENABLE_TEXT = '无法打开该页面';
+import { PlatformWebView } from '../../platform/webview';
+import { colors } from '../../theme/colors';
+import { fontSizes } from '../../theme/typography';
+import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { webTexts } from './texts';
 
 // Checked by hand rather than with URL: the phone's URL class validates nothing, and the check
 // must refuse the same addresses on every platform. No whitespace, controls or backslashes
@@ -23,13 +24,13 @@ export function httpAddress(address: unknown): string | null {
   return address;
 }
 
-interface Props {
+export interface WebPageProps {
   url?: string;
   title?: string;
 }
 
 /** A hosted page in its own web view, under a bar with the title and a back button. */
-export function WebPage({ url, title }: Props) {
+export function WebPage({ url, title }: WebPageProps) {
   const navigation = useNavigation();
   const address = useMemo(() => httpAddress(url), [url]);
   const close = () => {
@@ -42,7 +43,7 @@ export function WebPage({ url, title }: Props) {
         // Anything that is not a web address (javascript:, file:, intent:, ...) is never handed
         // to the web view, which could run it or pass it to another app.
         <View style={styles.message}>
-          <Text style={styles.messageText}>{UNOPENABLE_TEXT}</Text>
+          <Text style={styles.messageText}>{webTexts.unopenable}</Text>
         </View>
       ) : (
         <PlatformWebView uri={address} testID="web-page-view" />
@@ -54,7 +55,7 @@ export function WebPage({ url, title }: Props) {
 export default WebPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.background },
   message: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  messageText: { fontSize: 15, color: '#999999', textAlign: 'center' },
+  messageText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
 });

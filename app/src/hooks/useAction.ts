@@ -1,0 +1,59 @@
+import { useCallback, useRef } from 'react';
+
+import { failureText } from '../api/response';
+import { dismissLoading, showLoading } from '../platform/loading';
+import { texts } from '../texts';
+import { showToast } from '../util';
+import { useIsMounted } from './useIsMounted';
+
+export interface ActionOptions<T> {
+  /** Runs with the answer while the screen is still there. */
+  onSuccess?: (result: T) => void;
+  /**
+   * Shown when the call answers false: a boolean operation the service refused. Defaults to
+   * "操作失败，请稍后再试".
+   */
+  refusedText?: string;
+  /** The loading overlay around the call; on unless the call is not one the user started. */
+  overlay?: boolean;
+}
+
+/**
+ * One request the user started: the loading overlay while it runs (dismissed on every outcome,
+ * also after the screen has gone), the failure's text as a toast, and nothing at all once the
+ * screen has gone. Resolves to the answer, or undefined when it failed, was refused or came late.
+ */
+export function useAction<A extends unknown[], T>(
+  call: (...args: A) => Promise<T>,
+  options: ActionOptions<T> = {},
+): (...args: A) => Promise<T | undefined> {
+  const isMounted = useIsMounted();
+  // The latest call and options, so the returned action keeps one identity across renders.
+  const latest = useRef({ call, options });
+  latest.current = { call, options };
+
+  return useCallback(
+    async (...args: A) => {
+      const { call: run, options: current } = latest.current;
+      const overlay = current.overlay ?? true;
+      if (overlay) showLoading();
+      let result: T;
+      try {
+        result = await run(...args);
+      } catch (error) {
+        if (overlay) dismissLoading();
+        if (isMounted()) showToast(failureText(error));
+        return undefined;
+      }
+      if (overlay) dismissLoading();
+      if (!isMounted()) return undefined;
+      if (result === false) {
+        showToast(current.refusedText ?? texts.operationFailed);
+        return undefined;
+      }
+      current.onSuccess?.(result);
+      return result;
+    },
+    [isMounted],
+  );
+}

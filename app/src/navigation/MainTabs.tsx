@@ -1,0 +1,127 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { HomePage } from '../pages/home/HomePage';
+import { colors } from '../theme/colors';
+import { sizes } from '../theme/spacing';
+import { screenOptionsFor, tabScreens } from './screens';
+
+// The home tab is what the main page opens on; the other two load when first selected, so the
+// web build fetches their code only then.
+const VipPage = lazy(() => import('../pages/vip/VipPage'));
+const MinePage = lazy(() => import('../pages/mine/MinePage'));
+
+function PlainPage({ children }: { children: ReactNode }) {
+  return (
+    <View style={styles.plain}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </View>
+  );
+}
+
+function VipContent() {
+  return (
+    <PlainPage>
+      <VipPage />
+    </PlainPage>
+  );
+}
+
+function MineContent() {
+  return (
+    <PlainPage>
+      <MinePage />
+    </PlainPage>
+  );
+}
+
+/**
+ * Each tab has a stack of its own: what a tab opens without asking for the root stack stays
+ * inside it, above the tab bar's area. Every page that may be pushed there is registered.
+ */
+function tabStack(root: string, Page: ComponentType): ComponentType {
+  const Stack = createStackNavigator();
+  function TabStack() {
+    return (
+      <Stack.Navigator initialRouteName={root} screenOptions={screenOptionsFor}>
+        <Stack.Screen name={root} component={Page} />
+        {tabScreens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    );
+  }
+  TabStack.displayName = `TabStack(${root})`;
+  return TabStack;
+}
+
+interface TabSpec {
+  name: string;
+  label: string;
+  icon: ImageSourcePropType;
+  activeIcon: ImageSourcePropType;
+  stack: ComponentType;
+}
+
+/** The tab bar, left to right, each with the first page of its stack. */
+const TABS: TabSpec[] = [
+  {
+    name: 'HomeTab',
+    label: '首页',
+    icon: require('../../assets/images/home.png'),
+    activeIcon: require('../../assets/images/home_active.png'),
+    stack: tabStack('HomePage', HomePage),
+  },
+  {
+    name: 'VipTab',
+    label: '会员',
+    icon: require('../../assets/images/vip.png'),
+    activeIcon: require('../../assets/images/vip_active.png'),
+    stack: tabStack('VipPage', VipContent),
+  },
+  {
+    name: 'MineTab',
+    label: '我的',
+    icon: require('../../assets/images/mine.png'),
+    activeIcon: require('../../assets/images/mine_active.png'),
+    stack: tabStack('MinePage', MineContent),
+  },
+];
+
+const Tab = createBottomTabNavigator();
+
+/** Three tabs, each built on first selection and kept with its state. */
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      screenOptions={{
+        headerShown: false,
+        lazy: true,
+        tabBarActiveTintColor: colors.brand,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarStyle: styles.tabBar,
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.stack}
+          options={{
+            tabBarLabel: tab.label,
+            tabBarAccessibilityLabel: tab.label,
+            tabBarIcon: ({ focused }) => <Image source={focused ? tab.activeIcon : tab.icon} style={styles.icon} />,
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  plain: { flex: 1, backgroundColor: colors.background },
+  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, backgroundColor: colors.background },
+  icon: { width: sizes.tabIcon, height: sizes.tabIcon },
+});

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { releasePageArgs, rootNavigation, storePageArgs, type PageParams, type RootParamList } from './page_args';
+import type { RootScreen } from './routes';
+import { rootScreens, screenOptionsFor } from './screens';
+
+const Stack = createStackNavigator<RootParamList>();
+
+interface Props {
+  initialRouteName: RootScreen;
+  /** Arguments of the first page, held like any route's (the consent page's two actions). */
+  initialArgs?: object;
+}
+
+/** The stack above the main page's tab bar; every page is registered on it. */
+export function RootStack({ initialRouteName, initialArgs }: Props) {
+  // The container reports every state, nested tab stacks included; arguments of pages gone are dropped.
+  useEffect(() => rootNavigation.addListener('state', (event) => releasePageArgs(event.data.state)), []);
+  const [initialParams] = useState<PageParams | undefined>(() =>
+    initialArgs ? { argsKey: storePageArgs(initialArgs) } : undefined,
+  );
+  return (
+    <Stack.Navigator initialRouteName={initialRouteName} screenOptions={screenOptionsFor}>
+      {rootScreens.map(({ name, component }) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={component}
+          initialParams={name === initialRouteName ? initialParams : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,149 @@
+import type { ComponentType } from 'react';
+
+import { firstValue, type RouteQuery } from '../route_query';
+import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
+import type { SearchPageProps } from '../pages/home/SearchPage';
+import type { WebPageProps } from '../pages/web/WebPage';
+
+/** How a page comes in: fade (250 ms), slide from the right, or the platform's own push. */
+export type Transition = 'fade' | 'slide' | 'push';
+
+/**
+ * Which stacks a page is registered on. `root` pages live only above the tab bar; `any` pages are
+ * also registered on every tab's own stack, so a push that asks for the nearest stack always lands.
+ */
+export type StackPlacement = 'root' | 'any';
+
+/** How a routed path comes in when its caller does not say otherwise. */
+export interface RouteDefaults {
+  transition: Transition;
+  /** Remove every page below the new one. */
+  clearStack: boolean;
+  /** Push on the root stack (above the tab bar) rather than the caller's nearest stack. */
+  rootNavigator: boolean;
+}
+
+export interface PageEntry<P extends object> {
+  /** Loaded on first use, so the web build's first screen carries only the code it shows. */
+  load: () => Promise<{ default: ComponentType<P> }>;
+  stack: StackPlacement;
+  /** The path the router opens it by; pages without one are pushed by their owner with `openPage`. */
+  path?: string;
+  /** How the page comes in when its caller does not say otherwise; `PUSH_ON_ROOT` when absent. */
+  defaults?: RouteDefaults;
+  /**
+   * The page's props from the decoded query and the caller's route arguments (which may hold
+   * callbacks and are never serialised). Null: the route has nothing to show and draws the empty page.
+   */
+  read?: (query: RouteQuery, args: unknown) => P | null;
+}
+
+// Identity, there to infer each entry's props from its loader.
+function page<P extends object>(entry: PageEntry<P>): PageEntry<P> {
+  return entry;
+}
+
+/** The standard push onto the root stack, above the tab bar. */
+export const PUSH_ON_ROOT: RouteDefaults = { transition: 'push', clearStack: false, rootNavigator: true };
+const fadeReplacingRoot: RouteDefaults = { transition: 'fade', clearStack: true, rootNavigator: true };
+
+function textOrUndefined(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** Route arguments as a plain record when they are a map with text keys; null otherwise. */
+function textKeyedMap(value: unknown): Record<string, unknown> | null {
+  if (value instanceof Map) {
+    return [...value.keys()].every((key) => typeof key === 'string') ? Object.fromEntries(value) : null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+/**
+ * Every page of the app, one entry each. The root stack, the tab stacks, the router's paths and
+ * the screen names are all built from this table; routed entries are in the router's order.
+ */
+export const PAGES = {
+  // The root view hands the consent page its two actions as arguments of the first route.
+  ConsentPage: page<PrivacyPageProps>({
+    load: () => import('../pages/consent/PrivacyPage'),
+    stack: 'root',
+    read: (_query, args) => (args as PrivacyPageProps | undefined) ?? null,
+  }),
+  LoginPage: page({
+    load: () => import('../pages/login/LoginPage'),
+    stack: 'root',
+    path: '/login/sms',
+    defaults: fadeReplacingRoot,
+  }),
+  MainPage: page({
+    load: () => import('../pages/app/MainPage'),
+    stack: 'root',
+    path: '/home',
+    defaults: fadeReplacingRoot,
+  }),
+  LoginPasswordPage: page({
+    load: () => import('../pages/login/LoginPasswordPage'),
+    stack: 'any',
+    path: '/login/password',
+    defaults: { transition: 'push', clearStack: false, rootNavigator: false },
+  }),
+  WebPage: page<WebPageProps>({
+    load: () => import('../pages/web/WebPage'),
+    stack: 'any',
+    path: '/webview',
+    defaults: PUSH_ON_ROOT,
+    read: (query) => {
+      const url = firstValue(query, 'url');
+      return url === undefined ? null : { url, title: firstValue(query, 'title') };
+    },
+  }),
+  SearchPage: page<SearchPageProps>({
+    load: () => import('../pages/home/SearchPage'),
+    stack: 'any',
+    path: '/search',
+    defaults: { transition: 'fade', clearStack: false, rootNavigator: true },
+    read: (_query, given) => {
+      const args = textKeyedMap(given);
+      if (!args) return {};
+      return {
+        placeholder: textOrUndefined(args.placeholder),
+        searchText: textOrUndefined(args.searchText),
+        textChanged: typeof args.callback === 'function' ? (args.callback as (text: string) => void) : undefined,
+      };
+    },
+  }),
+  FlashSaleDetailPage: page({
+    load: () => import('../pages/home/FlashSaleDetailPage'),
+    stack: 'any',
+    path: '/sale/detail',
+    defaults: PUSH_ON_ROOT,
+  }),
+  SubsidyDetailPage: page({
+    load: () => import('../pages/home/SubsidyDetailPage'),
+    stack: 'any',
+    path: '/subsidy/detail',
+    defaults: PUSH_ON_ROOT,
+  }),
+  NotificationPage: page({
+    load: () => import('../pages/home/NotificationPage'),
+    stack: 'any',
+    path: '/notification',
+    defaults: PUSH_ON_ROOT,
+  }),
+};
+
+export type PageName = keyof typeof PAGES;
+
+/** A page's props, as its entry reads them. */
+export type PageProps<S extends PageName> = (typeof PAGES)[S] extends PageEntry<infer P> ? P : never;
+
+/** Every screen of the root stack: the pages, and the empty page a route with nothing to show draws. */
+export type RootScreen = PageName | 'EmptyPage';
+
+export const PAGE_NAMES = Object.keys(PAGES) as PageName[];
+
+export function pageEntry(name: PageName): PageEntry<object> {
+  return PAGES[name] as PageEntry<object>;
+}

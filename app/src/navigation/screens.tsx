@@ -1,0 +1,139 @@
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import {
+  TransitionPresets,
+  type StackCardInterpolationProps,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+
+import { colors } from '../theme/colors';
+import { pageArgsFor, type PageParams } from './page_args';
+import { PAGE_NAMES, pageEntry, type PageName, type RootScreen, type Transition } from './routes';
+
+const FADE_MS = 250;
+
+// Opacity only: the page fades in where it stands, with no scaling and no dimming overlay.
+function forFade({ current: { progress } }: StackCardInterpolationProps) {
+  return { cardStyle: { opacity: progress } };
+}
+
+export function transitionOptions(transition: Transition | undefined): StackNavigationOptions {
+  switch (transition) {
+    case 'fade':
+      return {
+        cardStyleInterpolator: forFade,
+        gestureEnabled: false,
+        transitionSpec: {
+          open: { animation: 'timing', config: { duration: FADE_MS } },
+          close: { animation: 'timing', config: { duration: FADE_MS } },
+        },
+      };
+    case 'slide':
+      return TransitionPresets.SlideFromRightIOS;
+    default:
+      return TransitionPresets.DefaultTransition;
+  }
+}
+
+/** Every stack reads a page's transition from the params its navigation put there. */
+export function screenOptionsFor({ route }: { route: { params?: object } }): StackNavigationOptions {
+  return { headerShown: false, ...transitionOptions((route.params as PageParams | undefined)?.transition) };
+}
+
+/** A route with nothing to show: nothing drawn and no bar; the system back action closes it. */
+export function EmptyPage() {
+  return <View style={styles.empty} testID="empty-page" />;
+}
+
+type Loaded = { default: ComponentType<object> };
+const loaded = new Map<PageName, Loaded>();
+const loading = new Map<PageName, Promise<Loaded>>();
+
+function loadPage(name: PageName): Promise<Loaded> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = pageEntry(name)
+      .load()
+      .then((module) => {
+        loaded.set(name, module);
+        return module;
+      });
+    // A failed load may be tried again by the next navigation.
+    pending.catch(() => loading.delete(name));
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** Starts loading a page's code, so the first drawing of it needs no wait. */
+export function preloadPage(name: PageName): Promise<void> {
+  return loadPage(name).then(() => undefined);
+}
+
+/** The page itself once its code is here; until then a lazy stand-in that suspends. */
+function pageComponent(name: PageName): ComponentType<object> {
+  const Lazy = lazy(() => loadPage(name));
+  function Page(props: object) {
+    const module = loaded.get(name);
+    return module ? <module.default {...props} /> : <Lazy {...props} />;
+  }
+  Page.displayName = `Page(${name})`;
+  return Page;
+}
+
+type RoutedProps = { route: { params?: PageParams } };
+
+/**
+ * A page's arguments are read once, when it is first drawn: they are released as soon as its
+ * route leaves the navigation state, while the page may still be drawn closing.
+ */
+function usePageArgs(params: PageParams | undefined): object {
+  const key = params?.argsKey;
+  const [held, setHeld] = useState(() => ({ key, args: pageArgsFor(params) }));
+  if (held.key === key) return held.args;
+  const next = { key, args: pageArgsFor(params) };
+  setHeld(next);
+  return next.args;
+}
+
+type RoutedPage = (props: RoutedProps) => React.JSX.Element;
+
+function routed(screen: RootScreen, Page: ComponentType<object>): RoutedPage {
+  function RoutedPage({ route }: RoutedProps) {
+    const args = usePageArgs(route.params);
+    return (
+      <Suspense fallback={<EmptyPage />}>
+        <Page {...args} />
+      </Suspense>
+    );
+  }
+  RoutedPage.displayName = `Routed(${screen})`;
+  return RoutedPage;
+}
+
+export interface Screen {
+  name: RootScreen;
+  component: RoutedPage;
+}
+
+const routedPages = new Map(PAGE_NAMES.map((name) => [name, routed(name, pageComponent(name))]));
+const emptyScreen: Screen = { name: 'EmptyPage', component: routed('EmptyPage', EmptyPage) };
+
+/** The screens of the root stack: every page, and the empty page. */
+export const rootScreens: Screen[] = [
+  ...PAGE_NAMES.map((name) => ({ name, component: routedPages.get(name)! })),
+  emptyScreen,
+];
+
+/** The screens each tab's stack registers above its own first page. */
+export const tabScreens: Screen[] = [
+  ...PAGE_NAMES.filter((name) => pageEntry(name).stack === 'any').map((name) => ({
+    name,
+    component: routedPages.get(name)!,
+  })),
+  emptyScreen,
+];
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, backgroundColor: colors.background },
+});
