@@ -42,6 +42,8 @@ export const colors = {
   disabled: palette.greyCCC,
   /** The page itself. */
   background: palette.white,
+  /** Dialogs and sheets that stand above the page. */
+  card: palette.white,
   /** Grouped or listed content sits on this, a shade off the page. */
   surface: palette.greyF5,
   /** Hairlines between rows and above the tab bar. */
@@ -58,6 +60,10 @@ export const colors = {
   sheetScrim: 'rgba(0, 0, 0, 0.4)',
   /** The loading overlay's box. */
   overlay: 'rgba(0, 0, 0, 0.8)',
+  /** The track of a switch that is off; on, the track is the brand colour. */
+  switchTrackOff: palette.greyCCC,
+  /** The knob of a switch, in either position. */
+  switchThumb: palette.white,
   /** The Alipay sandbox's own controls, so it never passes for the shop's. */
   alipay: palette.alipayBlue,
 } as const;

@@ -1,10 +1,13 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { GradientButton } from './GradientButton';
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+import { fontSizes } from '../theme/typography';
+import { Button } from './Button';
 
 export const DIALOG_BUTTON_WIDTH = 320;
-const DIALOG_PADDING = 16;
+const DIALOG_PADDING = spacing.md;
 
 interface Props {
   content: ReactNode;
@@ -17,14 +20,7 @@ export function LunqoDialog({ content, buttonText, onButton }: Props) {
   return (
     <View style={styles.card} testID="lunqo-dialog">
       <View>{content}</View>
-      <GradientButton
-        title={buttonText}
-        onPress={onButton}
-        width={DIALOG_BUTTON_WIDTH}
-        height={44}
-        fontSize={16}
-        style={styles.button}
-      />
+      <Button title={buttonText} onPress={onButton} width={DIALOG_BUTTON_WIDTH} style={styles.button} />
     </View>
   );
 }
@@ -36,13 +32,13 @@ export function DialogMessage({ text }: { text: string }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderRadius: 12,
     padding: DIALOG_PADDING,
-    paddingTop: 24,
+    paddingTop: spacing.xl,
     alignItems: 'stretch',
   },
   // The button keeps its 320 even when a message is narrower; the card grows around it.
-  button: { marginTop: 20, alignSelf: 'center' },
-  message: { fontSize: 15, lineHeight: 22, color: '#333333', textAlign: 'center', maxWidth: DIALOG_BUTTON_WIDTH },
+  button: { marginTop: spacing.lg, alignSelf: 'center' },
+  message: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text, textAlign: 'center', maxWidth: DIALOG_BUTTON_WIDTH },
 });
