@@ -4,9 +4,15 @@ import { StyleSheet } from 'react-native';
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
 import { router } from '../../router';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
 import { isValidPhoneNumber, showToast } from '../../util';
+import { Button } from '../../view/Button';
 import { CountdownButton } from '../../view/CountdownButton';
-import { FormRow, LoginLayout, PhoneRow, Rule, SubmitButton, TextButton } from './LoginForm';
+import { Divider } from '../../view/Divider';
+import { FormRow } from '../../view/FormRow';
+import { LoginLayout } from './LoginLayout';
+import { PhoneRow } from './PhoneRow';
 import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
 
 /** Sign-in, or a first registration, by phone number and SMS code. */
@@ -32,7 +38,7 @@ export function LoginPage() {
       onOpenAgreement={openAgreement}
     >
       <PhoneRow value={phone} onChangeText={setPhone} />
-      <Rule />
+      <Divider />
       <FormRow
         label="验证码"
         value={smsCode}
@@ -41,11 +47,12 @@ export function LoginPage() {
         keyboardType="number-pad"
         maxLength={6}
         // The agreement plays no part in sending a code.
-        trailing={<CountdownButton onSend={() => sendCode(phone)} backgroundColor="#FFFFFF" width={85} />}
+        trailing={<CountdownButton onSend={() => sendCode(phone)} backgroundColor={colors.background} width={85} />}
       />
-      <Rule />
-      <SubmitButton title="注册/登录" onPress={login} />
-      <TextButton
+      <Divider />
+      <Button title="注册/登录" onPress={login} style={styles.submit} />
+      <Button
+        preset="text"
         title="密码登录"
         onPress={() => router.navigateTo(navigation, '/login/password', { transition: 'slide' })}
         style={styles.passwordLogin}
@@ -57,5 +64,6 @@ export function LoginPage() {
 export default LoginPage;
 
 const styles = StyleSheet.create({
-  passwordLogin: { marginTop: 16 },
+  submit: { marginTop: spacing.xxl },
+  passwordLogin: { marginTop: spacing.md },
 });

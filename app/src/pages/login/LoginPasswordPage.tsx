@@ -4,10 +4,15 @@ import { StackActions } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
+import { spacing } from '../../theme/spacing';
 import { isValidPhoneNumber, showToast } from '../../util';
+import { Button } from '../../view/Button';
+import { Divider } from '../../view/Divider';
+import { FormRow } from '../../view/FormRow';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
-import { storePageArgs } from '../app/navigation';
-import { FormRow, LoginLayout, PhoneRow, Rule, SubmitButton, TextButton } from './LoginForm';
+import { storePageArgs } from '../../navigation/page_args';
+import { LoginLayout } from './LoginLayout';
+import { PhoneRow } from './PhoneRow';
 import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
 
 // The phone verification page of the password flow; it joins the root stack with that flow.
@@ -47,7 +52,7 @@ export function LoginPasswordPage() {
       onOpenAgreement={openAgreement}
     >
       <PhoneRow value={phone} onChangeText={setPhone} />
-      <Rule />
+      <Divider />
       <FormRow
         label="密   码"
         fieldLabel="密码"
@@ -55,11 +60,11 @@ export function LoginPasswordPage() {
         onChangeText={setPassword}
         placeholder="请输入密码"
         secureTextEntry
-        trailing={<TextButton title="忘记密码" onPress={forgetPassword} style={styles.forget} />}
+        trailing={<Button preset="text" title="忘记密码" onPress={forgetPassword} style={styles.forget} />}
       />
-      <Rule />
-      <SubmitButton title="登录" onPress={login} />
-      <TextButton title="短信验证码登录" onPress={close} style={styles.smsLogin} />
+      <Divider />
+      <Button title="登录" onPress={login} style={styles.submit} />
+      <Button preset="text" title="短信验证码登录" onPress={close} style={styles.smsLogin} />
     </LoginLayout>
   );
 }
@@ -67,6 +72,7 @@ export function LoginPasswordPage() {
 export default LoginPasswordPage;
 
 const styles = StyleSheet.create({
+  submit: { marginTop: spacing.xxl },
   forget: { width: 85 },
-  smsLogin: { marginTop: 16 },
+  smsLogin: { marginTop: spacing.md },
 });
