@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
+import { colors } from '../theme/colors';
 import { AlipaySandboxSheet } from './alipay_sandbox';
 import { appClosed } from './app_closed';
 import { DialogHost } from './dialog';
@@ -33,6 +34,6 @@ export function PlatformRoot({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  closedText: { fontSize: 16, color: '#333333' },
+  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  closedText: { fontSize: 16, color: colors.text },
 });

@@ -1,6 +1,9 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../config';
+import { colors } from '../theme/colors';
+import { sizes, spacing } from '../theme/spacing';
+import { fontSizes, fontWeights } from '../theme/typography';
 import type { AlipayBackend, AlipayResult } from './alipay_types';
 import { createStream, createValue, useValue } from './observable';
 import { parseOrderString, type OrderSummary } from './order_string';
@@ -112,7 +115,7 @@ export function AlipaySandboxSheet() {
           ) : (
             <Text style={styles.note}>订单信息无法解析</Text>
           )}
-          {busy ? <ActivityIndicator style={styles.spinner} color="#1677FF" accessibilityLabel="支付处理中" /> : null}
+          {busy ? <ActivityIndicator style={styles.spinner} color={colors.alipay} accessibilityLabel="支付处理中" /> : null}
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="确认支付"
@@ -140,25 +143,25 @@ export function AlipaySandboxSheet() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.sheetScrim },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.card,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    paddingHorizontal: 20,
-    paddingTop: 16,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
     paddingBottom: 28,
   },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', color: '#333333' },
-  note: { marginTop: 8, fontSize: 12, textAlign: 'center', color: '#999999' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 16 },
-  label: { fontSize: 14, color: '#666666' },
-  value: { flexShrink: 1, marginLeft: 16, fontSize: 14, color: '#333333', textAlign: 'right' },
-  amount: { fontSize: 18, fontWeight: '600' },
-  spinner: { marginTop: 16 },
-  button: { marginTop: 16, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  confirm: { backgroundColor: '#1677FF' },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.semibold, textAlign: 'center', color: colors.text },
+  note: { marginTop: spacing.xs, fontSize: fontSizes.small, textAlign: 'center', color: colors.textMuted },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: spacing.md },
+  label: { fontSize: fontSizes.caption, color: colors.textSecondary },
+  value: { flexShrink: 1, marginLeft: spacing.md, fontSize: fontSizes.caption, color: colors.text, textAlign: 'right' },
+  amount: { fontSize: 18, fontWeight: fontWeights.semibold },
+  spinner: { marginTop: spacing.md },
+  button: { marginTop: spacing.md, height: sizes.button, borderRadius: sizes.button / 2, alignItems: 'center', justifyContent: 'center' },
+  confirm: { backgroundColor: colors.alipay },
   disabled: { opacity: 0.5 },
-  confirmText: { fontSize: 16, color: '#FFFFFF' },
-  cancelText: { fontSize: 16, color: '#666666' },
+  confirmText: { fontSize: fontSizes.button, color: colors.textOnBrand },
+  cancelText: { fontSize: fontSizes.button, color: colors.textSecondary },
 });

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { createValue, useValue } from './observable';
 
 type OpenDialog = {
@@ -67,5 +68,5 @@ export function DialogHost() {
 
 const styles = StyleSheet.create({
   // The barrier sits under the content, so a tap on the dialog itself never reaches it.
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim },
 });

@@ -1,5 +1,7 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
 import { createValue, useValue } from './observable';
 
 const visible = createValue(false);
@@ -20,7 +22,7 @@ export function LoadingOverlay() {
   return (
     <View pointerEvents="none" style={styles.layer} testID="loading-overlay">
       <View pointerEvents="none" style={styles.box}>
-        <ActivityIndicator size="large" color="#FFFFFF" accessibilityLabel="加载中" />
+        <ActivityIndicator size="large" color={colors.textOnBrand} accessibilityLabel="加载中" />
       </View>
     </View>
   );
@@ -38,8 +40,8 @@ const styles = StyleSheet.create({
     zIndex: 1000,
   },
   box: {
-    padding: 20,
+    padding: spacing.lg,
     borderRadius: 8,
-    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+    backgroundColor: colors.overlay,
   },
 });

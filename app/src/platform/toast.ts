@@ -1,5 +1,7 @@
 import Toast from 'react-native-root-toast';
 
+import { colors } from '../theme/colors';
+
 export type ToastPosition = 'center' | 'bottom';
 
 export function toast(text: string, position: ToastPosition): void {
@@ -7,8 +9,8 @@ export function toast(text: string, position: ToastPosition): void {
   Toast.show(text, {
     duration: Toast.durations.SHORT,
     position: position === 'center' ? Toast.positions.CENTER : Toast.positions.BOTTOM,
-    backgroundColor: '#000000',
-    textColor: '#FFFFFF',
+    backgroundColor: colors.toast,
+    textColor: colors.textOnBrand,
     opacity: 1,
     shadow: false,
     animation: true,

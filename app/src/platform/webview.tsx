@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
+import { colors } from '../theme/colors';
 import type { PlatformWebViewProps } from './webview_props';
 
 export type { PlatformWebViewProps } from './webview_props';
@@ -41,5 +42,5 @@ export function PlatformWebView({
 }
 
 const styles = StyleSheet.create({
-  web: { flex: 1, backgroundColor: '#FFFFFF' },
+  web: { flex: 1, backgroundColor: colors.background },
 });

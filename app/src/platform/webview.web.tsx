@@ -1,6 +1,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { OPEN_URL_MESSAGE, type PlatformWebViewProps } from './webview_props';
 
 export type { PlatformWebViewProps } from './webview_props';
@@ -63,12 +64,12 @@ export function PlatformWebView({
         title: 'web',
         // A sandbox without allow-scripts is the only way a frame can be kept from running scripts.
         sandbox: javaScriptEnabled ? undefined : NO_SCRIPTS,
-        style: { border: 0, width: '100%', height: '100%', backgroundColor: '#FFFFFF' },
+        style: { border: 0, width: '100%', height: '100%', backgroundColor: colors.background },
       })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#FFFFFF' },
+  container: { flex: 1, backgroundColor: colors.background },
 });

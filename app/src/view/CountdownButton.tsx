@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+import { fontSizes } from '../theme/typography';
 import { FitText } from './FitText';
 
 export const COUNTDOWN_SECONDS = 60;
-const IDLE_COLOR = '#FF7C00';
-const COUNTING_COLOR = '#CCCCCC';
 
 export interface CountdownButtonHandle {
   /** Starts the 60-second lock as a successful send would. */
@@ -86,12 +87,12 @@ export function CountdownButton({ onSend, backgroundColor, width = 85, ref }: Pr
       onPress={press}
       style={[styles.button, { backgroundColor, width }]}
     >
-      <FitText style={[styles.label, { color: counting ? COUNTING_COLOR : IDLE_COLOR }]}>{label}</FitText>
+      <FitText style={[styles.label, { color: counting ? colors.disabled : colors.accent }]}>{label}</FitText>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { height: 32, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
-  label: { fontSize: 14 },
+  button: { height: 32, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.xxs },
+  label: { fontSize: fontSizes.caption },
 });

@@ -1,5 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+import { fontSizes } from '../theme/typography';
+
 export const EMPTY_TEXT = '暂无数据';
 
 /** The placeholder of a list with nothing to show. */
@@ -15,5 +19,5 @@ export function EmptyView() {
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', alignItems: 'center' },
   image: { width: 160, height: 120 },
-  text: { marginTop: 8, fontSize: 14, color: '#FF7C00' },
+  text: { marginTop: spacing.xs, fontSize: fontSizes.caption, color: colors.accent },
 });

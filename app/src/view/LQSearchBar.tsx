@@ -1,6 +1,10 @@
 import { useState, type Ref } from 'react';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+import { fontSizes } from '../theme/typography';
+
 interface Props {
   /** The field's text; the owner keeps it, as a text controller would. */
   value: string;
@@ -42,7 +46,7 @@ export function LQSearchBar({
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor="#999999"
+        placeholderTextColor={colors.textMuted}
         accessibilityLabel={placeholder || '搜索'}
         role="searchbox"
         returnKeyType="search"
@@ -78,12 +82,12 @@ const styles = StyleSheet.create({
     height: 36,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.sm,
     borderRadius: 18,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.surface,
   },
   icon: { width: 16, height: 16, marginRight: 6 },
-  input: { flex: 1, height: '100%', paddingVertical: 0, fontSize: 14, color: '#333333' },
+  input: { flex: 1, height: '100%', paddingVertical: 0, fontSize: fontSizes.caption, color: colors.text },
   clear: { marginLeft: 6, padding: 2 },
   clearIcon: { width: 16, height: 16 },
 });

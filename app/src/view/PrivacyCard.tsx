@@ -1,5 +1,9 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../theme/colors';
+import { spacing } from '../theme/spacing';
+import { fontSizes } from '../theme/typography';
+
 export type Agreement = 'service' | 'privacy';
 
 interface Props {
@@ -43,10 +47,10 @@ export function PrivacyCard({ agreed, onToggle, onOpenAgreement }: Props) {
 const MARK = 14;
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
   toggle: { marginRight: 6 },
   mark: { width: MARK, height: MARK },
-  unchecked: { width: MARK, height: MARK, borderRadius: MARK / 2, borderWidth: 1, borderColor: '#BBBBBB' },
-  text: { fontSize: 12, color: '#999999' },
-  link: { color: '#FF5000' },
+  unchecked: { width: MARK, height: MARK, borderRadius: MARK / 2, borderWidth: 1, borderColor: colors.placeholder },
+  text: { fontSize: fontSizes.small, color: colors.textMuted },
+  link: { color: colors.brand },
 });
