@@ -120,6 +120,19 @@ describe('routes', () => {
     expect(() => fireEvent.changeText(field, 'x')).not.toThrow();
   });
 
+  it('defines the routed pages of the table in its order', () => {
+    expect(router.paths).toEqual([
+      '/login/sms',
+      '/home',
+      '/login/password',
+      '/webview',
+      '/search',
+      '/sale/detail',
+      '/subsidy/detail',
+      '/notification',
+    ]);
+  });
+
   it('opens nothing for a path outside the table', async () => {
     await renderRoot();
     expect(open('/nowhere')).toBe(false);

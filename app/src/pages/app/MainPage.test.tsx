@@ -7,6 +7,7 @@ import { Api } from '../../api/api';
 import { config } from '../../config';
 import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../preferences';
+import { initRouter, router, type FromPage } from '../../router';
 import * as webview from '../../webview';
 import { MainPage } from './MainPage';
 
@@ -35,6 +36,19 @@ jest.mock('../mine/MinePage', () => {
 });
 
 const mineBuilt: { count: number } = jest.requireMock('../mine/MinePage').built;
+// The home tab as drawn, handing out its navigation so a test can open pages from inside the tab.
+jest.mock('../home/HomePage', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  const from: { tab: unknown } = { tab: null };
+  function HomePage() {
+    from.tab = useNavigation();
+    return createElement(View, { testID: 'home-page' });
+  }
+  return { __esModule: true, default: HomePage, HomePage, from };
+});
+const homeTab: { tab: FromPage | null } = jest.requireMock('../home/HomePage').from;
 
 type Answer = { status: number; body: unknown } | 'unreachable';
 let answer: Answer;
@@ -51,6 +65,7 @@ const USER = { nickName: '用户', headImg: 'https://img.example.com/a.png', pho
 const envelope = (data: unknown) => ({ code: 0, message: '', data, serviceTime: '', success: true });
 
 beforeAll(() => {
+  initRouter();
   axios.defaults.adapter = adapter;
   Api.instance.setBaseUrl('http://service.test/marketapi').init();
 });
@@ -181,6 +196,22 @@ describe('MainPage', () => {
     expect(requests).toEqual(['POST /svkapp/user/info']);
     expect(webview.webViewController).toBe(shared);
     expect(toast).not.toHaveBeenCalled();
+    expect(['首页', '会员', '我的'].map((label) => tab(label))).toHaveLength(3);
+  });
+
+  it('keeps a page opened on the nearest stack inside the tab, above the tab bar', async () => {
+    answer = { status: 200, body: envelope(USER) };
+    await renderMainPage();
+
+    let opened = false;
+    act(() => {
+      opened = router.navigateTo(homeTab.tab, `/webview?url=${encodeURIComponent('https://a.example/')}&title=T`, {
+        rootNavigator: false,
+      });
+    });
+    expect(opened).toBe(true);
+
+    expect(await screen.findByTestId('web-page')).toBeTruthy();
     expect(['首页', '会员', '我的'].map((label) => tab(label))).toHaveLength(3);
   });
 
