@@ -2,7 +2,11 @@ import { useContext, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-export const NAVIGATION_BAR_HEIGHT = 44;
+import { colors } from '../theme/colors';
+import { PAGE_SIDE_PADDING, sizes } from '../theme/spacing';
+import { fontSizes, fontWeights } from '../theme/typography';
+
+export const NAVIGATION_BAR_HEIGHT = sizes.navigationBar;
 // Room kept on both sides so a long title never runs under the leading or trailing views.
 const SIDE_WIDTH = 88;
 
@@ -11,16 +15,18 @@ interface Props {
   onBack?: () => void;
   leading?: ReactNode;
   trailing?: ReactNode;
+  /** No fill of its own, for a bar that lies over the top of a picture. */
+  transparent?: boolean;
 }
 
 /**
  * The bar at the top of a page. It pads itself below the status bar, like a native header, so
  * pages place it first and add no top inset of their own. Without a provider (tests) the inset is 0.
  */
-export function LQNavigationBar({ title, onBack, leading, trailing }: Props) {
+export function LQNavigationBar({ title, onBack, leading, trailing, transparent = false }: Props) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
-    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
+    <View style={[transparent ? styles.clear : styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="navigation-bar">
       <View style={styles.row}>
         <View style={styles.side}>
           {leading ?? (
@@ -37,7 +43,8 @@ export function LQNavigationBar({ title, onBack, leading, trailing }: Props) {
         </View>
         <View style={[styles.side, styles.trailing]}>{trailing}</View>
         <View style={styles.titleBox} pointerEvents="none">
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {/* The page's one level-one heading; the browser build sets no level unless asked. */}
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
             {title}
           </Text>
         </View>
@@ -47,7 +54,8 @@ export function LQNavigationBar({ title, onBack, leading, trailing }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: '#FFFFFF' },
+  bar: { backgroundColor: colors.background },
+  clear: { backgroundColor: 'transparent' },
   row: {
     height: NAVIGATION_BAR_HEIGHT,
     flexDirection: 'row',
@@ -56,8 +64,8 @@ const styles = StyleSheet.create({
   },
   side: { minWidth: 44, maxWidth: SIDE_WIDTH, height: '100%', flexDirection: 'row', alignItems: 'center' },
   trailing: { justifyContent: 'flex-end' },
-  back: { height: '100%', justifyContent: 'center', paddingLeft: 12, paddingRight: 10 },
-  backImage: { width: 22, height: 22 },
+  back: { height: '100%', justifyContent: 'center', paddingLeft: PAGE_SIDE_PADDING, paddingRight: 10 },
+  backImage: { width: sizes.backIcon, height: sizes.backIcon },
   titleBox: {
     position: 'absolute',
     top: 0,
@@ -67,5 +75,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#333333' },
+  title: { fontSize: fontSizes.title, fontWeight: fontWeights.semibold, color: colors.text },
 });
