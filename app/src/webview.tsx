@@ -4,6 +4,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from './config';
 import { PlatformWebView } from './platform/webview';
 import { canOpenURL, openURL } from './platform/url_launcher';
+import { colors } from './theme/colors';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from './preferences';
 
 export const MEMBER_BENEFITS_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
@@ -33,7 +34,7 @@ export class WebViewController {
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate | null = null;
   javaScriptMode: JavaScriptMode = 'disabled';
-  backgroundColor = '#FFFFFF';
+  backgroundColor: string = colors.background;
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.javaScriptMode = mode;
@@ -121,7 +122,7 @@ export async function loadUrl(): Promise<void> {
 export function preloadVIPWebView(): void {
   const controller = new WebViewController();
   controller.setJavaScriptMode('unrestricted');
-  controller.setBackgroundColor('#FFFFFF');
+  controller.setBackgroundColor(colors.background);
   controller.setNavigationDelegate({ onNavigationRequest: refuseAlipayLinks });
   webViewController = controller;
   // An unreadable store leaves the view empty, as a failed load would.

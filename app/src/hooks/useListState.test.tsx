@@ -64,7 +64,7 @@ describe('useListState', () => {
   it.each([
     ['nothing', 'empty', { items: [], hasMore: false }],
     ['a failure', 'failed', new ApiFailure('服务器开小差了')],
-  ] as const)('shows a first page of %s as %s', async (_label, status, outcome) => {
+  ] as [string, string, ListPage<string> | Error][])('shows a first page of %s as %s', async (_label, status, outcome) => {
     const { calls, fetchPage } = service();
     const { result } = renderHook(() => useListState(fetchPage));
     await act(async () => (outcome instanceof Error ? calls[0].reject(outcome) : calls[0].resolve(outcome)));

@@ -1,11 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../theme/colors';
+import { fontSizes } from '../../theme/typography';
+import { homeTexts } from './texts';
+
 // The home tab; its catalogue content comes with the catalogue work.
 export function HomePage() {
   return (
-    <View style={styles.page} testID="home-page">
-      <Text style={styles.title} accessibilityRole="header">
-        首页
+    <View style={styles.page} testID="home-page" role="main">
+      <Text style={styles.title} role="heading" aria-level={1}>
+        {homeTexts.homeTitle}
       </Text>
     </View>
   );
@@ -14,6 +18,6 @@ export function HomePage() {
 export default HomePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 18, color: '#333333' },
+  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: fontSizes.heading, color: colors.text },
 });

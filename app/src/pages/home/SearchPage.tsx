@@ -3,6 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { texts } from '../../texts';
+import { colors } from '../../theme/colors';
+import { PAGE_SIDE_PADDING, sizes } from '../../theme/spacing';
+import { fontSizes } from '../../theme/typography';
 import { LQSearchBar } from '../../view/LQSearchBar';
 
 export interface SearchPageProps {
@@ -25,8 +29,8 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
     <View style={[styles.page, { paddingTop: top }]} testID="search-page">
       <View style={styles.bar}>
         <LQSearchBar value={text} onChangeText={change} placeholder={placeholder} autoFocus style={styles.field} />
-        <Pressable accessibilityRole="button" accessibilityLabel="取消" onPress={() => navigation.goBack()} style={styles.cancel}>
-          <Text style={styles.cancelText}>取消</Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={() => navigation.goBack()} style={styles.cancel}>
+          <Text style={styles.cancelText}>{texts.cancel}</Text>
         </Pressable>
       </View>
     </View>
@@ -36,9 +40,9 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
 export default SearchPage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-  bar: { height: 44, flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  page: { flex: 1, backgroundColor: colors.background },
+  bar: { height: sizes.navigationBar, flexDirection: 'row', alignItems: 'center', paddingLeft: PAGE_SIDE_PADDING },
   field: { flex: 1 },
-  cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: 12 },
-  cancelText: { fontSize: 15, color: '#333333' },
+  cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: PAGE_SIDE_PADDING },
+  cancelText: { fontSize: fontSizes.body, color: colors.text },
 });

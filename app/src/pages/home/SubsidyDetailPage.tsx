@@ -1,20 +1,12 @@
-import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { PageFrame } from '../../view/PageFrame';
 
-// The subsidy campaign has no title in its bar; its list arrives with the catalogue work.
+// The subsidy campaign has no title in its bar, which floats over the campaign's picture; its
+// list arrives with the catalogue work.
 export function SubsidyDetailPage() {
   const navigation = useNavigation();
-  return (
-    <View style={styles.page} testID="subsidy-detail-page">
-      <LQNavigationBar title="" onBack={() => navigation.goBack()} />
-    </View>
-  );
+  return <PageFrame title="" onBack={() => navigation.goBack()} transparentBar testID="subsidy-detail-page" />;
 }
 
 export default SubsidyDetailPage;
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
-});
