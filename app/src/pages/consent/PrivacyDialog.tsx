@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Agreement } from '../../view/PrivacyCard';
 import { colors } from '../../theme/colors';
-import { GradientButton } from '../../view/GradientButton';
+import { Button } from '../../view/Button';
 import { consentTexts } from './texts';
 
 const H_PADDING = 28;
@@ -42,7 +42,7 @@ export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Pr
         >
           <Text style={styles.refuseText}>{consentTexts.refuse}</Text>
         </Pressable>
-        <GradientButton title={consentTexts.accept} onPress={onAccept} width={buttonWidth} height={38} fontSize={15} style={{ borderRadius: 22 }} />
+        <Button title={consentTexts.accept} onPress={onAccept} width={buttonWidth} height={38} fontSize={15} style={{ borderRadius: 22 }} />
       </View>
     </View>
   );

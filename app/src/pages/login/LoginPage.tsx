@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
 import { router } from '../../router';
+import { texts } from '../../texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { isValidPhoneNumber, showToast } from '../../util';
@@ -13,7 +14,8 @@ import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
 import { LoginLayout } from './LoginLayout';
 import { PhoneRow } from './PhoneRow';
-import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
+import { useSignIn } from './sign_in';
+import { loginTexts } from './texts';
 
 /** Sign-in, or a first registration, by phone number and SMS code. */
 export function LoginPage() {
@@ -24,9 +26,9 @@ export function LoginPage() {
 
   // The checks run in this order and the first failure is the only toast; the button stays enabled.
   const login = () => {
-    if (!isValidPhoneNumber(phone)) return showToast(INVALID_PHONE);
-    if (!smsCode) return showToast('请输入验证码');
-    if (!agreed) return showToast(AGREEMENT_REQUIRED);
+    if (!isValidPhoneNumber(phone)) return showToast(texts.invalidPhone);
+    if (!smsCode) return showToast(loginTexts.enterCode);
+    if (!agreed) return showToast(loginTexts.agreementRequired);
     void signIn(() => Api.instance.login(LoginType.phone, phone, { smsCode }));
   };
 
@@ -40,20 +42,20 @@ export function LoginPage() {
       <PhoneRow value={phone} onChangeText={setPhone} />
       <Divider />
       <FormRow
-        label="验证码"
+        label={loginTexts.codeLabel}
         value={smsCode}
         onChangeText={setSmsCode}
-        placeholder="请输入验证码"
+        placeholder={loginTexts.enterCode}
         keyboardType="number-pad"
         maxLength={6}
         // The agreement plays no part in sending a code.
         trailing={<CountdownButton onSend={() => sendCode(phone)} backgroundColor={colors.background} width={85} />}
       />
       <Divider />
-      <Button title="注册/登录" onPress={login} style={styles.submit} />
+      <Button title={loginTexts.signUpOrIn} onPress={login} style={styles.submit} />
       <Button
         preset="text"
-        title="密码登录"
+        title={loginTexts.passwordLogin}
         onPress={() => router.navigateTo(navigation, '/login/password', { transition: 'slide' })}
         style={styles.passwordLogin}
       />

@@ -4,16 +4,18 @@ import { StackActions } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
+import { storePageArgs } from '../../navigation/page_args';
+import { texts } from '../../texts';
 import { spacing } from '../../theme/spacing';
 import { isValidPhoneNumber, showToast } from '../../util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
-import { storePageArgs } from '../../navigation/page_args';
 import { LoginLayout } from './LoginLayout';
 import { PhoneRow } from './PhoneRow';
-import { AGREEMENT_REQUIRED, INVALID_PHONE, useSignIn } from './sign_in';
+import { useSignIn } from './sign_in';
+import { loginTexts } from './texts';
 
 // The phone verification page of the password flow; it joins the root stack with that flow.
 export const VERIFY_PHONE_PAGE = 'VerifyPhonePage';
@@ -37,9 +39,9 @@ export function LoginPasswordPage() {
 
   // The format of the password is the service's to judge; only its presence is checked here.
   const login = () => {
-    if (!isValidPhoneNumber(phone)) return showToast(INVALID_PHONE);
-    if (!password) return showToast('请输入密码');
-    if (!agreed) return showToast(AGREEMENT_REQUIRED);
+    if (!isValidPhoneNumber(phone)) return showToast(texts.invalidPhone);
+    if (!password) return showToast(loginTexts.enterPassword);
+    if (!agreed) return showToast(loginTexts.agreementRequired);
     void signIn(() => Api.instance.login(LoginType.password, phone, { password }));
   };
 
@@ -54,17 +56,17 @@ export function LoginPasswordPage() {
       <PhoneRow value={phone} onChangeText={setPhone} />
       <Divider />
       <FormRow
-        label="密   码"
-        fieldLabel="密码"
+        label={loginTexts.passwordLabel}
+        fieldLabel={loginTexts.passwordFieldLabel}
         value={password}
         onChangeText={setPassword}
-        placeholder="请输入密码"
+        placeholder={loginTexts.enterPassword}
         secureTextEntry
-        trailing={<Button preset="text" title="忘记密码" onPress={forgetPassword} style={styles.forget} />}
+        trailing={<Button preset="text" title={loginTexts.forgotPassword} onPress={forgetPassword} style={styles.forget} />}
       />
       <Divider />
-      <Button title="登录" onPress={login} style={styles.submit} />
-      <Button preset="text" title="短信验证码登录" onPress={close} style={styles.smsLogin} />
+      <Button title={loginTexts.signIn} onPress={login} style={styles.submit} />
+      <Button preset="text" title={loginTexts.smsLogin} onPress={close} style={styles.smsLogin} />
     </LoginLayout>
   );
 }

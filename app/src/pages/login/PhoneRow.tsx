@@ -1,8 +1,9 @@
 import { FormRow } from '../../view/FormRow';
+import { loginTexts } from './texts';
 
 /** The phone row both sign-in pages open with. */
 export function PhoneRow({ value, onChangeText }: { value: string; onChangeText: (text: string) => void }) {
   return (
-    <FormRow label="手机号" value={value} onChangeText={onChangeText} placeholder="请输入手机号" keyboardType="phone-pad" maxLength={11} />
+    <FormRow label={loginTexts.phoneLabel} value={value} onChangeText={onChangeText} placeholder={loginTexts.phonePlaceholder} keyboardType="phone-pad" maxLength={11} />
   );
 }

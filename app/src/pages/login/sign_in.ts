@@ -11,9 +11,6 @@ import { isValidPhoneNumber, showToast } from '../../util';
 import type { Agreement } from '../../view/PrivacyCard';
 import { loginTexts } from './texts';
 
-export const INVALID_PHONE = texts.invalidPhone;
-export const AGREEMENT_REQUIRED = loginTexts.agreementRequired;
-
 /**
  * What the sign-in pages share: sending a login code, the sign-in attempt itself and the
  * agreement links. Every outcome dismisses the loading overlay, a closed page included.
