@@ -32,8 +32,9 @@ export interface PageEntry<P extends object> {
   /** How the page comes in when its caller does not say otherwise; `PUSH_ON_ROOT` when absent. */
   defaults?: RouteDefaults;
   /**
-   * The page's props from the decoded query and the caller's route arguments (which may hold
-   * callbacks and are never serialised). Null: the route has nothing to show and draws the empty page.
+   * A routed page's props from the decoded query and the caller's route arguments (which may hold
+   * callbacks and are never serialised); none are read without it. Null: the route has nothing to
+   * show and draws the empty page.
    */
   read?: (query: RouteQuery, args: unknown) => P | null;
 }
@@ -65,11 +66,10 @@ function textKeyedMap(value: unknown): Record<string, unknown> | null {
  * the screen names are all built from this table; routed entries are in the router's order.
  */
 export const PAGES = {
-  // The root view hands the consent page its two actions as arguments of the first route.
+  // Never opened by path: the root view shows it first, with its two actions as the route's arguments.
   ConsentPage: page<PrivacyPageProps>({
     load: () => import('../pages/consent/PrivacyPage'),
     stack: 'root',
-    read: (_query, args) => (args as PrivacyPageProps | undefined) ?? null,
   }),
   LoginPage: page({
     load: () => import('../pages/login/LoginPage'),
