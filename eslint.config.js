@@ -1,9 +1,13 @@
 // One lint setup for the workspace. The app uses Expo's rules; the service and e2e use the
-// TypeScript recommended set. Screens reach platform libraries only through app/src/platform.
+// TypeScript recommended set. Screens reach platform libraries only through app/src/platform,
+// and the layers of app/src import only downwards.
+const fs = require('node:fs');
+const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
+const PLATFORM_MESSAGE = 'Use the wrapper in app/src/platform/.';
 const PLATFORM_LIBS = [
   '@react-native-async-storage/async-storage',
   'expo-secure-store',
@@ -13,6 +17,59 @@ const PLATFORM_LIBS = [
   'expo-image-picker',
   'expo-application',
 ];
+// Each of these behaves differently on the web (see platform/), so only the wrappers may touch them.
+const PLATFORM_RN_NAMES = ['Linking', 'BackHandler', 'AppState'];
+
+// A later config block that sets a rule replaces its options rather than adding to them, so the
+// library bans and the react-native name bans live in one list that every block uses.
+const restrictedImports = [
+  'error',
+  {
+    paths: [
+      ...PLATFORM_LIBS.map((name) => ({ name, message: PLATFORM_MESSAGE })),
+      { name: 'react-native', importNames: PLATFORM_RN_NAMES, message: PLATFORM_MESSAGE },
+    ],
+  },
+];
+
+const SRC = './app/src';
+const PAGES_DIR = path.join(__dirname, 'app/src/pages');
+// Every folder under pages/ is an area, read afresh on each run so a new area is covered at once.
+const pageAreas = fs.existsSync(PAGES_DIR)
+  ? fs.readdirSync(PAGES_DIR, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)
+  : [];
+
+const layerZones = [
+  {
+    target: [`${SRC}/api`, `${SRC}/platform`],
+    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/navigation`],
+    message: 'api/ and platform/ sit below the screens: pass what they need in instead.',
+  },
+  {
+    target: `${SRC}/view`,
+    from: [`${SRC}/pages`, `${SRC}/navigation`],
+    message: 'A view is reusable: take callbacks or data as props instead of reaching a page or the navigator.',
+  },
+  ...pageAreas.map((area) => ({
+    target: `${SRC}/pages/${area}`,
+    from: `${SRC}/pages`,
+    except: [`./${area}`],
+    message: 'Reach another area through the route table (app/src/navigation/) or router, not its files.',
+  })),
+];
+
+const COLOUR_MESSAGE = 'Use a colour from app/src/theme/colors.ts.';
+const HEX = '/^#[0-9A-Fa-f]{3,8}$/';
+const RGB = '/^rgba?\\(/';
+const colourLiterals = [
+  'error',
+  { selector: `Literal[value=${HEX}]`, message: COLOUR_MESSAGE },
+  { selector: `Literal[value=${RGB}]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateLiteral[quasis.length=1] > TemplateElement[value.cooked=${HEX}]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateLiteral > TemplateElement:first-child[value.cooked=${RGB}]`, message: COLOUR_MESSAGE },
+];
+
+const APP_TESTS = ['app/**/*.test.{ts,tsx}', 'app/src/testing/**', 'app/jest.setup.ts'];
 
 module.exports = defineConfig([
   {
@@ -23,18 +80,30 @@ module.exports = defineConfig([
     extends: [expoConfig],
     settings: { 'import/resolver': { typescript: { project: 'app/tsconfig.json' } } },
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { paths: PLATFORM_LIBS.map((name) => ({ name, message: 'Use the wrapper in app/src/platform/.' })) },
-      ],
-      'import/no-cycle': 'error',
+      'no-restricted-imports': restrictedImports,
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // The route table loads pages with import() and pages call router, which imports the route
+      // table: that loop is the lazy loading itself. Type-only imports (`import type`, or every
+      // specifier marked `type`) are never counted by the rule, so page argument types may flow back.
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       // Records and enumerations are a type and a value of one name on purpose.
       '@typescript-eslint/no-redeclare': 'off',
     },
   },
   {
-    files: ['app/src/platform/**', 'app/jest.setup.ts', 'app/**/*.test.{ts,tsx}'],
+    files: ['app/src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['app/src/theme/**', ...APP_TESTS],
+    rules: { 'no-restricted-syntax': colourLiterals },
+  },
+  {
+    // Tests mock the platform libraries and drive them directly.
+    files: ['app/src/platform/**', ...APP_TESTS],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Build and check scripts run in Node, outside the app.
+    files: ['app/scripts/**/*.{js,mjs}'],
+    languageOptions: { globals: { __dirname: 'readonly', __filename: 'readonly' } },
   },
   {
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
