@@ -4,7 +4,7 @@ module.exports = {
   // The first render in a file pays for transforming React Native; on a loaded shared machine that alone
   // has passed the 5 s default. A hung test still fails, only later.
   testTimeout: 30_000,
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/src', '<rootDir>/scripts'],
   setupFiles: [require.resolve('react-native-gesture-handler/jestSetup')],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   transformIgnorePatterns: [

@@ -1,5 +1,10 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+// expo-image-manipulator's web typings give its module the class's type, yet registerWebModule
+// returns the instance, which is what runs; take the instance type there, the type as it is natively.
+type Registered<T> = T extends abstract new (...args: never[]) => infer Instance ? Instance : T;
+const manipulator = ImageManipulator as unknown as Registered<typeof ImageManipulator>;
+
 const SHORTER_SIDE = 800;
 const JPEG_QUALITY = 0.5;
 
@@ -20,7 +25,7 @@ export function targetSize(width: number, height: number): { width: number; heig
 export async function compressImage(path: string): Promise<{ uri: string } | null> {
   if (!path) return null;
   try {
-    const context = ImageManipulator.manipulate(path);
+    const context = manipulator.manipulate(path);
     const original = await context.renderAsync();
     const size = targetSize(original.width, original.height);
     const image = size ? await context.resize(size).renderAsync() : original;
