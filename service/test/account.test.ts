@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
+import { PASSWORD_RULE } from '../src/lib/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/lib/auth';
+import { AVATAR_MAX_BYTES } from '../src/lib/avatars';
 import { Codes } from '../src/lib/errors';
-import { AVATAR_MAX_BYTES, PASSWORD_RULE } from '../src/routes/account';
 import { envelopeOf, refusalOf, startApp, type Answer } from './helper';
 
 const API = '/marketapi/svkapp';

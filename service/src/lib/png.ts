@@ -30,6 +30,14 @@ function chunk(type: string, data: Buffer): Buffer {
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
+/** Where `fillSmooth` samples within a pixel. */
+const SAMPLES = [
+  [0.25, 0.25],
+  [0.75, 0.25],
+  [0.25, 0.75],
+  [0.75, 0.75],
+] as const;
+
 /** A picture in memory that knows how to draw a few plain shapes and write itself as a PNG. */
 export class Canvas {
   readonly pixels: Buffer;
@@ -44,11 +52,11 @@ export class Canvas {
     this.pixels = Buffer.alloc(width * height * 4);
   }
 
-  /** Blends `colour` over the pixel by its alpha; outside the canvas nothing happens. */
-  plot(x: number, y: number, colour: Rgba): void {
+  /** Blends `colour` over the pixel by its alpha times `coverage`; outside the canvas nothing happens. */
+  plot(x: number, y: number, colour: Rgba, coverage = 1): void {
     if (x < 0 || y < 0 || x >= this.width || y >= this.height) return;
     const i = (y * this.width + x) * 4;
-    const a = colour[3] / 255;
+    const a = (colour[3] / 255) * coverage;
     if (a <= 0) return;
     const p = this.pixels;
     const under = p[i + 3]! / 255;
@@ -61,12 +69,29 @@ export class Canvas {
 
   /** Fills every pixel for which `inside(x, y)` holds, within the given box. */
   fillWhere(x0: number, y0: number, x1: number, y1: number, colour: Rgba, inside: (x: number, y: number) => boolean): void {
+    this.cover(x0, y0, x1, y1, colour, (x, y) => (inside(x + 0.5, y + 0.5) ? 1 : 0));
+  }
+
+  /** As `fillWhere`, but four samples a pixel: an edge pixel takes the colour by the share it covers. */
+  fillSmooth(x0: number, y0: number, x1: number, y1: number, colour: Rgba, inside: (x: number, y: number) => boolean): void {
+    this.cover(x0, y0, x1, y1, colour, (x, y) => {
+      let hits = 0;
+      for (const [dx, dy] of SAMPLES) if (inside(x + dx, y + dy)) hits++;
+      return hits / SAMPLES.length;
+    });
+  }
+
+  /** Blends `colour` into each pixel of the box by the share of it `share(x, y)` says the shape covers. */
+  private cover(x0: number, y0: number, x1: number, y1: number, colour: Rgba, share: (x: number, y: number) => number): void {
     const xs = Math.max(0, Math.floor(x0));
     const ys = Math.max(0, Math.floor(y0));
     const xe = Math.min(this.width, Math.ceil(x1));
     const ye = Math.min(this.height, Math.ceil(y1));
     for (let y = ys; y < ye; y++) {
-      for (let x = xs; x < xe; x++) if (inside(x + 0.5, y + 0.5)) this.plot(x, y, colour);
+      for (let x = xs; x < xe; x++) {
+        const coverage = share(x, y);
+        if (coverage > 0) this.plot(x, y, colour, coverage);
+      }
     }
   }
 

@@ -1,10 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { currentUser, requireUser } from '../lib/auth';
 import { ok, replies } from '../lib/envelope';
-import { formatTime } from '../lib/time';
-
-/** The notification centre has no paging; an older backlog is cut at its newest messages. */
-export const MESSAGE_LIST_LIMIT = 200;
+import { listMessages, markAllRead, unreadCount } from '../lib/messages';
 
 const MESSAGE_SCHEMA = {
   type: 'object',
@@ -12,38 +9,20 @@ const MESSAGE_SCHEMA = {
   properties: { title: { type: 'string' }, content: { type: 'string' }, createTime: { type: 'string' } },
 };
 
-export const messageRoutes: FastifyPluginAsync = async (app) => {
+export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const signedIn = requireUser(ctx);
 
-  app.get('/user/unread', { preHandler: signedIn, schema: { response: replies({ type: 'integer' }) } }, async (req) => {
-    const user = currentUser(req);
-    const row = await ctx.db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', user.id)
-      .where('read_at', 'is', null)
-      .executeTakeFirstOrThrow();
-    return ok(Number(row.n));
-  });
+  app.get('/user/unread', { preHandler: signedIn, schema: { response: replies({ type: 'integer' }) } }, async (req) =>
+    ok(await unreadCount(ctx, currentUser(req).id)),
+  );
 
-  // Newest first, so what just arrived is at the top of the list.
-  app.post('/user/message', { preHandler: signedIn, schema: { response: replies({ type: 'array', items: MESSAGE_SCHEMA }) } }, async (req) => {
-    const user = currentUser(req);
-    const rows = await ctx.db
-      .selectFrom('messages')
-      .select(['title', 'content', 'created_at'])
-      .where('user_id', '=', user.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(MESSAGE_LIST_LIMIT)
-      .execute();
-    return ok(rows.map((row) => ({ title: row.title, content: row.content, createTime: formatTime(row.created_at) })));
-  });
+  app.post('/user/message', { preHandler: signedIn, schema: { response: replies({ type: 'array', items: MESSAGE_SCHEMA }) } }, async (req) =>
+    ok(await listMessages(ctx, currentUser(req).id)),
+  );
 
   app.get('/user/read', { preHandler: signedIn, schema: { response: replies({ type: 'boolean' }) } }, async (req) => {
-    const user = currentUser(req);
-    await ctx.db.updateTable('messages').set({ read_at: ctx.now() }).where('user_id', '=', user.id).where('read_at', 'is', null).execute();
+    await markAllRead(ctx, currentUser(req).id);
     return ok(true);
   });
 };

@@ -1,0 +1,44 @@
+import type { Kysely } from 'kysely';
+import type { AppContext } from '../context';
+import { WELCOME_MESSAGES } from '../db/seed';
+import type { DB } from '../db/schema';
+import { formatTime } from './time';
+
+/** The notification centre has no paging; an older backlog is cut at its newest messages. */
+export const MESSAGE_LIST_LIMIT = 200;
+
+/** The messages every new account starts with, oldest first, a second apart so they keep their order. */
+export async function greetNewUser(db: Kysely<DB>, userId: number, now: number): Promise<void> {
+  const last = WELCOME_MESSAGES.length - 1;
+  await db
+    .insertInto('messages')
+    .values(WELCOME_MESSAGES.map((m, i) => ({ user_id: userId, title: m.title, content: m.content, created_at: now - (last - i) * 1000, read_at: null })))
+    .execute();
+}
+
+export async function unreadCount(ctx: AppContext, userId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Newest first, so what just arrived is at the top of the list. */
+export async function listMessages(ctx: AppContext, userId: number) {
+  const rows = await ctx.db
+    .selectFrom('messages')
+    .select(['title', 'content', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MESSAGE_LIST_LIMIT)
+    .execute();
+  return rows.map((row) => ({ title: row.title, content: row.content, createTime: formatTime(row.created_at) }));
+}
+
+export async function markAllRead(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.updateTable('messages').set({ read_at: ctx.now() }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+}

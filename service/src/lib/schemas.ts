@@ -1,0 +1,45 @@
+import { Type, type Static, type TObject } from 'typebox';
+
+/**
+ * The words request schemas are written in. Fastify validates with its own ajv (no coercion), so these
+ * only have to produce the JSON Schema each field always had: the refusal messages in validation.ts are
+ * read off ajv's keywords, and a field that changed from `{type, enum}` to `anyOf` would change its message.
+ */
+
+/** A string of at most `maxLength` UTF-16 units: the bound every free text field has. */
+export const text = (maxLength: number) => Type.String({ maxLength });
+
+/** A string of 1 to `maxLength` units. */
+export const filledText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+
+/** Bounded only: the routes check the number against the phone rule and refuse with their own message. */
+export const phone = text(32);
+
+/** Bounded only: a code of the wrong form is refused by the code check, in the words of a wrong code. */
+export const smsCode = text(16);
+
+/** Bounded only: the password rule is checked by the routes, which name it in their refusal. */
+export const password = text(128);
+
+export const phoneAndCode = Type.Object({ phone, smsCode });
+
+/** One of a fixed set of texts; a value of another type is refused as such rather than as "not in the list". */
+export function textIn<const T extends readonly string[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+}
+
+/** One of a fixed set of integers, refused like `textIn` when it is not an integer at all. */
+export function integerIn<const T extends readonly number[]>(values: T) {
+  return Type.Unsafe<T[number]>({ type: 'integer', enum: [...values] });
+}
+
+/**
+ * An object body that may also be JSON null or missing: fastify validates a missing body as null but
+ * hands it to the route as undefined.
+ */
+export function orNull<T extends TObject>(schema: T) {
+  return Type.Unsafe<Static<T> | null | undefined>({ ...schema, type: ['object', 'null'] });
+}
+
+/** Path and query parts read as they come, for pages whose handlers decide what an odd value means. */
+export const anyValue = Type.Unknown();
