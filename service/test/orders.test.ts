@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
+import { ADVICE_MAX_LENGTH, MAX_ADVICES_PER_HOUR } from '../src/lib/advice';
 import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
 import { deliverDue } from '../src/lib/delivery';
 import { Codes } from '../src/lib/errors';
+import { MAX_OPEN_ORDERS } from '../src/lib/orders';
 import { markOrderPaid } from '../src/lib/payments';
-import { ADVICE_MAX_LENGTH, MAX_ADVICES_PER_HOUR, MAX_OPEN_ORDERS } from '../src/routes/orders';
 import { createTestStore, envelopeOf, eventually, refusalOf, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';

@@ -1,23 +1,19 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { sql, type Selectable } from 'kysely';
-import type { AppContext } from '../context';
-import { AnswerCache, catalogueVersion } from '../lib/answer_cache';
-import type { BannerTable, EquityTable } from '../db/schema';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { AnswerCache } from '../lib/answer_cache';
+import {
+  BANNER_LOCATIONS,
+  BizType,
+  KEYWORD_MAX_LENGTH,
+  MAX_PAGE_NUM,
+  MAX_PAGE_SIZE,
+  banners,
+  hotWords,
+  searchJson,
+  searchPlaceholder,
+} from '../lib/catalogue';
 import { ok, replies, type JsonSchema } from '../lib/envelope';
-import { badRequest } from '../lib/errors';
-import { likePattern } from '../lib/text';
-import { formatTime } from '../lib/time';
-
-/** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
-export const MAX_PAGE_SIZE = 10_000;
-/** Deep enough for any catalogue; bounds the offset a request can make the database skip. */
-export const MAX_PAGE_NUM = 100_000;
-export const KEYWORD_MAX_LENGTH = 50;
-
-/** `EquityBizType` as the app numbers it. */
-export const BizType = { normal: 1, category: 2, activity: 3, flashSale: 4, recommend: 5 } as const;
-
-export const BANNER_LOCATIONS = [1, 2] as const;
+import { integerIn, orNull, text } from '../lib/schemas';
 
 const nullable = (type: string): JsonSchema => ({ type: [type, 'null'] });
 
@@ -66,167 +62,21 @@ const BANNER_SCHEMA: JsonSchema = {
   },
 };
 
-const SEARCH_BODY: JsonSchema = {
-  type: 'object',
-  required: ['bizType'],
-  additionalProperties: false,
-  properties: {
-    bizType: { type: 'integer', enum: Object.values(BizType) },
-    pageNum: { type: 'integer', minimum: 1, maximum: MAX_PAGE_NUM },
-    pageSize: { type: 'integer', minimum: 1, maximum: MAX_PAGE_SIZE },
-    keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH },
-    instantType: { type: 'integer', enum: [1, 2] },
-    type: { type: 'integer', enum: [1, 2, 3, 4] },
+const SEARCH_BODY = Type.Object(
+  {
+    bizType: integerIn(Object.values(BizType)),
+    pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_NUM })),
+    pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+    keyword: Type.Optional(text(KEYWORD_MAX_LENGTH)),
+    instantType: Type.Optional(integerIn([1, 2])),
+    type: Type.Optional(integerIn([1, 2, 3, 4])),
   },
-};
-
-interface SearchBody {
-  bizType: number;
-  pageNum?: number;
-  pageSize?: number;
-  keyword?: string;
-  instantType?: number;
-  type?: number;
-}
-
-/** The columns a listing shows: everything but the service's own bookkeeping. */
-const EQUITY_COLUMNS = [
-  'id',
-  'product_no',
-  'out_product_no',
-  'name',
-  'product_desc',
-  'original_price',
-  'current_price',
-  'instant_price',
-  'image_path',
-  'type',
-  'search_type',
-  'keyword',
-  'status',
-  'sale_num',
-  'instant_start_time',
-  'instant_end_time',
-  'created_at',
-  'updated_at',
-  'card_type_path',
-  'brand_logo_path',
-  'reduced_price',
-  'stock',
-  'bought_num',
-  'recommend_watermark_path',
-  'draw_watermark_path',
-  'official_subsidy_path',
-] as const;
-
-type EquityRow = Pick<Selectable<EquityTable>, (typeof EQUITY_COLUMNS)[number]>;
-
-export function equityRecord(ctx: AppContext, row: EquityRow) {
-  return {
-    id: row.id,
-    productNo: row.product_no,
-    outProductNo: row.out_product_no,
-    name: row.name,
-    productDesc: row.product_desc,
-    originalPrice: row.original_price,
-    currentPrice: row.current_price,
-    instantPrice: row.instant_price,
-    imageUrl: ctx.url(row.image_path),
-    type: row.type,
-    searchType: row.search_type,
-    keyword: row.keyword,
-    status: row.status,
-    saleNum: row.sale_num,
-    instantStartTime: row.instant_start_time,
-    instantEndTime: row.instant_end_time,
-    createTime: formatTime(row.created_at),
-    updateTime: formatTime(row.updated_at),
-    cardTypeUrl: ctx.url(row.card_type_path),
-    brandLogo: ctx.url(row.brand_logo_path),
-    reducedPrice: row.reduced_price,
-    stock: row.stock,
-    boughtNum: row.bought_num,
-    recommendWatermark: ctx.url(row.recommend_watermark_path),
-    drawWatermark: ctx.url(row.draw_watermark_path),
-    officialSubsidyUrl: ctx.url(row.official_subsidy_path),
-  };
-}
-
-function bannerRecord(ctx: AppContext, row: Selectable<BannerTable>) {
-  return {
-    name: row.name,
-    imageUrl: ctx.url(row.image_path),
-    location: row.location,
-    linkUrl: ctx.url(row.link),
-    createTime: formatTime(row.created_at),
-    updateTime: formatTime(row.updated_at),
-  };
-}
-
-/** Keyword words, each of which must appear in the name, the keywords or the description. */
-function keywordWords(keyword: string | undefined): string[] {
-  return (keyword ?? '').toLowerCase().split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
-}
-
-interface SearchRequest {
-  bizType: number;
-  pageNum: number;
-  pageSize: number;
-  words: string[];
-  instantType: number | undefined;
-  type: number | undefined;
-}
-
-function searchQuery(ctx: AppContext, body: SearchRequest) {
-  let q = ctx.db.selectFrom('equities').where('status', '=', 1);
-  switch (body.bizType) {
-    case BizType.normal:
-      // Flash-sale items are bought in their sale, at their sale's hours; search offers the standing range.
-      q = q.where('listing', 'in', ['catalogue', 'activity']);
-      break;
-    case BizType.category:
-      q = q.where('listing', '=', 'catalogue');
-      break;
-    case BizType.activity:
-      q = q.where('listing', '=', 'activity');
-      break;
-    case BizType.flashSale:
-      q = q.where('listing', '=', 'flash').where('instant_type', '=', body.instantType!);
-      break;
-    case BizType.recommend:
-      q = q.where('recommend_rank', 'is not', null);
-      break;
-  }
-  if (body.type !== undefined) q = q.where('type', '=', body.type);
-  for (const word of body.words) {
-    const pattern = likePattern(word);
-    q = q.where((eb) =>
-      eb.or(
-        (['name', 'keyword', 'product_desc'] as const).map((column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
-      ),
-    );
-  }
-  return q;
-}
-
-async function search(ctx: AppContext, request: SearchRequest) {
-  const query = searchQuery(ctx, request);
-  let rowsQuery = query.select(EQUITY_COLUMNS);
-  rowsQuery = request.bizType === BizType.recommend ? rowsQuery.orderBy('recommend_rank') : rowsQuery.orderBy('sort_order');
-  const [rows, count] = await Promise.all([
-    rowsQuery
-      .orderBy('id')
-      .limit(request.pageSize)
-      .offset((request.pageNum - 1) * request.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => equityRecord(ctx, row)), total: Number(count.n) };
-}
+  { additionalProperties: false },
+);
 
 const ENVELOPE_HEAD = Buffer.from('{"code":0,"message":null,"data":');
 
-export const catalogueRoutes: FastifyPluginAsync = async (app) => {
+export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   const searchCache = new AnswerCache();
 
@@ -234,25 +84,11 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
     '/equity/getBanner',
     {
       schema: {
-        body: {
-          type: ['object', 'null'],
-          additionalProperties: false,
-          properties: { location: { type: 'integer', enum: [...BANNER_LOCATIONS] } },
-        },
+        body: orNull(Type.Object({ location: Type.Optional(integerIn(BANNER_LOCATIONS)) }, { additionalProperties: false })),
         response: replies({ type: 'array', items: BANNER_SCHEMA }),
       },
     },
-    async (req) => {
-      const location = (req.body as { location?: number } | null | undefined)?.location ?? 1;
-      const rows = await ctx.db
-        .selectFrom('banners')
-        .selectAll()
-        .where('location', '=', location)
-        .orderBy('sort_order')
-        .orderBy('id')
-        .execute();
-      return ok(rows.map((row) => bannerRecord(ctx, row)));
-    },
+    async (req) => ok(await banners(ctx, req.body?.location ?? 1)),
   );
 
   app.post(
@@ -268,47 +104,16 @@ export const catalogueRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (req, reply) => {
-      const body = req.body as SearchBody;
-      if (body.bizType === BizType.category && body.type === undefined) throw badRequest('参数错误：缺少 type');
-      if (body.bizType === BizType.flashSale && body.instantType === undefined) throw badRequest('参数错误：缺少 instantType');
-      const request = {
-        bizType: body.bizType,
-        pageNum: body.pageNum ?? 1,
-        pageSize: body.pageSize ?? 10,
-        words: keywordWords(body.keyword),
-        instantType: body.bizType === BizType.flashSale ? body.instantType : undefined,
-        type: body.type,
-      };
-      let data: Buffer | null;
-      if (ctx.answerCache) {
-        const key = JSON.stringify([ctx.origin(), request]);
-        // The version is read before the rows: a change committed in between is then caught by the next request.
-        const version = await catalogueVersion(ctx.store);
-        data = searchCache.get(key, version);
-        if (data === null) {
-          data = Buffer.from(JSON.stringify(await search(ctx, request)));
-          searchCache.set(key, version, data);
-        }
-      } else {
-        data = Buffer.from(JSON.stringify(await search(ctx, request)));
-      }
+      const data = await searchJson(ctx, searchCache, req.body);
       // The envelope ok() writes, around the payload serialised once for every request that asks the same.
       const tail = Buffer.from(`,"serviceTime":${Date.now()},"success":true}`);
       return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, data, tail]));
     },
   );
 
-  const words = (kind: 'placeholder' | 'hot') =>
-    ctx.db.selectFrom('search_words').select('word').where('kind', '=', kind).orderBy('sort_order').orderBy('id');
+  app.post('/equity/getSearchText', { schema: { response: replies({ type: 'string' }) } }, async () => ok(await searchPlaceholder(ctx)));
 
-  app.post('/equity/getSearchText', { schema: { response: replies({ type: 'string' }) } }, async () => {
-    const row = await words('placeholder').executeTakeFirst();
-    // No placeholder configured: an empty one, which the search bar shows as blank rather than as a failure.
-    return ok(row?.word ?? '');
-  });
-
-  app.post('/equity/getKeyword', { schema: { response: replies({ type: 'array', items: { type: 'string' } }) } }, async () => {
-    const rows = await words('hot').execute();
-    return ok(rows.map((row) => row.word));
-  });
+  app.post('/equity/getKeyword', { schema: { response: replies({ type: 'array', items: { type: 'string' } }) } }, async () =>
+    ok(await hotWords(ctx)),
+  );
 };

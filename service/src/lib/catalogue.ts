@@ -1,0 +1,217 @@
+import { sql, type Selectable } from 'kysely';
+import type { AppContext } from '../context';
+import type { BannerTable, EquityTable } from '../db/schema';
+import { AnswerCache, catalogueVersion } from './answer_cache';
+import { badRequest } from './errors';
+import { likePattern } from './text';
+import { formatTime } from './time';
+
+/** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
+export const MAX_PAGE_SIZE = 10_000;
+/** Deep enough for any catalogue; bounds the offset a request can make the database skip. */
+export const MAX_PAGE_NUM = 100_000;
+export const KEYWORD_MAX_LENGTH = 50;
+
+/** `EquityBizType` as the app numbers it. */
+export const BizType = { normal: 1, category: 2, activity: 3, flashSale: 4, recommend: 5 } as const;
+
+export const BANNER_LOCATIONS = [1, 2] as const;
+
+/** The columns a listing shows: everything but the service's own bookkeeping. */
+const EQUITY_COLUMNS = [
+  'id',
+  'product_no',
+  'out_product_no',
+  'name',
+  'product_desc',
+  'original_price',
+  'current_price',
+  'instant_price',
+  'image_path',
+  'type',
+  'search_type',
+  'keyword',
+  'status',
+  'sale_num',
+  'instant_start_time',
+  'instant_end_time',
+  'created_at',
+  'updated_at',
+  'card_type_path',
+  'brand_logo_path',
+  'reduced_price',
+  'stock',
+  'bought_num',
+  'recommend_watermark_path',
+  'draw_watermark_path',
+  'official_subsidy_path',
+] as const;
+
+type EquityRow = Pick<Selectable<EquityTable>, (typeof EQUITY_COLUMNS)[number]>;
+
+export function equityRecord(ctx: AppContext, row: EquityRow) {
+  return {
+    id: row.id,
+    productNo: row.product_no,
+    outProductNo: row.out_product_no,
+    name: row.name,
+    productDesc: row.product_desc,
+    originalPrice: row.original_price,
+    currentPrice: row.current_price,
+    instantPrice: row.instant_price,
+    imageUrl: ctx.url(row.image_path),
+    type: row.type,
+    searchType: row.search_type,
+    keyword: row.keyword,
+    status: row.status,
+    saleNum: row.sale_num,
+    instantStartTime: row.instant_start_time,
+    instantEndTime: row.instant_end_time,
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+    cardTypeUrl: ctx.url(row.card_type_path),
+    brandLogo: ctx.url(row.brand_logo_path),
+    reducedPrice: row.reduced_price,
+    stock: row.stock,
+    boughtNum: row.bought_num,
+    recommendWatermark: ctx.url(row.recommend_watermark_path),
+    drawWatermark: ctx.url(row.draw_watermark_path),
+    officialSubsidyUrl: ctx.url(row.official_subsidy_path),
+  };
+}
+
+function bannerRecord(ctx: AppContext, row: Selectable<BannerTable>) {
+  return {
+    name: row.name,
+    imageUrl: ctx.url(row.image_path),
+    location: row.location,
+    linkUrl: ctx.url(row.link),
+    createTime: formatTime(row.created_at),
+    updateTime: formatTime(row.updated_at),
+  };
+}
+
+export async function banners(ctx: AppContext, location: number) {
+  const rows = await ctx.db
+    .selectFrom('banners')
+    .selectAll()
+    .where('location', '=', location)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => bannerRecord(ctx, row));
+}
+
+function words(ctx: AppContext, kind: 'placeholder' | 'hot') {
+  return ctx.db.selectFrom('search_words').select('word').where('kind', '=', kind).orderBy('sort_order').orderBy('id');
+}
+
+/** No placeholder configured: an empty one, which the search bar shows as blank rather than as a failure. */
+export async function searchPlaceholder(ctx: AppContext): Promise<string> {
+  const row = await words(ctx, 'placeholder').executeTakeFirst();
+  return row?.word ?? '';
+}
+
+export async function hotWords(ctx: AppContext): Promise<string[]> {
+  const rows = await words(ctx, 'hot').execute();
+  return rows.map((row) => row.word);
+}
+
+/** Keyword words, each of which must appear in the name, the keywords or the description. */
+function keywordWords(keyword: string | undefined): string[] {
+  return (keyword ?? '').toLowerCase().split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
+}
+
+export interface SearchBody {
+  bizType: number;
+  pageNum?: number;
+  pageSize?: number;
+  keyword?: string;
+  instantType?: number;
+  type?: number;
+}
+
+interface SearchRequest {
+  bizType: number;
+  pageNum: number;
+  pageSize: number;
+  words: string[];
+  instantType: number | undefined;
+  type: number | undefined;
+}
+
+/** The search a body asks for, with its defaults filled in; refused when its kind lacks what it needs. */
+function searchRequest(body: SearchBody): SearchRequest {
+  if (body.bizType === BizType.category && body.type === undefined) throw badRequest('参数错误：缺少 type');
+  if (body.bizType === BizType.flashSale && body.instantType === undefined) throw badRequest('参数错误：缺少 instantType');
+  return {
+    bizType: body.bizType,
+    pageNum: body.pageNum ?? 1,
+    pageSize: body.pageSize ?? 10,
+    words: keywordWords(body.keyword),
+    instantType: body.bizType === BizType.flashSale ? body.instantType : undefined,
+    type: body.type,
+  };
+}
+
+function searchQuery(ctx: AppContext, body: SearchRequest) {
+  let q = ctx.db.selectFrom('equities').where('status', '=', 1);
+  switch (body.bizType) {
+    case BizType.normal:
+      // Flash-sale items are bought in their sale, at their sale's hours; search offers the standing range.
+      q = q.where('listing', 'in', ['catalogue', 'activity']);
+      break;
+    case BizType.category:
+      q = q.where('listing', '=', 'catalogue');
+      break;
+    case BizType.activity:
+      q = q.where('listing', '=', 'activity');
+      break;
+    case BizType.flashSale:
+      q = q.where('listing', '=', 'flash').where('instant_type', '=', body.instantType!);
+      break;
+    case BizType.recommend:
+      q = q.where('recommend_rank', 'is not', null);
+      break;
+  }
+  if (body.type !== undefined) q = q.where('type', '=', body.type);
+  for (const word of body.words) {
+    const pattern = likePattern(word);
+    q = q.where((eb) =>
+      eb.or(
+        (['name', 'keyword', 'product_desc'] as const).map((column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
+      ),
+    );
+  }
+  return q;
+}
+
+async function search(ctx: AppContext, request: SearchRequest) {
+  const query = searchQuery(ctx, request);
+  let rowsQuery = query.select(EQUITY_COLUMNS);
+  rowsQuery = request.bizType === BizType.recommend ? rowsQuery.orderBy('recommend_rank') : rowsQuery.orderBy('sort_order');
+  const [rows, count] = await Promise.all([
+    rowsQuery
+      .orderBy('id')
+      .limit(request.pageSize)
+      .offset((request.pageNum - 1) * request.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows: rows.map((row) => equityRecord(ctx, row)), total: Number(count.n) };
+}
+
+/** The search's `data` as JSON text, served from `cache` while the catalogue has not changed. */
+export async function searchJson(ctx: AppContext, cache: AnswerCache, body: SearchBody): Promise<Buffer> {
+  const request = searchRequest(body);
+  if (!ctx.answerCache) return Buffer.from(JSON.stringify(await search(ctx, request)));
+  const key = JSON.stringify([ctx.origin(), request]);
+  // The version is read before the rows: a change committed in between is then caught by the next request.
+  const version = await catalogueVersion(ctx.store);
+  let data = cache.get(key, version);
+  if (data === null) {
+    data = Buffer.from(JSON.stringify(await search(ctx, request)));
+    cache.set(key, version, data);
+  }
+  return data;
+}
