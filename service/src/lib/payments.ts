@@ -1,5 +1,8 @@
+import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { alipayKeys, verifyNotification, type Params } from './alipay';
+import { yuanToFen } from './text';
 
 /** What a verified payment notice did to its order. */
 export type PaymentOutcome = 'paid' | 'alreadyPaid' | 'unknownOrder' | 'amountMismatch';
@@ -68,4 +71,39 @@ export async function markOrderPaid(ctx: AppContext, notice: PaymentNotice): Pro
     await trx.updateTable('orders').set({ stock_applied: 1 }).where('id', '=', paid.id).execute();
     return 'paid';
   });
+}
+
+const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
+/** Statuses of a trade that took no money: acknowledged, nothing to do. */
+const UNPAID_STATUSES = ['WAIT_BUYER_PAY', 'TRADE_CLOSED'];
+
+/**
+ * What to tell Alipay about one asynchronous notification: "success" once it is acted on (or needs no
+ * action), "failure" to have it sent again later. Only a correctly signed notice of our app pays an order.
+ */
+export async function acceptNotification(ctx: AppContext, log: FastifyBaseLogger, params: Params): Promise<'success' | 'failure'> {
+  if (!verifyNotification(params, (await alipayKeys(ctx)).alipayPublicKey)) {
+    log.warn('payment notification with a bad signature');
+    return 'failure';
+  }
+  if (params.app_id !== ctx.config.alipay.appId) {
+    log.warn('payment notification for another app');
+    return 'failure';
+  }
+  const status = params.trade_status ?? '';
+  if (UNPAID_STATUSES.includes(status)) return 'success';
+  const amount = yuanToFen(params.total_amount ?? '');
+  const orderNo = params.out_trade_no ?? '';
+  const tradeNo = params.trade_no ?? '';
+  if (!PAID_STATUSES.includes(status) || amount === null || orderNo === '' || tradeNo === '' || tradeNo.length > 64) {
+    log.warn({ orderNo }, 'payment notification that cannot be read');
+    return 'failure';
+  }
+  const outcome = await markOrderPaid(ctx, { orderNo, tradeNo, amountFen: amount });
+  if (outcome === 'paid' || outcome === 'alreadyPaid') {
+    if (outcome === 'paid') log.info({ orderNo }, 'order paid');
+    return 'success';
+  }
+  log.warn({ orderNo, outcome }, 'payment notification refused');
+  return 'failure';
 }

@@ -1,200 +1,26 @@
-import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AppContext } from '../context';
-import type { SandboxTradeTable } from '../db/schema';
-import {
-  GATEWAY_PATH,
-  alipayKeys,
-  type AlipayKeys,
-  NOTIFY_PATH,
-  encodeParams,
-  parseAlipayTime,
-  parseOrderString,
-  parseTimeoutExpress,
-  rsa2Sign,
-  signNotification,
-  verifyNotification,
-  verifyOrderString,
-  type Params,
-} from '../lib/alipay';
-import { randomDigits } from '../lib/crypto';
-import { markOrderPaid } from '../lib/payments';
-import { yuanToFen } from '../lib/text';
-import { formatDateCompact, formatTime } from '../lib/time';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../lib/alipay';
+import { Notifier, payInSandbox, refuse } from '../lib/alipay_sandbox';
+import { acceptNotification } from '../lib/payments';
+import { text, textIn } from '../lib/schemas';
 
 /**
  * Two sides of Alipay's App Pay: the notify handler, which is ours in production too, and the sandbox
- * gateway, which stands in for Alipay in development. The gateway knows nothing of our orders: like
- * Alipay it trusts only the signed order string and keeps its own record of the trades it accepted.
+ * gateway, which stands in for Alipay in development.
  */
 
-const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
-/** Statuses of a trade that took no money: acknowledged, nothing to do. */
-const UNPAID_STATUSES = ['WAIT_BUYER_PAY', 'TRADE_CLOSED'];
+const GATEWAY_ANSWER = {
+  type: 'object',
+  required: ['resultStatus', 'result', 'memo'],
+  properties: { resultStatus: { type: 'string' }, result: { type: 'string' }, memo: { type: 'string' } },
+};
 
-/** The sandbox's merchant and buyer accounts (Alipay user ids are 16 digits starting 2088). */
-const SELLER_ID = '2088102000000001';
-const BUYER_ID = '2088102000000002';
+/** Notifications are forms of text fields, read by `parseOrderString` (null when malformed, which fails here). */
+const NOTIFICATION = Type.Unsafe<Params>({ type: 'object', additionalProperties: { type: 'string' } });
 
-/**
- * Delays before each delivery of a notification, like Alipay's own schedule but in seconds rather than
- * hours: a handler that failed gets further tries, and a service that was down hears of the payment when
- * it restarts (trades not yet acknowledged are sent again on start).
- */
-export const NOTIFY_DELAYS_MS = [0, 1_000, 5_000, 30_000, 120_000, 600_000, 1_800_000];
-/** How far back the start looks for trades whose notification was never acknowledged. */
-const RESEND_WINDOW_MS = 25 * 3_600_000;
-const NOTIFY_TIMEOUT_MS = 10_000;
-
-type GatewayAnswer = { resultStatus: string; result: string; memo: string };
-
-const refuse = (memo: string): GatewayAnswer => ({ resultStatus: '4000', result: '', memo });
-
-/** A trade as the gateway notifies it: its stored row without the bookkeeping. */
-type SandboxTrade = Omit<SandboxTradeTable, 'id' | 'notified_at'>;
-
-function notificationOf(ctx: AppContext, keys: AlipayKeys, trade: SandboxTrade): Params {
-  const at = formatTime(trade.created_at);
-  return signNotification(
-    {
-      notify_time: formatTime(ctx.now()),
-      notify_type: 'trade_status_sync',
-      // Alipay repeats a notification with the same id each time it retries it.
-      notify_id: crypto.createHash('sha256').update(trade.trade_no).digest('hex').slice(0, 32),
-      charset: 'utf-8',
-      version: '1.0',
-      app_id: trade.app_id,
-      auth_app_id: trade.app_id,
-      trade_no: trade.trade_no,
-      out_trade_no: trade.out_trade_no,
-      trade_status: 'TRADE_SUCCESS',
-      total_amount: trade.total_amount,
-      receipt_amount: trade.total_amount,
-      buyer_pay_amount: trade.total_amount,
-      subject: trade.subject,
-      gmt_create: at,
-      gmt_payment: at,
-      seller_id: SELLER_ID,
-      buyer_id: BUYER_ID,
-    },
-    keys.sandboxPrivateKey!,
-  );
-}
-
-/** Sends notifications in the background and keeps trying, with backoff, until the handler says "success". */
-class Notifier {
-  private readonly timers = new Set<NodeJS.Timeout>();
-  private readonly inFlight = new Set<AbortController>();
-  private readonly running = new Set<Promise<void>>();
-  private closed = false;
-
-  constructor(private readonly ctx: AppContext) {}
-
-  send(trade: SandboxTrade, attempt = 0) {
-    if (this.closed || attempt >= NOTIFY_DELAYS_MS.length) {
-      if (!this.closed) this.ctx.log.warn({ outTradeNo: trade.out_trade_no }, 'sandbox notification never acknowledged');
-      return;
-    }
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      const delivery = this.deliver(trade, attempt).finally(() => this.running.delete(delivery));
-      this.running.add(delivery);
-    }, NOTIFY_DELAYS_MS[attempt]);
-    timer.unref();
-    this.timers.add(timer);
-  }
-
-  private async deliver(trade: SandboxTrade, attempt: number) {
-    if (this.closed) return;
-    const abort = new AbortController();
-    const timeout = setTimeout(() => abort.abort(), NOTIFY_TIMEOUT_MS);
-    this.inFlight.add(abort);
-    let acknowledged = false;
-    try {
-      const res = await fetch(trade.notify_url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
-        body: encodeParams(notificationOf(this.ctx, await alipayKeys(this.ctx), trade)),
-        redirect: 'manual',
-        signal: abort.signal,
-      });
-      acknowledged = res.status === 200 && (await res.text()).trim() === 'success';
-    } catch {
-      // Unreachable or too slow: the next attempt decides.
-    } finally {
-      clearTimeout(timeout);
-      this.inFlight.delete(abort);
-    }
-    if (this.closed) return;
-    if (!acknowledged) {
-      this.ctx.log.info({ outTradeNo: trade.out_trade_no, attempt: attempt + 1 }, 'sandbox notification not acknowledged');
-      this.send(trade, attempt + 1);
-      return;
-    }
-    try {
-      await this.ctx.db
-        .updateTable('sandbox_trades')
-        .set({ notified_at: this.ctx.now() })
-        .where('trade_no', '=', trade.trade_no)
-        .execute();
-    } catch (err) {
-      this.ctx.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'could not record a notification');
-    }
-  }
-
-  /** Stops every retry and waits for deliveries under way, so none touches a closed database. */
-  async close() {
-    this.closed = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const abort of this.inFlight) abort.abort();
-    await Promise.all(this.running);
-  }
-}
-
-/** What the gateway accepts: a verified App Pay request of our app that Alipay would still take. */
-type ReadOrder = { trade: Omit<SandboxTrade, 'trade_no' | 'created_at'> } | { refusal: GatewayAnswer };
-
-function readOrder(ctx: AppContext, keys: AlipayKeys, orderString: unknown): ReadOrder {
-  const params = typeof orderString === 'string' ? parseOrderString(orderString) : null;
-  if (!params) return { refusal: refuse('订单信息无效') };
-  if (!verifyOrderString(params, keys.appPublicKey)) return { refusal: refuse('订单签名验证失败') };
-  if (params.app_id !== ctx.config.alipay.appId || params.method !== 'alipay.trade.app.pay') {
-    return { refusal: refuse('订单参数错误') };
-  }
-  let biz: Record<string, unknown>;
-  try {
-    const parsed: unknown = JSON.parse(params.biz_content ?? '');
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { refusal: refuse('订单参数错误') };
-    biz = parsed as Record<string, unknown>;
-  } catch {
-    return { refusal: refuse('订单参数错误') };
-  }
-  const { out_trade_no: outTradeNo, total_amount: totalAmount, subject, product_code: productCode } = biz;
-  const amount = typeof totalAmount === 'string' ? yuanToFen(totalAmount) : null;
-  const notifyUrl = params.notify_url ?? '';
-  if (
-    typeof outTradeNo !== 'string' ||
-    !/^[A-Za-z0-9_]{1,64}$/.test(outTradeNo) ||
-    amount === null ||
-    amount < 1 ||
-    typeof subject !== 'string' ||
-    subject === '' ||
-    productCode !== 'QUICK_MSECURITY_PAY' ||
-    !/^https?:\/\//.test(notifyUrl)
-  ) {
-    return { refusal: refuse('订单参数错误') };
-  }
-  const createdAt = parseAlipayTime(params.timestamp);
-  if (createdAt === null) return { refusal: refuse('订单参数错误') };
-  const timeout = typeof biz.timeout_express === 'string' ? parseTimeoutExpress(biz.timeout_express) : null;
-  if (ctx.now() > createdAt + (timeout ?? ctx.config.alipay.orderTimeoutMs)) return { refusal: refuse('交易已关闭') };
-  return {
-    trade: { out_trade_no: outTradeNo, app_id: params.app_id, total_amount: totalAmount as string, subject, notify_url: notifyUrl },
-  };
-}
-
-function gatewayRoutes(app: FastifyInstance, notifier: Notifier) {
+const gatewayRoutes: FastifyPluginAsyncTypebox<{ notifier: Notifier }> = async (app, { notifier }) => {
   const { ctx } = app;
 
   // Whatever goes wrong, the app's sandbox reads an answer in Alipay's terms.
@@ -210,66 +36,19 @@ function gatewayRoutes(app: FastifyInstance, notifier: Notifier) {
     GATEWAY_PATH,
     {
       schema: {
-        body: {
-          type: 'object',
-          required: ['orderString', 'action'],
-          properties: { orderString: { type: 'string', maxLength: 8192 }, action: { type: 'string', enum: ['pay', 'cancel'] } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            required: ['resultStatus', 'result', 'memo'],
-            properties: { resultStatus: { type: 'string' }, result: { type: 'string' }, memo: { type: 'string' } },
-          },
-        },
+        body: Type.Object({ orderString: text(8192), action: textIn(['pay', 'cancel']) }),
+        response: { 200: GATEWAY_ANSWER },
       },
     },
-    async (req): Promise<GatewayAnswer> => {
-      const { orderString, action } = req.body as { orderString: string; action: 'pay' | 'cancel' };
-      const keys = await alipayKeys(ctx);
-      const read = readOrder(ctx, keys, orderString);
-      if ('refusal' in read) {
-        req.log.info({ memo: read.refusal.memo }, 'sandbox refused an order string');
-        return read.refusal;
-      }
-      if (action === 'cancel') return { resultStatus: '6001', result: '', memo: '用户中途取消' };
-
-      const now = ctx.now();
-      const trade: SandboxTrade = { ...read.trade, trade_no: `${formatDateCompact(now).slice(0, 8)}22${randomDigits(18)}`, created_at: now };
-      const inserted = await ctx.db
-        .insertInto('sandbox_trades')
-        .values({ ...trade, notified_at: null })
-        .onConflict((oc) => oc.column('out_trade_no').doNothing())
-        .executeTakeFirst();
-      if (!inserted.numInsertedOrUpdatedRows) return refuse('交易已支付，请勿重复支付');
-
-      notifier.send(trade);
-      const response = {
-        code: '10000',
-        msg: 'Success',
-        app_id: trade.app_id,
-        auth_app_id: trade.app_id,
-        charset: 'utf-8',
-        timestamp: formatTime(now),
-        out_trade_no: trade.out_trade_no,
-        total_amount: trade.total_amount,
-        trade_no: trade.trade_no,
-        seller_id: SELLER_ID,
-      };
-      // Signed over the response object's text exactly as it stands in the result, as Alipay does.
-      const content = JSON.stringify(response);
-      const sign = JSON.stringify(rsa2Sign(content, keys.sandboxPrivateKey!));
-      const result = `{"alipay_trade_app_pay_response":${content},"sign":${sign},"sign_type":"RSA2"}`;
-      return { resultStatus: '9000', result, memo: '' };
-    },
+    async (req) => payInSandbox(ctx, req.log, notifier, req.body.orderString, req.body.action),
   );
-}
+};
 
 function answer(reply: FastifyReply, word: 'success' | 'failure') {
   return reply.code(200).type('text/plain; charset=utf-8').send(word);
 }
 
-function notifyRoutes(app: FastifyInstance) {
+const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   // Alipay posts forms, and only forms are read here.
@@ -286,52 +65,16 @@ function notifyRoutes(app: FastifyInstance) {
     return answer(reply, 'failure');
   });
 
-  const schema = { body: { type: 'object', additionalProperties: { type: 'string' } } };
-  app.post(NOTIFY_PATH, { schema }, async (req, reply) => {
-    const params = req.body as Params;
-    if (!verifyNotification(params, (await alipayKeys(ctx)).alipayPublicKey)) {
-      req.log.warn('payment notification with a bad signature');
-      return answer(reply, 'failure');
-    }
-    if (params.app_id !== ctx.config.alipay.appId) {
-      req.log.warn('payment notification for another app');
-      return answer(reply, 'failure');
-    }
-    const status = params.trade_status ?? '';
-    if (UNPAID_STATUSES.includes(status)) return answer(reply, 'success');
-    const amount = yuanToFen(params.total_amount ?? '');
-    const orderNo = params.out_trade_no ?? '';
-    const tradeNo = params.trade_no ?? '';
-    if (!PAID_STATUSES.includes(status) || amount === null || orderNo === '' || tradeNo === '' || tradeNo.length > 64) {
-      req.log.warn({ orderNo }, 'payment notification that cannot be read');
-      return answer(reply, 'failure');
-    }
-    const outcome = await markOrderPaid(ctx, { orderNo, tradeNo, amountFen: amount });
-    if (outcome === 'paid' || outcome === 'alreadyPaid') {
-      if (outcome === 'paid') req.log.info({ orderNo }, 'order paid');
-      return answer(reply, 'success');
-    }
-    req.log.warn({ orderNo, outcome }, 'payment notification refused');
-    return answer(reply, 'failure');
-  });
-}
+  app.post(NOTIFY_PATH, { schema: { body: NOTIFICATION } }, async (req, reply) => answer(reply, await acceptNotification(ctx, req.log, req.body)));
+};
 
-export const alipayRoutes: FastifyPluginAsync = async (app) => {
+export const alipayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  await app.register(async (scope) => notifyRoutes(scope));
+  await app.register(notifyRoutes);
 
   if (!ctx.config.alipay.sandboxEnabled) return;
   const notifier = new Notifier(ctx);
-  app.addHook('onReady', async () => {
-    // Trades whose notification the last run never got acknowledged: Alipay would still be retrying.
-    const pending = await ctx.db
-      .selectFrom('sandbox_trades')
-      .select(['out_trade_no', 'trade_no', 'app_id', 'total_amount', 'subject', 'notify_url', 'created_at'])
-      .where('notified_at', 'is', null)
-      .where('created_at', '>', ctx.now() - RESEND_WINDOW_MS)
-      .execute();
-    for (const trade of pending) notifier.send(trade);
-  });
+  app.addHook('onReady', () => notifier.resendUnacknowledged());
   app.addHook('onClose', () => notifier.close());
-  await app.register(async (scope) => gatewayRoutes(scope, notifier));
+  await app.register(gatewayRoutes, { notifier });
 };
