@@ -4,7 +4,8 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { AGREEMENTS } from '../src/lib/agreements';
 import { revokeSessions, userForToken } from '../src/lib/auth';
-import { MEMBER_PAGE_PATH, OPEN_URL_MESSAGE } from '../src/routes/pages';
+import { OPEN_URL_MESSAGE } from '../src/lib/hosted_pages';
+import { MEMBER_PAGE_PATH } from '../src/routes/pages';
 import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
 
 /** Reads a PNG with checks of its own (zlib's CRC, not the encoder's): its size, and that its pixels inflate whole. */

@@ -1,11 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { notFound } from '../lib/errors';
+import { phone } from '../lib/schemas';
 
 /**
  * Development and test stand-ins. With SMS_DEV_ECHO off nothing here exists: every path answers 404, so a
  * production service cannot be asked for a code whatever else is misconfigured.
  */
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   if (!ctx.config.smsDevEcho) {
@@ -20,12 +22,12 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     '/sms/last',
     {
       schema: {
-        querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', maxLength: 32 } } },
+        querystring: Type.Object({ phone }),
         response: { 200: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string' } } } },
       },
     },
     async (req) => {
-      const code = ctx.smsEcho.get((req.query as { phone: string }).phone);
+      const code = ctx.smsEcho.get(req.query.phone);
       if (code === undefined) throw notFound('没有发送给该手机号的验证码', 404);
       return { code };
     },
