@@ -1,3 +1,6 @@
+import { Type, type TSchema } from 'typebox';
+import { nullable } from './schemas';
+
 export interface Envelope<T> {
   code: number;
   message: string | null;
@@ -14,29 +17,23 @@ export function fail(code: number, message: string): Envelope<null> {
   return { code, message, data: null, serviceTime: Date.now(), success: false };
 }
 
-/** A JSON schema as fastify takes it; kept loose so routes can write plain object literals. */
-export type JsonSchema = Record<string, unknown>;
-
 /**
  * The response schema of a successful envelope around `data`. Routes declare it so answers are written by
- * the compiled serializer (fast, and nothing outside the schema leaks into a reply). Refusals do not go
- * through it: the error handler writes them with its own serializer.
+ * the compiled serializer (fast, and nothing outside the schema leaks into a reply), and so what a route
+ * answers is checked against it. Refusals do not go through it: the error handler writes them with its own
+ * serializer.
  */
-export function envelopeSchema(data: JsonSchema): JsonSchema {
-  return {
-    type: 'object',
-    required: ['code', 'message', 'data', 'serviceTime', 'success'],
-    properties: {
-      code: { type: 'integer' },
-      message: { type: ['string', 'null'] },
-      data,
-      serviceTime: { type: 'integer' },
-      success: { type: 'boolean' },
-    },
-  };
+export function envelopeSchema<T extends TSchema>(data: T) {
+  return Type.Object({
+    code: Type.Integer(),
+    message: nullable(Type.String()),
+    data,
+    serviceTime: Type.Integer(),
+    success: Type.Boolean(),
+  });
 }
 
 /** `schema.response` of a route that answers an envelope around `data`. */
-export function replies(data: JsonSchema): { 200: JsonSchema } {
+export function replies<T extends TSchema>(data: T) {
   return { 200: envelopeSchema(data) };
 }

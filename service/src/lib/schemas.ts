@@ -1,9 +1,10 @@
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 
 /**
- * The words request schemas are written in. Fastify validates with its own ajv (no coercion), so these
- * only have to produce the JSON Schema each field always had: the refusal messages in validation.ts are
- * read off ajv's keywords, and a field that changed from `{type, enum}` to `anyOf` would change its message.
+ * The words route schemas are written in. Fastify validates with its own ajv (no coercion) and writes
+ * answers with its compiled serializer, so these only have to produce the JSON Schema each field always
+ * had: the refusal messages in validation.ts are read off ajv's keywords, and a field that changed from
+ * `{type, enum}` to `anyOf` would change its message.
  */
 
 /** A string of at most `maxLength` UTF-16 units: the bound every free text field has. */
@@ -39,6 +40,11 @@ export function integerIn<const T extends readonly number[]>(values: T) {
  */
 export function orNull<T extends TObject>(schema: T) {
   return Type.Unsafe<Static<T> | null | undefined>({ ...schema, type: ['object', 'null'] });
+}
+
+/** A value or null, as one `type: [t, "null"]`: the serializer writes such a field fastest, and null as null. */
+export function nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
 
 /** Path and query parts read as they come, for pages whose handlers decide what an odd value means. */

@@ -16,26 +16,18 @@ import {
 } from '../lib/accounts';
 import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../lib/auth';
 import { AVATAR_MAX_BYTES, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../lib/avatars';
-import { ok, replies, type JsonSchema } from '../lib/envelope';
+import { ok, replies } from '../lib/envelope';
 import { AppError, badRequest, Codes, notFound } from '../lib/errors';
 import { password, phone, phoneAndCode, smsCode, text, textIn } from '../lib/schemas';
 import { SMS_TYPES } from '../lib/sms';
 import { validationMessage } from '../lib/validation';
 
-const nothing = replies({ type: 'null' });
+const nothing = replies(Type.Null());
 
-const userSchema: JsonSchema = {
-  type: 'object',
-  required: ['nickName', 'headImg', 'phone', 'secretPhone', 'setPassword'],
-  additionalProperties: false,
-  properties: {
-    nickName: { type: 'string' },
-    headImg: { type: 'string' },
-    phone: { type: 'string' },
-    secretPhone: { type: 'string' },
-    setPassword: { type: 'boolean' },
-  },
-};
+const USER = Type.Object(
+  { nickName: Type.String(), headImg: Type.String(), phone: Type.String(), secretPhone: Type.String(), setPassword: Type.Boolean() },
+  { additionalProperties: false },
+);
 
 async function readAvatar(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw badRequest('请上传图片文件');
@@ -95,7 +87,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           smsCode: Type.Optional(smsCode),
           password: Type.Optional(password),
         }),
-        response: replies({ type: 'string' }),
+        response: replies(Type.String()),
       },
     },
     async (req) => {
@@ -104,15 +96,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/user/info', { preHandler: signedIn, schema: { response: replies(userSchema) } }, async (req) => ok(profile(ctx, currentUser(req))));
+  app.post('/user/info', { preHandler: signedIn, schema: { response: replies(USER) } }, async (req) => ok(profile(ctx, currentUser(req))));
 
   app.post(
     '/user/modifyNickName',
-    { preHandler: signedIn, schema: { body: Type.Object({ nickName: text(200) }), response: replies({ type: 'string' }) } },
+    { preHandler: signedIn, schema: { body: Type.Object({ nickName: text(200) }), response: replies(Type.String()) } },
     async (req) => ok(await setNickName(ctx, currentUser(req), req.body.nickName)),
   );
 
-  app.post('/user/modifyHeadImg', { preHandler: signedIn, schema: { response: replies({ type: 'string' }) } }, async (req) => {
+  app.post('/user/modifyHeadImg', { preHandler: signedIn, schema: { response: replies(Type.String()) } }, async (req) => {
     const user = currentUser(req);
     return ok(ctx.url(await storeAvatar(ctx, user.id, await readAvatar(req)))!);
   });

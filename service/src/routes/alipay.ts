@@ -11,11 +11,7 @@ import { text, textIn } from '../lib/schemas';
  * gateway, which stands in for Alipay in development.
  */
 
-const GATEWAY_ANSWER = {
-  type: 'object',
-  required: ['resultStatus', 'result', 'memo'],
-  properties: { resultStatus: { type: 'string' }, result: { type: 'string' }, memo: { type: 'string' } },
-};
+const GATEWAY_ANSWER = Type.Object({ resultStatus: Type.String(), result: Type.String(), memo: Type.String() });
 
 /** Notifications are forms of text fields, read by `parseOrderString` (null when malformed, which fails here). */
 const NOTIFICATION = Type.Unsafe<Params>({ type: 'object', additionalProperties: { type: 'string' } });

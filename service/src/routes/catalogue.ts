@@ -12,55 +12,51 @@ import {
   searchJson,
   searchPlaceholder,
 } from '../lib/catalogue';
-import { ok, replies, type JsonSchema } from '../lib/envelope';
-import { integerIn, orNull, text } from '../lib/schemas';
-
-const nullable = (type: string): JsonSchema => ({ type: [type, 'null'] });
+import { ok, replies } from '../lib/envelope';
+import { integerIn, nullable, orNull, text } from '../lib/schemas';
 
 /** Keys in the order the app's record lists them; the serializer writes them in this order. */
-const EQUITY_SCHEMA: JsonSchema = {
-  type: 'object',
-  properties: {
-    id: nullable('integer'),
-    productNo: nullable('string'),
-    outProductNo: nullable('string'),
-    name: nullable('string'),
-    productDesc: nullable('string'),
-    originalPrice: nullable('integer'),
-    currentPrice: nullable('integer'),
-    instantPrice: nullable('integer'),
-    imageUrl: nullable('string'),
-    type: nullable('integer'),
-    searchType: nullable('integer'),
-    keyword: nullable('string'),
-    status: nullable('integer'),
-    saleNum: nullable('integer'),
-    instantStartTime: nullable('string'),
-    instantEndTime: nullable('string'),
-    createTime: nullable('string'),
-    updateTime: nullable('string'),
-    cardTypeUrl: nullable('string'),
-    brandLogo: nullable('string'),
-    reducedPrice: nullable('integer'),
-    stock: nullable('integer'),
-    boughtNum: nullable('integer'),
-    recommendWatermark: nullable('string'),
-    drawWatermark: nullable('string'),
-    officialSubsidyUrl: nullable('string'),
-  },
-};
+const EQUITY = Type.Partial(
+  Type.Object({
+    id: nullable(Type.Integer()),
+    productNo: nullable(Type.String()),
+    outProductNo: nullable(Type.String()),
+    name: nullable(Type.String()),
+    productDesc: nullable(Type.String()),
+    originalPrice: nullable(Type.Integer()),
+    currentPrice: nullable(Type.Integer()),
+    instantPrice: nullable(Type.Integer()),
+    imageUrl: nullable(Type.String()),
+    type: nullable(Type.Integer()),
+    searchType: nullable(Type.Integer()),
+    keyword: nullable(Type.String()),
+    status: nullable(Type.Integer()),
+    saleNum: nullable(Type.Integer()),
+    instantStartTime: nullable(Type.String()),
+    instantEndTime: nullable(Type.String()),
+    createTime: nullable(Type.String()),
+    updateTime: nullable(Type.String()),
+    cardTypeUrl: nullable(Type.String()),
+    brandLogo: nullable(Type.String()),
+    reducedPrice: nullable(Type.Integer()),
+    stock: nullable(Type.Integer()),
+    boughtNum: nullable(Type.Integer()),
+    recommendWatermark: nullable(Type.String()),
+    drawWatermark: nullable(Type.String()),
+    officialSubsidyUrl: nullable(Type.String()),
+  }),
+);
 
-const BANNER_SCHEMA: JsonSchema = {
-  type: 'object',
-  properties: {
-    name: nullable('string'),
-    imageUrl: nullable('string'),
-    location: nullable('integer'),
-    linkUrl: nullable('string'),
-    createTime: nullable('string'),
-    updateTime: nullable('string'),
-  },
-};
+const BANNER = Type.Partial(
+  Type.Object({
+    name: nullable(Type.String()),
+    imageUrl: nullable(Type.String()),
+    location: nullable(Type.Integer()),
+    linkUrl: nullable(Type.String()),
+    createTime: nullable(Type.String()),
+    updateTime: nullable(Type.String()),
+  }),
+);
 
 const SEARCH_BODY = Type.Object(
   {
@@ -74,6 +70,13 @@ const SEARCH_BODY = Type.Object(
   { additionalProperties: false },
 );
 
+/**
+ * The search is answered with JSON text kept between requests, which bypasses the serializer. The schema
+ * documents that answer; it is widened to a plain object because the route sends bytes, not the object
+ * the schema describes, so it must not type the reply.
+ */
+const SEARCH_REPLIES: { 200: object } = replies(Type.Object({ rows: Type.Array(EQUITY), total: Type.Integer() }));
+
 const ENVELOPE_HEAD = Buffer.from('{"code":0,"message":null,"data":');
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -85,7 +88,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: orNull(Type.Object({ location: Type.Optional(integerIn(BANNER_LOCATIONS)) }, { additionalProperties: false })),
-        response: replies({ type: 'array', items: BANNER_SCHEMA }),
+        response: replies(Type.Array(BANNER)),
       },
     },
     async (req) => ok(await banners(ctx, req.body?.location ?? 1)),
@@ -96,11 +99,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: SEARCH_BODY,
-        response: replies({
-          type: 'object',
-          required: ['rows', 'total'],
-          properties: { rows: { type: 'array', items: EQUITY_SCHEMA }, total: { type: 'integer' } },
-        }),
+        response: SEARCH_REPLIES,
       },
     },
     async (req, reply) => {
@@ -111,9 +110,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/equity/getSearchText', { schema: { response: replies({ type: 'string' }) } }, async () => ok(await searchPlaceholder(ctx)));
+  app.post('/equity/getSearchText', { schema: { response: replies(Type.String()) } }, async () => ok(await searchPlaceholder(ctx)));
 
-  app.post('/equity/getKeyword', { schema: { response: replies({ type: 'array', items: { type: 'string' } }) } }, async () =>
+  app.post('/equity/getKeyword', { schema: { response: replies(Type.Array(Type.String())) } }, async () =>
     ok(await hotWords(ctx)),
   );
 };

@@ -23,7 +23,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         querystring: Type.Object({ phone }),
-        response: { 200: { type: 'object', required: ['code'], additionalProperties: false, properties: { code: { type: 'string' } } } },
+        response: { 200: Type.Object({ code: Type.String() }, { additionalProperties: false }) },
       },
     },
     async (req) => {

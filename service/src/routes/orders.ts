@@ -4,55 +4,41 @@ import { ADVICE_MAX_LENGTH, recordAdvice } from '../lib/advice';
 import { alipayKeys, devKeysMissing, settleAlipayKeys } from '../lib/alipay';
 import { currentUser, requireUser } from '../lib/auth';
 import { startDelivery, type DeliveryJob } from '../lib/delivery';
-import { ok, replies, type JsonSchema } from '../lib/envelope';
+import { ok, replies } from '../lib/envelope';
 import { listOrders, orderDetail, placeOrder } from '../lib/orders';
-import { filledText, integerIn, phone } from '../lib/schemas';
+import { filledText, integerIn, nullable, phone } from '../lib/schemas';
 
-const text = { type: 'string' };
-const int = { type: 'integer' };
-const optText = { type: ['string', 'null'] };
+const ORDER = Type.Object({
+  orderId: Type.String(),
+  pon: Type.String(),
+  productNo: Type.String(),
+  productName: Type.String(),
+  productPrice: Type.Integer(),
+  ra: Type.String(),
+  phone: Type.String(),
+  orderStatus: Type.Integer(),
+  payStatus: Type.Integer(),
+  instantStatus: Type.Integer(),
+  isDeleted: Type.Integer(),
+  createTime: Type.Optional(nullable(Type.String())),
+  updateTime: Type.Optional(nullable(Type.String())),
+  imageUrl: Type.String(),
+  productType: Type.String(),
+});
 
-function objectOf(properties: Record<string, JsonSchema>, optional: string[] = []): JsonSchema {
-  return { type: 'object', required: Object.keys(properties).filter((k) => !optional.includes(k)), properties };
-}
-
-const ORDER_SCHEMA = objectOf(
-  {
-    orderId: text,
-    pon: text,
-    productNo: text,
-    productName: text,
-    productPrice: int,
-    ra: text,
-    phone: text,
-    orderStatus: int,
-    payStatus: int,
-    instantStatus: int,
-    isDeleted: int,
-    createTime: optText,
-    updateTime: optText,
-    imageUrl: text,
-    productType: text,
-  },
-  ['createTime', 'updateTime'],
-);
-
-const ORDER_DETAIL_SCHEMA = objectOf(
-  {
-    channelId: text,
-    orderTime: text,
-    channel: text,
-    specialVersion: text,
-    totalPrice: int,
-    couponPrice: int,
-    actualPrice: int,
-    productNo: text,
-    productName: text,
-    productImage: text,
-    ra: optText,
-  },
-  ['ra'],
-);
+const ORDER_DETAIL = Type.Object({
+  channelId: Type.String(),
+  orderTime: Type.String(),
+  channel: Type.String(),
+  specialVersion: Type.String(),
+  totalPrice: Type.Integer(),
+  couponPrice: Type.Integer(),
+  actualPrice: Type.Integer(),
+  productNo: Type.String(),
+  productName: Type.String(),
+  productImage: Type.String(),
+  ra: Type.Optional(nullable(Type.String())),
+});
 
 /** Order and product numbers: Alipay takes an out_trade_no of at most 64 characters. */
 const serialNo = filledText(64);
@@ -79,7 +65,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signedIn,
       schema: {
         body: Type.Object({ productNo: serialNo, phone }, { additionalProperties: false }),
-        response: replies({ type: 'string' }),
+        response: replies(Type.String()),
       },
     },
     async (req) => ok(await placeOrder(ctx, currentUser(req), req.body.productNo, req.body.phone)),
@@ -91,7 +77,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signedIn,
       schema: {
         body: Type.Object({ orderStatus: Type.Optional(integerIn([0, 1])) }, { additionalProperties: false }),
-        response: replies({ type: 'array', items: ORDER_SCHEMA }),
+        response: replies(Type.Array(ORDER)),
       },
     },
     async (req) => ok(await listOrders(ctx, currentUser(req), req.body.orderStatus)),
@@ -103,7 +89,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signedIn,
       schema: {
         body: Type.Object({ orderNo: serialNo }, { additionalProperties: false }),
-        response: replies(ORDER_DETAIL_SCHEMA),
+        response: replies(ORDER_DETAIL),
       },
     },
     async (req) => ok(await orderDetail(ctx, currentUser(req), req.body.orderNo)),
@@ -115,7 +101,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signedIn,
       schema: {
         body: Type.Object({ content: filledText(ADVICE_MAX_LENGTH), phone }, { additionalProperties: false }),
-        response: replies({ type: 'null' }),
+        response: replies(Type.Null()),
       },
     },
     async (req) => {
