@@ -46,6 +46,11 @@ const layerZones = [
     message: 'api/ and platform/ sit below the screens: pass what they need in instead.',
   },
   {
+    target: `${SRC}/hooks`,
+    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/navigation`],
+    message: 'Screen hooks serve every page: take what they need as arguments.',
+  },
+  {
     target: `${SRC}/view`,
     from: [`${SRC}/pages`, `${SRC}/navigation`],
     message: 'A view is reusable: take callbacks or data as props instead of reaching a page or the navigator.',

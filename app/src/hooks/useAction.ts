@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { failureText } from '../api/response';
 import { dismissLoading, showLoading } from '../platform/loading';
@@ -30,7 +30,9 @@ export function useAction<A extends unknown[], T>(
   const isMounted = useIsMounted();
   // The latest call and options, so the returned action keeps one identity across renders.
   const latest = useRef({ call, options });
-  latest.current = { call, options };
+  useLayoutEffect(() => {
+    latest.current = { call, options };
+  });
 
   return useCallback(
     async (...args: A) => {

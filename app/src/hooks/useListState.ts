@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { failureText } from '../api/response';
 import { showToast } from '../util';
@@ -58,6 +58,10 @@ const initial = <T,>(): ListState<T> => ({
   loadingMore: false,
 });
 
+function firstLoadFailed<T>(current: ListState<T>): ListState<T> {
+  return { ...current, status: 'failed' };
+}
+
 /**
  * The state of a paged list: first load, pull-to-refresh and load-more with its page number,
  * empty and failed. Only the newest fetch may change the list: a refresh or reload that starts
@@ -70,16 +74,18 @@ export function useListState<T>(
   const { loadOnMount = true, toastFailures = true } = options;
   const isMounted = useIsMounted();
   const [state, setState] = useState<ListState<T>>(initial);
+  // What the handlers read between renders: the state last drawn and the newest fetch.
   const stateRef = useRef(state);
-  stateRef.current = state;
   const fetchRef = useRef(fetchPage);
-  fetchRef.current = fetchPage;
+  useLayoutEffect(() => {
+    stateRef.current = state;
+    fetchRef.current = fetchPage;
+  });
   const generation = useRef(0);
 
   const fetchInto = useCallback(
-    async (pageNum: number, mark: Partial<ListState<T>>, onFailure: (current: ListState<T>) => ListState<T>) => {
+    async (pageNum: number, onFailure: (current: ListState<T>) => ListState<T>) => {
       const mine = ++generation.current;
-      setState((current) => ({ ...current, ...mark }));
       let page: ListPage<T>;
       try {
         page = await fetchRef.current(pageNum);
@@ -105,31 +111,30 @@ export function useListState<T>(
     [isMounted, toastFailures],
   );
 
-  const reload = useCallback(
-    () => fetchInto(FIRST_PAGE, initial<T>(), (current) => ({ ...current, status: 'failed' })),
-    [fetchInto],
-  );
+  const reload = useCallback(() => {
+    setState(initial<T>());
+    return fetchInto(FIRST_PAGE, firstLoadFailed);
+  }, [fetchInto]);
 
   // A failed refresh keeps what was shown; with nothing shown yet it is a failed first load.
-  const refresh = useCallback(
-    () =>
-      fetchInto(FIRST_PAGE, { refreshing: true, loadingMore: false }, (current) =>
-        current.pageNum === 0 ? { ...current, status: 'failed' } : current,
-      ),
-    [fetchInto],
-  );
+  const refresh = useCallback(() => {
+    setState((current) => ({ ...current, refreshing: true, loadingMore: false }));
+    return fetchInto(FIRST_PAGE, (current) => (current.pageNum === 0 ? firstLoadFailed(current) : current));
+  }, [fetchInto]);
 
   const loadMore = useCallback(async () => {
     const current = stateRef.current;
     if (!current.hasMore || current.loadingMore || current.refreshing || current.status === 'loading') return;
     // Marked at once, so a second scroll event before the next render asks for nothing more.
     stateRef.current = { ...current, loadingMore: true };
-    await fetchInto(current.pageNum + 1, { loadingMore: true }, (after) => after);
+    setState((now) => ({ ...now, loadingMore: true }));
+    await fetchInto(current.pageNum + 1, (after) => after);
   }, [fetchInto]);
 
+  // The state starts as a first load under way, so opening has nothing to mark.
   useEffect(() => {
-    if (loadOnMount) void reload();
-  }, [loadOnMount, reload]);
+    if (loadOnMount) void fetchInto(FIRST_PAGE, firstLoadFailed);
+  }, [loadOnMount, fetchInto]);
 
   return { ...state, refresh, loadMore, reload };
 }
