@@ -13,13 +13,13 @@ export const text = (maxLength: number) => Type.String({ maxLength });
 /** A string of 1 to `maxLength` units. */
 export const filledText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
-/** Bounded only: the routes check the number against the phone rule and refuse with their own message. */
+/** Bounded only: where a number is used it is checked against the phone rule, with that place's own refusal. */
 export const phone = text(32);
 
 /** Bounded only: a code of the wrong form is refused by the code check, in the words of a wrong code. */
 export const smsCode = text(16);
 
-/** Bounded only: the password rule is checked by the routes, which name it in their refusal. */
+/** Bounded only: the password rule is checked where a password is set, and named in the refusal. */
 export const password = text(128);
 
 export const phoneAndCode = Type.Object({ phone, smsCode });
@@ -42,7 +42,7 @@ export function orNull<T extends TObject>(schema: T) {
   return Type.Unsafe<Static<T> | null | undefined>({ ...schema, type: ['object', 'null'] });
 }
 
-/** A value or null, as one `type: [t, "null"]`: the serializer writes such a field fastest, and null as null. */
+/** A value or null, as one `type: [t, "null"]` (not `anyOf`), the form the answers' schemas have always had. */
 export function nullable<T extends TSchema & { type: string }>(schema: T) {
   return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
 }
