@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Pressable, StyleSheet, type ColorValue } from 'react-native';
 
+import { useIsMounted } from '../hooks/useIsMounted';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes } from '../theme/typography';
@@ -29,15 +30,13 @@ export function CountdownButton({ onSend, backgroundColor, width = 85, ref }: Pr
   const [counting, setCounting] = useState(false);
   const [secondsLeft, setSecondsLeft] = useState(COUNTDOWN_SECONDS);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const mounted = useRef(true);
+  const isMounted = useIsMounted();
   // Taps while a send is in flight must not start a second send.
   const sending = useRef(false);
   const left = useRef(COUNTDOWN_SECONDS);
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       if (timer.current) clearInterval(timer.current);
       timer.current = null;
     };
@@ -74,8 +73,8 @@ export function CountdownButton({ onSend, backgroundColor, width = 85, ref }: Pr
       sending.current = false;
     }
     // A result that comes back after the button has gone starts nothing.
-    if (result === true && mounted.current) startCountdown();
-  }, [counting, onSend, startCountdown]);
+    if (result === true && isMounted()) startCountdown();
+  }, [counting, isMounted, onSend, startCountdown]);
 
   const label = countdownLabel(counting, secondsLeft);
   return (
