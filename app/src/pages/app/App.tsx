@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
 import type { PageName } from '../../navigation/routes';
@@ -47,14 +48,15 @@ export function App() {
   // The stack's first page is fixed when the frame is first built; later changes go through the router.
   const [initialPage, setInitialPage] = useState<PageName | null>(null);
 
+  const isMounted = useIsMounted();
+
   useEffect(() => {
-    let live = true;
     const decide = async (s: RootState) => {
       const first = firstPage(s);
       // The first page's code is fetched before the frame is built, so it is drawn at once. A
       // failed fetch is tried again when the page is drawn.
       await preloadPage(first).catch(() => undefined);
-      if (!live) return;
+      if (!isMounted()) return;
       setState(s);
       setInitialPage(first);
     };
@@ -62,10 +64,7 @@ export function App() {
       // An unreadable store is treated as a clean device rather than leaving a blank screen.
       decide({ privacyAllowed: false, accessToken: null }),
     );
-    return () => {
-      live = false;
-    };
-  }, []);
+  }, [isMounted]);
 
   const accessToken = state?.accessToken ?? null;
   const refuse = useCallback(() => exitApp(0), []);
