@@ -18,6 +18,7 @@ const palette = {
   red: '#FF0205',
   accentOrange: '#FF7C00',
   alipayBlue: '#1677FF',
+  markYellow: '#FFD76A',
   gradientStart: '#EC5E2A',
   gradientMiddle: '#ED6E2D',
   gradientEnd: '#EE8332',
@@ -52,6 +53,10 @@ export const colors = {
   placeholder: palette.greyBBB,
   /** The grey that stands behind the consent card before any page is shown. */
   consentBackdrop: palette.grey888,
+  /** The page marks of a carousel that are not the current page. */
+  carouselMark: palette.markYellow,
+  /** The count badge on the message bell. */
+  badge: palette.red,
   /** Behind a toast. */
   toast: palette.black,
   /** Dims the page under a dialog. */
