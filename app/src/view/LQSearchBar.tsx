@@ -12,6 +12,8 @@ interface Props {
   placeholder?: string;
   /** Runs on every tap on the field, also when it already has focus. */
   onPress?: () => void;
+  /** Runs each time the field gains focus (the home bar hands off to the search page then). */
+  onFocus?: () => void;
   /** The focus handle: `focus()` / `blur()` on the field. */
   inputRef?: Ref<TextInput>;
   /** Background and border of the field. */
@@ -28,6 +30,7 @@ export function LQSearchBar({
   onChangeText,
   placeholder,
   onPress,
+  onFocus,
   inputRef,
   style,
   onSubmit,
@@ -58,7 +61,10 @@ export function LQSearchBar({
         numberOfLines={1}
         onPressIn={onPress}
         {...webTap}
-        onFocus={() => setEditing(true)}
+        onFocus={() => {
+          setEditing(true);
+          onFocus?.();
+        }}
         onBlur={() => setEditing(false)}
         onSubmitEditing={(event) => onSubmit?.(event.nativeEvent.text ?? value)}
       />
