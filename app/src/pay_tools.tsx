@@ -1,19 +1,125 @@
-import { onAuthResult, onPayResult, type AlipayResult } from './platform/alipay';
+import { StackActions } from '@react-navigation/native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { Api } from './api/api';
+import type { Equity } from './api/equity';
+import { failureText } from './api/response';
+import { rootNavigation } from './navigation/page_args';
+import { PAY_TEXTS } from './pages/pay/texts';
+import { isAlipayInstalled, onAuthResult, onPayResult, pay, type AlipayResult } from './platform/alipay';
+import { dismissLoading, showLoading } from './platform/loading';
+import { openPage, type FromPage } from './router';
+import { colors } from './theme/colors';
+import { spacing } from './theme/spacing';
+import { fontSizes, fontWeights } from './theme/typography';
+import { isValidPhoneNumber, showLunqoDialog, showToast } from './util';
+
+const PAID = 9000;
+const CANCELLED = 6001;
 
 let alipaySubs: (() => void) | null = null;
 let alipayAuthSubs: (() => void) | null = null;
 
-/** What the open pay sheet does with a result; set while a sheet is open. */
-type PayResultHandler = (resultStatus: number | undefined) => void;
-let payResultHandler: PayResultHandler | null = null;
+/** The page the latest sheet was opened from: a success is shown over it. */
+let lastPageContext: FromPage | null = null;
 
-export function setPayResultHandler(handler: PayResultHandler | null): void {
-  payResultHandler = handler;
+/** The open sheet's route key on the root stack; null once its route has gone. */
+let payContext: string | null = null;
+
+/** The sheet registers its route while it is shown; the returned function unregisters it. */
+export function setPayContext(routeKey: string): () => void {
+  payContext = routeKey;
+  return () => {
+    if (payContext === routeKey) payContext = null;
+  };
+}
+
+/** Whether the route is still on the root stack (it may be closing, or long gone). */
+function isOnRootStack(routeKey: string): boolean {
+  if (!rootNavigation.isReady()) return false;
+  return rootNavigation.getRootState()?.routes.some((route) => route.key === routeKey) ?? false;
+}
+
+/**
+ * Removes the sheet's own route, wherever it stands on the root stack. A sheet that has already
+ * gone is left alone, so no other page is ever popped in its place.
+ */
+function closePaySheet(): void {
+  const routeKey = payContext;
+  payContext = null;
+  if (!routeKey || !isOnRootStack(routeKey)) return;
+  const rootKey = rootNavigation.getRootState()?.key;
+  rootNavigation.dispatch({ ...StackActions.pop(), source: routeKey, target: rootKey });
+}
+
+/** The open sheet's route, if it is still on the stack. */
+function openSheet(): string | null {
+  return payContext && isOnRootStack(payContext) ? payContext : null;
+}
+
+/**
+ * Opens the pay sheet for an equity on the root stack, or shows "订单错误" when the equity lacks
+ * a product number or any price. Returns at once.
+ */
+export function showPayDialogWith(context: FromPage | null, equity: Equity, rechargePhone = ''): void {
+  lastPageContext = context;
+  const productNo = equity.productNo;
+  const price = equity.instantPrice ?? equity.currentPrice;
+  if (!productNo || price === null || price === undefined) {
+    showToast(PAY_TEXTS.orderError);
+    return;
+  }
+  openPage(context, 'PayDialogPage', { productNo, price, imageUrl: equity.imageUrl ?? null, rechargePhone });
+}
+
+let placing = false;
+
+/**
+ * The sheet's submit: the Alipay check first, then the phone, then the order; the order string
+ * goes to Alipay unchanged. The outcome arrives later on the pay-result stream.
+ */
+export async function submit(phone: string, productNo: string): Promise<void> {
+  // A second press while the first order is being placed would place a second order.
+  if (placing) return;
+  placing = true;
+  try {
+    if (!(await isAlipayInstalled())) {
+      showToast(PAY_TEXTS.alipayMissing);
+      return;
+    }
+    if (!phone || !isValidPhoneNumber(phone)) {
+      showToast(PAY_TEXTS.badPhone);
+      return;
+    }
+    showLoading();
+    let orderString: string;
+    try {
+      orderString = await Api.instance.placeOrder(productNo, phone);
+    } catch (error) {
+      dismissLoading();
+      showToast(failureText(error) || PAY_TEXTS.serverError);
+      return;
+    }
+    dismissLoading();
+    pay(orderString).catch((error: unknown) => console.debug(`alipay pay: ${String(error)}`));
+  } finally {
+    placing = false;
+  }
 }
 
 export function listenAlipayPay(result: AlipayResult): void {
-  // A result that arrives with no sheet open (the user closed it) has nothing left to update.
-  payResultHandler?.(result.resultStatus);
+  switch (result.resultStatus) {
+    case PAID:
+      closePaySheet();
+      void showPaySucceedDialog(lastPageContext);
+      return;
+    case CANCELLED:
+      return;
+    default:
+      // Over the sheet while it is open, so the user can try again; over the page that opened
+      // it when the user has closed it already.
+      void showPayFailedDialog(openSheet() ?? lastPageContext);
+  }
 }
 
 export function listenAlipayAuth(result: AlipayResult): void {
@@ -27,3 +133,42 @@ export function registerAlipayResp(): void {
   alipaySubs = onPayResult(listenAlipayPay);
   alipayAuthSubs = onAuthResult(listenAlipayAuth);
 }
+
+const SUCCEED_ICON: ImageSourcePropType = require('../assets/images/succeed.png');
+const WARN_ICON: ImageSourcePropType = require('../assets/images/warn.png');
+
+function PayResultContent({ icon, title, note }: { icon: ImageSourcePropType; title: string; note?: string }) {
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <Image source={icon} style={styles.icon} accessibilityIgnoresInvertColors />
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
+    </View>
+  );
+}
+
+/** Completes when the dialog is closed. */
+export async function showPaySucceedDialog(context: unknown): Promise<void> {
+  await showLunqoDialog(
+    context,
+    <PayResultContent icon={SUCCEED_ICON} title={PAY_TEXTS.succeed} note={PAY_TEXTS.succeedNote} />,
+    PAY_TEXTS.succeedButton,
+  );
+}
+
+/** Completes when the dialog is closed. */
+export async function showPayFailedDialog(context: unknown): Promise<void> {
+  await showLunqoDialog(context, <PayResultContent icon={WARN_ICON} title={PAY_TEXTS.failed} />, PAY_TEXTS.failedButton);
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 24, height: 24, marginRight: spacing.xs },
+  title: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.text },
+  note: { marginTop: spacing.sm, fontSize: fontSizes.caption, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+});

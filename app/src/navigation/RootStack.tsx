@@ -3,7 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { releasePageArgs, rootNavigation, storePageArgs, type PageParams, type RootParamList } from './page_args';
 import type { RootScreen } from './routes';
-import { rootScreens, screenOptionsFor } from './screens';
+import { presentationOptions, rootScreens, screenOptionsFor } from './screens';
 
 const Stack = createStackNavigator<RootParamList>();
 
@@ -27,6 +27,7 @@ export function RootStack({ initialRouteName, initialArgs }: Props) {
           key={name}
           name={name}
           component={component}
+          options={presentationOptions(name)}
           initialParams={name === initialRouteName ? initialParams : undefined}
         />
       ))}

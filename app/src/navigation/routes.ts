@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { firstValue, type RouteQuery } from '../route_query';
 import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
+import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
 import type { SearchPageProps } from '../pages/home/SearchPage';
 import type { WebPageProps } from '../pages/web/WebPage';
 
@@ -37,6 +38,11 @@ export interface PageEntry<P extends object> {
    * show and draws the empty page.
    */
   read?: (query: RouteQuery, args: unknown) => P | null;
+  /**
+   * `transparentModal`: drawn over the page below it, which stays visible and mounted (a bottom
+   * sheet); absent, the page covers the one below as a card.
+   */
+  presentation?: 'transparentModal';
 }
 
 // Identity, there to infer each entry's props from its loader.
@@ -131,6 +137,12 @@ export const PAGES = {
     stack: 'any',
     path: '/notification',
     defaults: PUSH_ON_ROOT,
+  }),
+  // Opened only by showPayDialogWith, which checks the equity first.
+  PayDialogPage: page<PayDialogPageProps>({
+    load: () => import('../pages/pay/PayDialogPage'),
+    stack: 'root',
+    presentation: 'transparentModal',
   }),
 };
 

@@ -40,6 +40,20 @@ export function screenOptionsFor({ route }: { route: { params?: object } }): Sta
   return { headerShown: false, ...transitionOptions((route.params as PageParams | undefined)?.transition) };
 }
 
+/**
+ * A transparent modal is drawn over the page below, which stays mounted and visible; it slides up
+ * from the bottom and the sheet draws its own scrim.
+ */
+export function presentationOptions(name: RootScreen): StackNavigationOptions | undefined {
+  if (name === 'EmptyPage' || pageEntry(name).presentation !== 'transparentModal') return undefined;
+  return {
+    ...TransitionPresets.ModalSlideFromBottomIOS,
+    presentation: 'transparentModal',
+    cardStyle: { backgroundColor: 'transparent' },
+    cardOverlayEnabled: false,
+  };
+}
+
 /** A route with nothing to show: nothing drawn and no bar; the system back action closes it. */
 export function EmptyPage() {
   return <View style={styles.empty} testID="empty-page" />;
