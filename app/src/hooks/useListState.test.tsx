@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { ApiFailure } from '../api/response';
 import { toast } from '../platform/toast';
-import { pageOf, useListState, type ListPage } from './useListState';
+import { pageOf, pageOfTotal, useListState, type ListPage } from './useListState';
 
 jest.mock('../platform/toast', () => ({ toast: jest.fn() }));
 
@@ -144,5 +144,72 @@ describe('useListState', () => {
     act(() => void result.current.reload());
     await answer(calls[0], { items: items(1), hasMore: false });
     await waitFor(() => expect(result.current.status).toBe('ready'));
+  });
+
+  describe('counted by the service', () => {
+    /** A category of `total` items served ten at a time, answering at once. */
+    const catalogue = (total: number) =>
+      jest.fn(async (pageNum: number) => {
+        const from = Math.min((pageNum - 1) * 10, total);
+        const rows = Array.from({ length: Math.min(10, total - from) }, (_, i) => `item-${from + i}`);
+        return pageOfTotal(rows, total);
+      });
+
+    it.each([
+      [25, [10], [[20, 'success'], [25, 'noMore']]],
+      [7, [7], [[7, 'noMore']]],
+    ] as [number, number[], [number, string][]][])(
+      'a category of %d: first page %j, then each load-more holds and reports %j',
+      async (total, [first], loads) => {
+        const fetchPage = catalogue(total);
+        const { result } = renderHook(() => useListState(fetchPage));
+        await waitFor(() => expect(result.current.status).toBe('ready'));
+        expect(result.current).toMatchObject({ hasMore: true, loadResult: null });
+        expect(result.current.items).toHaveLength(first);
+
+        for (const [held, loadResult] of loads) {
+          await act(() => result.current.loadMore());
+          expect(result.current.items).toHaveLength(held);
+          expect(result.current.loadResult).toBe(loadResult);
+        }
+        await act(() => result.current.loadMore());
+        expect(fetchPage).toHaveBeenCalledTimes(1 + loads.length);
+      },
+    );
+
+    it('offers no load-more on an empty list, and a refresh after the end starts paging again', async () => {
+      const fetchPage = catalogue(0);
+      const { result } = renderHook(() => useListState(fetchPage));
+      await waitFor(() => expect(result.current.status).toBe('empty'));
+      await act(() => result.current.loadMore());
+      expect(fetchPage).toHaveBeenCalledTimes(1);
+
+      const full = catalogue(25);
+      const { result: paged } = renderHook(() => useListState(full));
+      await waitFor(() => expect(paged.current.status).toBe('ready'));
+      await act(() => paged.current.loadMore());
+      await act(() => paged.current.loadMore());
+      expect(paged.current.loadResult).toBe('noMore');
+
+      await act(() => paged.current.refresh());
+      expect(paged.current).toMatchObject({ pageNum: 1, hasMore: true, loadResult: null });
+      expect(paged.current.items).toHaveLength(10);
+      await act(() => paged.current.loadMore());
+      expect(full).toHaveBeenLastCalledWith(2);
+    });
+
+    it('reports a failed load-more, keeps the items and asks for the same page next', async () => {
+      const { calls, fetchPage } = service();
+      const { result } = renderHook(() => useListState(fetchPage));
+      await answer(calls[0], pageOfTotal(items(1), 9));
+
+      act(() => void result.current.loadMore());
+      await act(async () => calls[1].reject(new ApiFailure('库存查询失败')));
+      expect(result.current).toMatchObject({ items: items(1), loadResult: 'failed', loadingMore: false });
+      expect(toasts()).toEqual(['库存查询失败']);
+
+      act(() => void result.current.loadMore());
+      expect(calls.map((c) => c.pageNum)).toEqual([1, 2, 2]);
+    });
   });
 });

@@ -9,12 +9,26 @@ export interface ListPage<T> {
   items: T[];
   /** Whether asking for the next page may bring more. */
   hasMore: boolean;
+  /**
+   * How many items the whole list holds, as the service counts them. When given it decides instead
+   * of `hasMore`: a load-more that leaves exactly this many items held ends the list. A first page
+   * never ends it, so a list that fits one page learns it is complete from an empty second page.
+   */
+  total?: unknown;
 }
 
 /** A page is full when it brought as many items as were asked for; a short page is the last. */
 export function pageOf<T>(items: T[], pageSize: number): ListPage<T> {
   return { items, hasMore: items.length >= pageSize };
 }
+
+/** A page whose end is told by the service's count of the whole list rather than by its size. */
+export function pageOfTotal<T>(items: T[], total: unknown): ListPage<T> {
+  return { items, hasMore: true, total };
+}
+
+/** How the last load-more ended, for the footer; null before one has ended or after a refresh. */
+export type LoadResult = 'success' | 'noMore' | 'failed';
 
 /**
  * `loading`: the first page is on its way and nothing is shown yet; `ready`: items are shown;
@@ -30,12 +44,16 @@ export interface ListState<T> {
   hasMore: boolean;
   refreshing: boolean;
   loadingMore: boolean;
+  loadResult: LoadResult | null;
 }
 
 export interface ListControls {
   /** Fetches the first page again, keeping what is shown until it arrives (pull-to-refresh). */
   refresh: () => Promise<void>;
-  /** Fetches the next page and appends it, unless a fetch is running or the last page is in. */
+  /**
+   * Fetches the next page and appends it, unless a fetch is running, nothing is shown or the last
+   * page is in. A failed one leaves the page number where it was, so the next asks for the same page.
+   */
   loadMore: () => Promise<void>;
   /** Starts over: empties the list and fetches the first page (a new category, a new keyword). */
   reload: () => Promise<void>;
@@ -56,10 +74,20 @@ const initial = <T,>(): ListState<T> => ({
   hasMore: false,
   refreshing: false,
   loadingMore: false,
+  loadResult: null,
 });
 
 function firstLoadFailed<T>(current: ListState<T>): ListState<T> {
   return { ...current, status: 'failed' };
+}
+
+function loadMoreFailed<T>(current: ListState<T>): ListState<T> {
+  return { ...current, loadResult: 'failed' };
+}
+
+function pageHasMore<T>(page: ListPage<T>, pageNum: number, held: number): boolean {
+  if (!('total' in page)) return page.hasMore;
+  return pageNum === FIRST_PAGE || held !== page.total;
 }
 
 /**
@@ -97,14 +125,17 @@ export function useListState<T>(
       }
       if (!isMounted() || mine !== generation.current) return;
       setState((current) => {
-        const items = pageNum === FIRST_PAGE ? page.items : [...current.items, ...page.items];
+        const first = pageNum === FIRST_PAGE;
+        const items = first ? page.items : [...current.items, ...page.items];
+        const hasMore = pageHasMore(page, pageNum, items.length);
         return {
           items,
           status: items.length === 0 ? 'empty' : 'ready',
           pageNum,
-          hasMore: page.hasMore,
+          hasMore,
           refreshing: false,
           loadingMore: false,
+          loadResult: first ? null : hasMore ? 'success' : 'noMore',
         };
       });
     },
@@ -124,11 +155,11 @@ export function useListState<T>(
 
   const loadMore = useCallback(async () => {
     const current = stateRef.current;
-    if (!current.hasMore || current.loadingMore || current.refreshing || current.status === 'loading') return;
+    if (!current.hasMore || current.loadingMore || current.refreshing || current.items.length === 0) return;
     // Marked at once, so a second scroll event before the next render asks for nothing more.
     stateRef.current = { ...current, loadingMore: true };
     setState((now) => ({ ...now, loadingMore: true }));
-    await fetchInto(current.pageNum + 1, (after) => after);
+    await fetchInto(current.pageNum + 1, loadMoreFailed);
   }, [fetchInto]);
 
   // The state starts as a first load under way, so opening has nothing to mark.
