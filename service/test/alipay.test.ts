@@ -132,6 +132,16 @@ describe('sandbox gateway', () => {
     assert.deepEqual(await itemRow(api, 'VXH1'), item);
   });
 
+  it('answers a failure on request with 4000, leaving the order unpaid and payable', async () => {
+    clock = NOON;
+    const { orderString, orderNo } = await placeOrder(api, token);
+    assert.equal((await gateway(api, { orderString, action: 'fail' })).resultStatus, '4000');
+    await sleep(200);
+    assert.equal((await orderRow(api, orderNo)).pay_status, 0);
+    assert.equal(await api.app.ctx.db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', orderNo).executeTakeFirst(), undefined);
+    assert.equal((await gateway(api, { orderString, action: 'pay' })).resultStatus, '9000');
+  });
+
   it('refuses forged, altered and unreadable order strings with 4000 and records no trade', async () => {
     clock = NOON;
     const { orderString, orderNo, amount } = await placeOrder(api, token);

@@ -196,16 +196,20 @@ function readOrder(ctx: AppContext, keys: AlipayKeys, orderString: unknown): Rea
   };
 }
 
+/** What the sandbox's user chose: pay, cancel, or see how the app takes a payment that fails. */
+export type SandboxAction = 'pay' | 'cancel' | 'fail';
+export const SANDBOX_ACTIONS: readonly SandboxAction[] = ['pay', 'cancel', 'fail'];
+
 /**
- * The gateway's answer to the app's sandbox for an order string: a refusal, a cancelled payment, or a
- * recorded trade whose notification goes out in the background.
+ * The gateway's answer to the app's sandbox for an order string: a refusal, a cancelled or failed
+ * payment, or a recorded trade whose notification goes out in the background.
  */
 export async function payInSandbox(
   ctx: AppContext,
   log: FastifyBaseLogger,
   notifier: Notifier,
   orderString: string,
-  action: 'pay' | 'cancel',
+  action: SandboxAction,
 ): Promise<GatewayAnswer> {
   const keys = await alipayKeys(ctx);
   const read = readOrder(ctx, keys, orderString);
@@ -214,6 +218,8 @@ export async function payInSandbox(
     return read.refusal;
   }
   if (action === 'cancel') return { resultStatus: '6001', result: '', memo: '用户中途取消' };
+  // Nothing is recorded, so the order stays unpaid and can still be paid.
+  if (action === 'fail') return refuse('沙箱模拟支付失败');
 
   const now = ctx.now();
   const trade: SandboxTrade = { ...read.trade, trade_no: `${formatDateCompact(now).slice(0, 8)}22${randomDigits(18)}`, created_at: now };

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../lib/alipay';
-import { Notifier, payInSandbox, refuse } from '../lib/alipay_sandbox';
+import { Notifier, payInSandbox, refuse, SANDBOX_ACTIONS } from '../lib/alipay_sandbox';
 import { acceptNotification } from '../lib/payments';
 import { text, textIn } from '../lib/schemas';
 
@@ -32,7 +32,7 @@ const gatewayRoutes: FastifyPluginAsyncTypebox<{ notifier: Notifier }> = async (
     GATEWAY_PATH,
     {
       schema: {
-        body: Type.Object({ orderString: text(8192), action: textIn(['pay', 'cancel']) }),
+        body: Type.Object({ orderString: text(8192), action: textIn(SANDBOX_ACTIONS) }),
         response: { 200: GATEWAY_ANSWER },
       },
     },
