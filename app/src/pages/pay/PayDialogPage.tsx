@@ -49,7 +49,7 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
     <View style={styles.backdrop}>
       {/* A tap above the sheet closes it, as on any bottom sheet; the close icon is the accessible way. */}
       <Pressable style={styles.scrimTap} onPress={close} accessible={false} testID="pay-sheet-scrim" />
-      <View style={[styles.sheet, { width, paddingBottom: bottom }]} accessibilityViewIsModal>
+      <View style={[styles.sheet, { width, paddingBottom: bottom }]} accessibilityViewIsModal testID="pay-sheet">
         <View>
           <View style={styles.header}>
             <Text style={styles.title} accessibilityRole="header">
