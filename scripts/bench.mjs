@@ -25,6 +25,12 @@ const BENCHES = [
     timeoutMs: 3 * 60_000,
   },
   {
+    name: 'lists',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'e2e/bench/lists.ts'],
+    timeoutMs: 10 * 60_000,
+  },
+  {
     name: 'webstart',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/webstart.ts'],
