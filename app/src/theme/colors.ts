@@ -37,6 +37,10 @@ export const colors = {
   brand: palette.orange,
   /** The flash sale and a sale that is running. */
   sale: palette.red,
+  /** Behind a flash-sale countdown: the sale red at alpha 15 of 255. */
+  saleFaint: '#FF02050F',
+  /** The part of a flash-sale progress bar not yet taken. */
+  saleProgressTrack: '#FFD6D6',
   /** Tags, the selected category, a sale not yet running, the send-code label. */
   accent: palette.accentOrange,
   /** A control that cannot act yet (the send-code button while counting down). */
@@ -69,6 +73,8 @@ export const colors = {
   switchTrackOff: palette.greyCCC,
   /** The knob of a switch, in either position. */
   switchThumb: palette.white,
+  /** Behind the small tags of an item ("热销", "立省"): the brand colour, faint. */
+  tagBackground: 'rgba(255, 80, 0, 0.1)',
   /** The Alipay sandbox's own controls, so it never passes for the shop's. */
   alipay: palette.alipayBlue,
 } as const;
