@@ -7,6 +7,7 @@ import { failureText } from './api/response';
 import { rootNavigation } from './navigation/page_args';
 import { PAY_TEXTS } from './pages/pay/texts';
 import { isAlipayInstalled, onAuthResult, onPayResult, pay, type AlipayResult } from './platform/alipay';
+import { setSandboxPresenter } from './platform/alipay_sandbox';
 import { dismissLoading, showLoading } from './platform/loading';
 import { openPage, type FromPage } from './router';
 import { colors } from './theme/colors';
@@ -40,16 +41,18 @@ function isOnRootStack(routeKey: string): boolean {
   return rootNavigation.getRootState()?.routes.some((route) => route.key === routeKey) ?? false;
 }
 
-/**
- * Removes the sheet's own route, wherever it stands on the root stack. A sheet that has already
- * gone is left alone, so no other page is ever popped in its place.
- */
+/** Removes that one route, wherever it stands; a route already gone is left alone. */
+function removeRootRoute(routeKey: string): void {
+  if (!isOnRootStack(routeKey)) return;
+  const rootKey = rootNavigation.getRootState()?.key;
+  rootNavigation.dispatch({ ...StackActions.pop(), source: routeKey, target: rootKey });
+}
+
+/** Closes the sheet by its own route, so no other page is ever popped in its place. */
 function closePaySheet(): void {
   const routeKey = payContext;
   payContext = null;
-  if (!routeKey || !isOnRootStack(routeKey)) return;
-  const rootKey = rootNavigation.getRootState()?.key;
-  rootNavigation.dispatch({ ...StackActions.pop(), source: routeKey, target: rootKey });
+  if (routeKey) removeRootRoute(routeKey);
 }
 
 /** The open sheet's route, if it is still on the stack. */
@@ -126,12 +129,36 @@ export function listenAlipayAuth(result: AlipayResult): void {
   console.debug(`auth: ${result.resultStatus} - ${result.result}`);
 }
 
-/** Subscribes to the SDK's two result streams, once per process. */
+/**
+ * Subscribes to the SDK's two result streams, once per process, and lets the sandbox that stands
+ * in for the SDK show its cashier as a page.
+ */
 export function registerAlipayResp(): void {
   // A second subscription would deliver every result twice.
   if (alipaySubs || alipayAuthSubs) return;
   alipaySubs = onPayResult(listenAlipayPay);
   alipayAuthSubs = onAuthResult(listenAlipayAuth);
+  registerSandboxCashier();
+}
+
+/** The sandbox cashier's route while it is shown. */
+let cashierRoute: string | null = null;
+
+export function setCashierRoute(routeKey: string): () => void {
+  cashierRoute = routeKey;
+  return () => {
+    if (cashierRoute === routeKey) cashierRoute = null;
+  };
+}
+
+/** The Alipay sandbox shows its cashier as a page of the root stack, and takes it away when settled. */
+function registerSandboxCashier(): void {
+  setSandboxPresenter({
+    show: () => openPage(null, 'AlipaySandboxPage', {}),
+    hide: () => {
+      if (cashierRoute) removeRootRoute(cashierRoute);
+    },
+  });
 }
 
 const SUCCEED_ICON: ImageSourcePropType = require('../assets/images/succeed.png');

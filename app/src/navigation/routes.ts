@@ -144,6 +144,11 @@ export const PAGES = {
     stack: 'root',
     presentation: 'transparentModal',
   }),
+  // Shown by the Alipay sandbox's presenter while an order waits in it.
+  AlipaySandboxPage: page({
+    load: () => import('../pages/pay/AlipaySandboxPage'),
+    stack: 'root',
+  }),
 };
 
 export type PageName = keyof typeof PAGES;

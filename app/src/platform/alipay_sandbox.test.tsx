@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { config } from '../config';
 import { isAlipayInstalled, onPayResult, pay } from './alipay';
-import { AlipaySandboxSheet, callGateway } from './alipay_sandbox';
+import { AlipaySandboxSheet, answerSandbox, callGateway, setSandboxPresenter } from './alipay_sandbox';
 
 const ORDER =
   'app_id=2021&method=alipay.trade.app.pay&biz_content=' +
@@ -51,6 +51,7 @@ describe('sandbox Alipay', () => {
   it.each([
     ['确认支付', 'pay', { resultStatus: '9000', result: 'r', memo: '' }, 9000],
     ['取消支付', 'cancel', { resultStatus: '6001', result: '', memo: '' }, 6001],
+    ['模拟支付失败', 'fail', { resultStatus: '4000', result: '', memo: '沙箱模拟支付失败' }, 4000],
   ])('shows the order; %s sends "%s", closes and reports the answer', async (button, action, reply, status) => {
     fetchMock.mockReturnValue(answer(reply));
     const results: unknown[] = [];
@@ -112,5 +113,24 @@ describe('sandbox Alipay', () => {
     fireEvent.press(screen.getByRole('button', { name: '取消支付' }));
     await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(screen.queryByText('支付宝沙箱')).toBeNull());
+  });
+
+  it('reports a cashier its presenter cannot show as a failure, and takes the next order', async () => {
+    const results: { resultStatus?: number }[] = [];
+    const stop = onPayResult((result) => results.push(result));
+    const show = jest.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    setSandboxPresenter({ show, hide: jest.fn() });
+    render(<AlipaySandboxSheet />);
+    await act(() => pay(ORDER));
+    expect(results).toEqual([expect.objectContaining({ resultStatus: 4000 })]);
+    await act(() => pay(ORDER));
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(results).toHaveLength(1);
+    // Shown as a page, so the modal stand-in draws nothing.
+    expect(screen.queryByText('支付宝沙箱')).toBeNull();
+    fetchMock.mockReturnValue(answer({ resultStatus: '6001' }));
+    await act(() => answerSandbox('cancel'));
+    setSandboxPresenter(null);
+    stop();
   });
 });

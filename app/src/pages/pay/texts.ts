@@ -18,4 +18,5 @@ export const PAY_TEXTS = {
   succeedButton: '确定',
   failed: '支付失败',
   failedButton: '我知道了',
+  sandboxTitle: '支付宝沙箱收银台',
 } as const;
