@@ -1,0 +1,97 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Api } from '../../api/api';
+import { EquityBizType, type Equity } from '../../api/equity';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { onResume } from '../../platform/lifecycle';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
+import { fontSizes, fontWeights } from '../../theme/typography';
+import { formatPriceInCNY } from '../../util';
+import { FitText } from '../../view/FitText';
+import { homeTexts } from './texts';
+
+interface Props {
+  width: number;
+  height: number;
+  onPress: () => void;
+}
+
+const PADDING = 10;
+const TITLE_HEIGHT = 18;
+// subsidy.png is 216 by 54.
+const TITLE_WIDTH = (TITLE_HEIGHT * 216) / 54;
+
+/** The home page's subsidy card: the campaign's first item at its subsidised price. */
+export function SubsidyCard({ width, height, onPress }: Props) {
+  const [equity, setEquity] = useState<Equity | null>(null);
+  const isMounted = useIsMounted();
+
+  const queryData = useCallback(() => {
+    Api.instance.searchEquity(EquityBizType.activity, { pageSize: 1 }).then(
+      ({ equities }) => {
+        if (isMounted()) setEquity(equities[0] ?? null);
+      },
+      // A teaser: on a failure it keeps what it shows and says nothing.
+      () => undefined,
+    );
+  }, [isMounted]);
+
+  useEffect(() => {
+    queryData();
+    return onResume(queryData);
+  }, [queryData]);
+
+  const picture = equity?.officialSubsidyUrl;
+  const price = equity?.currentPrice;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={homeTexts.subsidyCard} onPress={onPress} style={{ width, height }}>
+      <ImageBackground
+        source={require('../../../assets/images/subsidy_card_bg.png')}
+        style={styles.card}
+        imageStyle={styles.background}
+        resizeMode="stretch"
+      >
+        <View style={styles.title}>
+          <Image source={require('../../../assets/images/subsidy.png')} style={styles.titleImage} resizeMode="contain" />
+          <View style={styles.tag}>
+            <Text style={styles.tagText}>{homeTexts.subsidyMore}</Text>
+          </View>
+        </View>
+        <View style={styles.item}>
+          {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" /> : null}
+          <View style={styles.text}>
+            <Text style={styles.name} numberOfLines={1}>
+              {equity?.name ?? ''}
+            </Text>
+            <View style={styles.priceRow}>
+              <View style={styles.price}>
+                <FitText style={styles.priceText}>{price == null ? '' : formatPriceInCNY(price)}</FitText>
+              </View>
+              <Text style={styles.priceLabel}>{homeTexts.subsidyPrice}</Text>
+            </View>
+          </View>
+        </View>
+      </ImageBackground>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, padding: PADDING, justifyContent: 'space-between' },
+  background: { borderRadius: 8 },
+  title: { flexDirection: 'row', alignItems: 'center' },
+  titleImage: { width: TITLE_WIDTH, height: TITLE_HEIGHT },
+  tag: { marginLeft: spacing.xxs, paddingHorizontal: spacing.xxs, borderRadius: 4, backgroundColor: colors.tagBackground },
+  tagText: { fontSize: fontSizes.small, color: colors.brand },
+  item: { flex: 1, marginTop: spacing.xs, flexDirection: 'row' },
+  // The row's height on each side, the picture fitted inside.
+  picture: { height: '100%', aspectRatio: 1 },
+  text: { flex: 1, marginLeft: spacing.xs, justifyContent: 'center' },
+  name: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.text },
+  priceRow: { marginTop: spacing.xxs, flexDirection: 'row', alignItems: 'baseline' },
+  price: { flexShrink: 1 },
+  priceText: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.brand },
+  priceLabel: { marginLeft: 2, fontSize: fontSizes.small, color: colors.brand },
+});
