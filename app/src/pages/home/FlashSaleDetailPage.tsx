@@ -1,12 +1,153 @@
 import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import type { Equity } from '../../api/equity';
+import { showPayDialogWith } from '../../pay_tools';
+import { onResume } from '../../platform/lifecycle';
+import { colors } from '../../theme/colors';
+import { fontSizes, fontWeights } from '../../theme/typography';
 import { PageFrame } from '../../view/PageFrame';
+import { FlashSaleDetailList, type FlashSaleDetailListHandle } from './FlashSaleDetailList';
 import { homeTexts } from './texts';
+import { getCurrentTimePeriod, TimePeriod } from './time_period';
 
-// The daily flash sale; its tabs and lists arrive with the catalogue work.
+/** 0 is the 10:00 sale, 1 the 20:00 sale. */
+type Tab = 0 | 1;
+
+/** The tab of the sale that is running, or the 10:00 sale's before it opens. */
+export function tabFor(period: TimePeriod): Tab {
+  return period === TimePeriod.period3 ? 1 : 0;
+}
+
+const DESIGN_WIDTH = 375;
+const LISTS_TOP = 177.5;
+const BACKGROUND_ASPECT = 1125 / 900;
+const TAB_STRIP_HEIGHT = 46;
+
+/** The day's two flash sales, one tab each, with every item of the selected sale. */
 export function FlashSaleDetailPage() {
   const navigation = useNavigation();
-  return <PageFrame title={homeTexts.flashSaleTitle} onBack={() => navigation.goBack()} testID="flash-sale-detail-page" />;
+  const { width: screenWidth } = useWindowDimensions();
+  const [period, setPeriod] = useState(getCurrentTimePeriod);
+  const [tab, setTab] = useState<Tab>(() => tabFor(period));
+  const morning = useRef<FlashSaleDetailListHandle>(null);
+  const evening = useRef<FlashSaleDetailListHandle>(null);
+
+  useEffect(
+    () =>
+      onResume(() => {
+        const now = getCurrentTimePeriod();
+        setPeriod(now);
+        // The same rule as on opening: a return to the foreground lands on the sale that runs now
+        // rather than leaving a running sale for the coming one.
+        setTab(tabFor(now));
+        evening.current?.refresh(now === TimePeriod.period3, TimePeriod.period3);
+        morning.current?.refresh(now === TimePeriod.period2, TimePeriod.period1);
+      }),
+    [],
+  );
+
+  const buy = (equity: Equity) => showPayDialogWith(navigation, equity);
+  const lists: { key: Tab; list: ReactNode }[] = [
+    {
+      key: 0,
+      list: (
+        <FlashSaleDetailList
+          ref={morning}
+          saling={period === TimePeriod.period2}
+          timePeriod={TimePeriod.period1}
+          onBuy={buy}
+          initialWidth={screenWidth}
+        />
+      ),
+    },
+    {
+      key: 1,
+      list: (
+        <FlashSaleDetailList
+          ref={evening}
+          saling={period === TimePeriod.period3}
+          timePeriod={TimePeriod.period3}
+          onBuy={buy}
+          initialWidth={screenWidth}
+        />
+      ),
+    },
+  ];
+
+  return (
+    <PageFrame title={homeTexts.flashSaleTitle} onBack={() => navigation.goBack()} transparentBar testID="flash-sale-detail-page">
+      <Image
+        source={require('../../../assets/images/sale_bg.png')}
+        style={[styles.background, { width: screenWidth, height: screenWidth / BACKGROUND_ASPECT }]}
+        resizeMode="stretch"
+      />
+      <View style={[styles.column, { marginTop: LISTS_TOP * (screenWidth / DESIGN_WIDTH) }]}>
+        <ImageBackground
+          source={
+            tab === 0 ? require('../../../assets/images/tab_left.png') : require('../../../assets/images/tab_right.png')
+          }
+          style={styles.tabs}
+          resizeMode="stretch"
+          role="tablist"
+        >
+          <SaleTab
+            label={homeTexts.flashSaleMorningTab + (period === TimePeriod.period2 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)}
+            selected={tab === 0}
+            onPress={() => setTab(0)}
+          />
+          <SaleTab
+            label={homeTexts.flashSaleEveningTab + (period === TimePeriod.period3 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)}
+            selected={tab === 1}
+            onPress={() => setTab(1)}
+          />
+        </ImageBackground>
+        <View style={styles.lists}>
+          {lists.map(({ key, list }) => {
+            const shown = key === tab;
+            // Both lists stay mounted, so the hidden one keeps its items and scroll position.
+            return (
+              <View
+                key={key}
+                style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                aria-hidden={!shown}
+              >
+                {list}
+              </View>
+            );
+          })}
+        </View>
+      </View>
+    </PageFrame>
+  );
 }
+
+function SaleTab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      role="tab"
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={styles.tab}
+    >
+      <Text style={[styles.tabText, { color: selected ? colors.sale : colors.textMuted }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  background: { position: 'absolute', top: 0, left: 0 },
+  column: { flex: 1 },
+  tabs: { height: TAB_STRIP_HEIGHT, flexDirection: 'row' },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabText: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold },
+  lists: { flex: 1 },
+  shown: { zIndex: 1, opacity: 1 },
+  hidden: { zIndex: 0, opacity: 0 },
+});
 
 export default FlashSaleDetailPage;

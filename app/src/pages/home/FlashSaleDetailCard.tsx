@@ -1,0 +1,151 @@
+import { useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Equity } from '../../api/equity';
+import { colors } from '../../theme/colors';
+import { fontSizes, fontWeights } from '../../theme/typography';
+import { formatPrice, formatPriceInCNY } from '../../util';
+import { FitText } from '../../view/FitText';
+import { FlashSaleProgressBar } from './FlashSaleProgressBar';
+import { homeTexts } from './texts';
+
+/** Row sizes follow the list's width, drawn for a 345-wide list: a 143-high row, a 112 by 80 picture. */
+export function flashSaleRowSizes(listWidth: number) {
+  const rowHeight = listWidth / 2.4125874125874125;
+  const imageHeight = rowHeight / 1.7875;
+  return { rowHeight, imageHeight, imageWidth: imageHeight / 0.7142857142857143 };
+}
+
+interface Props {
+  equity: Equity;
+  /** The item's sale is running: it shows its progress and can be bought. */
+  saling: boolean;
+  listWidth: number;
+  onPress: () => void;
+}
+
+// An unknown number or text adds nothing to the line it sits in.
+const part = (value: number | string | null) => (value == null ? '' : String(value));
+
+/** One item of a flash-sale list; the whole row is its tap target. */
+export function FlashSaleDetailCard({ equity, saling, listWidth, onPress }: Props) {
+  const { rowHeight, imageHeight, imageWidth } = flashSaleRowSizes(listWidth);
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const { name, imageUrl, instantPrice, originalPrice, reducedPrice } = equity;
+  const picture = { width: imageWidth, height: imageHeight };
+  const button = saling ? homeTexts.flashSaleGrab : homeTexts.flashSaleOpensSoon;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${part(name)} ${button}`}
+      accessibilityState={{ disabled: !saling }}
+      onPress={() => {
+        // A sale that has not opened cannot be bought yet.
+        if (saling) onPress();
+      }}
+      style={[styles.row, { height: rowHeight }]}
+    >
+      <View style={styles.card}>
+        {imageUrl == null ? null : pictureFailed ? (
+          <View style={picture} />
+        ) : (
+          <Image
+            source={{ uri: imageUrl }}
+            style={[picture, styles.picture]}
+            resizeMode="cover"
+            onError={() => setPictureFailed(true)}
+            accessibilityIgnoresInvertColors
+          />
+        )}
+        <View style={styles.column}>
+          <FitText style={styles.name}>{part(name)}</FitText>
+          {saling ? (
+            <View style={styles.progress}>
+              <FlashSaleProgressBar saleNum={equity.saleNum} stock={equity.stock} />
+              <Text style={styles.small}>{homeTexts.flashSaleTaken + part(equity.boughtNum) + homeTexts.flashSalePieces}</Text>
+            </View>
+          ) : (
+            <Text style={styles.small} numberOfLines={1}>
+              {homeTexts.flashSaleLimited +
+                part(equity.stock) +
+                homeTexts.flashSaleLimitedSeparator +
+                part(equity.instantStartTime) +
+                homeTexts.flashSaleOpens}
+            </Text>
+          )}
+          <View style={[styles.band, { backgroundColor: saling ? colors.sale : colors.accent }]}>
+            <View>
+              <Text style={styles.bandPrice}>
+                {homeTexts.flashSalePrice + homeTexts.flashSaleYuanSign + (instantPrice == null ? '' : formatPrice(instantPrice))}
+              </Text>
+              {saling ? (
+                <Text style={styles.bandSmall}>
+                  {homeTexts.flashSaleRestores + (originalPrice == null ? '' : formatPrice(originalPrice) + homeTexts.flashSaleYuan)}
+                </Text>
+              ) : null}
+            </View>
+            <Text style={[styles.buttonText, !saling && styles.buttonTextSoon]} numberOfLines={2}>
+              {button}
+            </Text>
+            <ImageBackground source={require('../../../assets/images/flash.png')} style={styles.badge} resizeMode="contain">
+              <Text style={styles.badgePrice} numberOfLines={1}>
+                {reducedPrice == null ? '' : formatPriceInCNY(reducedPrice)}
+              </Text>
+              <Text style={styles.badgeText}>{homeTexts.flashSaleCut}</Text>
+            </ImageBackground>
+          </View>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const BAND_HEIGHT = 40;
+const BUTTON_WIDTH = 48;
+
+const styles = StyleSheet.create({
+  row: { paddingBottom: 10 },
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: colors.card,
+  },
+  picture: { borderRadius: 4 },
+  column: { flex: 1, alignSelf: 'stretch', justifyContent: 'space-between', marginLeft: 10 },
+  name: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  small: { fontSize: fontSizes.small, color: colors.textSecondary },
+  band: {
+    height: BAND_HEIGHT,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 8,
+  },
+  bandPrice: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.textOnBrand },
+  bandSmall: { fontSize: 10, color: colors.textOnBrand },
+  buttonText: {
+    width: BUTTON_WIDTH,
+    textAlign: 'center',
+    fontSize: fontSizes.heading,
+    fontWeight: fontWeights.bold,
+    color: colors.textOnBrand,
+  },
+  buttonTextSoon: { fontSize: fontSizes.small },
+  badge: {
+    position: 'absolute',
+    right: BUTTON_WIDTH,
+    top: -6,
+    width: 45,
+    height: 33,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgePrice: { fontSize: 10, fontWeight: fontWeights.semibold, color: colors.sale },
+  badgeText: { fontSize: 9, color: colors.sale },
+});
