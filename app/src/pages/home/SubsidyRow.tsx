@@ -42,6 +42,7 @@ export function SubsidyRow({ equity, sizes, onPress }: Props) {
       accessibilityLabel={`${name ?? ''} ${homeTexts.subsidyGrab}`.trim()}
       onPress={() => onPress(equity)}
       style={[styles.card, { height: sizes.height }]}
+      testID="subsidy-row"
     >
       {imageUrl == null ? null : pictureFailed ? (
         <View style={box} testID="subsidy-row-picture-box" />
