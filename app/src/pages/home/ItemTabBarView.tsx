@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { CategoryType } from '../../api/equity';
+import { categoryTypes, type CategoryType } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
@@ -30,8 +30,7 @@ const TAB_HEIGHT = 32;
 const PILL_MS = 200;
 
 function titleOf(category: CategoryType): string {
-  const position = [CategoryType.video, CategoryType.entertainment, CategoryType.game, CategoryType.life].indexOf(category);
-  return homeTexts.categoryTitles[position] ?? '';
+  return homeTexts.categoryTitles[categoryTypes.indexOf(category)] ?? '';
 }
 
 /**
@@ -156,5 +155,6 @@ const styles = StyleSheet.create({
   tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: fontSizes.body, color: colors.textMuted },
   selectedTitle: { color: colors.textOnBrand, fontWeight: fontWeights.semibold },
-  pager: { flex: 1 },
+  // The cards stand out white on the list's shade, under the strip on the panel's white.
+  pager: { flex: 1, marginTop: spacing.sm, backgroundColor: colors.surface },
 });

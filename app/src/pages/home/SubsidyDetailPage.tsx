@@ -32,7 +32,13 @@ export function SubsidyDetailPage() {
   const sizes = subsidyRowSizes(width - 2 * SIDE);
   const buy = useCallback((equity: Equity) => showPayDialogWith(navigation, equity), [navigation]);
   return (
-    <PageFrame title="" onBack={() => navigation.goBack()} transparentBar testID="subsidy-detail-page">
+    <PageFrame
+      title=""
+      onBack={() => navigation.goBack()}
+      transparentBar
+      background="surface"
+      testID="subsidy-detail-page"
+    >
       <Image
         source={require('../../../assets/images/subsidy_bg.png')}
         style={[styles.background, { width, height: width * BACKGROUND_RATIO }]}

@@ -7,7 +7,7 @@ export const homeTexts = {
   messages: '消息',
   /** The accessible name of a banner slide. */
   banner: '广告',
-  /** The four category tabs, in their fixed order. */
+  /** The category tabs' titles, in the order of `categoryTypes`. */
   categoryTitles: ['视频', '文娱', '美食', '生活'],
   buyNow: '立即抢购',
   hotSale: '热销',
