@@ -45,6 +45,7 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, onPress }: Prop
         if (saling) onPress();
       }}
       style={[styles.row, { height: rowHeight }]}
+      testID="flash-sale-row"
     >
       <View style={styles.card}>
         {imageUrl == null ? null : pictureFailed ? (

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Equity } from '../../api/equity';
@@ -49,32 +49,10 @@ export function FlashSaleDetailPage() {
   );
 
   const buy = (equity: Equity) => showPayDialogWith(navigation, equity);
-  const lists: { key: Tab; list: ReactNode }[] = [
-    {
-      key: 0,
-      list: (
-        <FlashSaleDetailList
-          ref={morning}
-          saling={period === TimePeriod.period2}
-          timePeriod={TimePeriod.period1}
-          onBuy={buy}
-          initialWidth={screenWidth}
-        />
-      ),
-    },
-    {
-      key: 1,
-      list: (
-        <FlashSaleDetailList
-          ref={evening}
-          saling={period === TimePeriod.period3}
-          timePeriod={TimePeriod.period3}
-          onBuy={buy}
-          initialWidth={screenWidth}
-        />
-      ),
-    },
-  ];
+  const lists = [
+    { key: 0, handle: morning, timePeriod: TimePeriod.period1, saling: period === TimePeriod.period2 },
+    { key: 1, handle: evening, timePeriod: TimePeriod.period3, saling: period === TimePeriod.period3 },
+  ] as const;
 
   return (
     <PageFrame title={homeTexts.flashSaleTitle} onBack={() => navigation.goBack()} transparentBar testID="flash-sale-detail-page">
@@ -104,7 +82,7 @@ export function FlashSaleDetailPage() {
           />
         </ImageBackground>
         <View style={styles.lists}>
-          {lists.map(({ key, list }) => {
+          {lists.map(({ key, handle, timePeriod, saling }) => {
             const shown = key === tab;
             // Both lists stay mounted, so the hidden one keeps its items and scroll position.
             return (
@@ -114,7 +92,13 @@ export function FlashSaleDetailPage() {
                 pointerEvents={shown ? 'auto' : 'none'}
                 aria-hidden={!shown}
               >
-                {list}
+                <FlashSaleDetailList
+                  ref={handle}
+                  saling={saling}
+                  timePeriod={timePeriod}
+                  onBuy={buy}
+                  initialWidth={screenWidth}
+                />
               </View>
             );
           })}
