@@ -1,16 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
-import { fontSizes } from '../../theme/typography';
+import { HomeContent } from './HomeContent';
 import { homeTexts } from './texts';
 
-// The home tab; its catalogue content comes with the catalogue work.
+/** The home tab: no navigation bar, the shop window fills it. */
 export function HomePage() {
   return (
     <View style={styles.page} testID="home-page" role="main">
-      <Text style={styles.title} role="heading" aria-level={1}>
+      {/* The page's heading for assistive technology; the bar that would show it is left out by design. */}
+      <Text role="heading" aria-level={1} style={styles.heading}>
         {homeTexts.homeTitle}
       </Text>
+      <HomeContent />
     </View>
   );
 }
@@ -18,6 +20,6 @@ export function HomePage() {
 export default HomePage;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: fontSizes.heading, color: colors.text },
+  page: { flex: 1, backgroundColor: colors.background },
+  heading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

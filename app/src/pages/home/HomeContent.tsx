@@ -1,0 +1,143 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useNavigation } from '@react-navigation/native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api } from '../../api/api';
+import type { BannerModel } from '../../api/banner';
+import { CategoryType, categoryTypes } from '../../api/equity';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { webPagePath } from '../../navigation/paths';
+import { router } from '../../router';
+import { colors } from '../../theme/colors';
+import { Carousel } from '../../view/Carousel';
+import { FlashSaleCard } from './FlashSaleCard';
+import { HomeSearchRow } from './HomeSearchRow';
+import { ItemTabBarView } from './ItemTabBarView';
+import { SubsidyCard } from './SubsidyCard';
+import { homeTexts } from './texts';
+
+const SIDE = 12.5;
+const CARD_GAP = 12;
+
+/** The carousel band: the full width at 350 × 132. */
+export function carouselHeight(width: number): number {
+  return (width * 132) / 350;
+}
+
+/** Each of the two sale cards: half the row less the gap, at 169 × 107. */
+export function saleCardSize(screenWidth: number): { width: number; height: number } {
+  const width = (screenWidth - SIDE * 2 - CARD_GAP) / 2;
+  return { width, height: (width * 107) / 169 };
+}
+
+/**
+ * The shop window: search and bell, banners, the two sale cards and the category lists. Its own
+ * three queries run once, when it is created; a failure leaves the item as it was.
+ */
+export function HomeContent() {
+  const navigation = useNavigation();
+  const isMounted = useIsMounted();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const input = useRef<TextInput>(null);
+  const [searchText, setSearchText] = useState('');
+  const [placeholder, setPlaceholder] = useState<string | null>(null);
+  const [banners, setBanners] = useState<BannerModel[]>([]);
+  const [unread, setUnread] = useState(0);
+  const [selected, setSelected] = useState<CategoryType>(CategoryType.video);
+
+  useEffect(() => {
+    const keep = <T,>(apply: (value: T) => void) => (value: T) => {
+      if (isMounted()) apply(value);
+    };
+    const ignore = () => undefined;
+    Api.instance.fetchUnreadMessages().then(keep(setUnread), ignore);
+    Api.instance.fetchBanners().then(keep(setBanners), ignore);
+    Api.instance.fetchSearchPlaceholder().then(keep(setPlaceholder), ignore);
+  }, [isMounted]);
+
+  // Focus only hands off: the search itself happens on the search page, which mirrors its text here.
+  const openSearch = () => {
+    input.current?.blur();
+    router.navigateTo(navigation, '/search', {
+      transition: 'fade',
+      rootNavigator: true,
+      args: { placeholder: placeholder ?? undefined, searchText, callback: (text: string) => setSearchText(text) },
+    });
+  };
+
+  const readMessage = () => {
+    if (unread === 0) return;
+    Api.instance.readMessages().then(
+      (read) => {
+        if (read && isMounted()) setUnread(0);
+      },
+      () => undefined,
+    );
+  };
+
+  const openNotifications = () => {
+    readMessage();
+    router.navigateTo(navigation, '/notification', { transition: 'slide' });
+  };
+
+  const openBanner = (index: number) => {
+    const link = banners[index]?.linkUrl;
+    if (link) router.navigateTo(navigation, webPagePath(link), { transition: 'slide' });
+  };
+
+  const card = saleCardSize(width);
+  return (
+    <View style={styles.content}>
+      <LinearGradient colors={[colors.brand, colors.background]} style={{ paddingTop: insets.top }}>
+        <HomeSearchRow
+          text={searchText}
+          placeholder={placeholder}
+          inputRef={input}
+          onFocus={openSearch}
+          unread={unread}
+          onBell={openNotifications}
+        />
+        <Carousel
+          width={width}
+          height={carouselHeight(width)}
+          count={banners.length}
+          onPressItem={openBanner}
+          itemLabel={(i) => banners[i]?.name ?? `${homeTexts.banner}${i + 1}`}
+          renderItem={(i) => {
+            const uri = banners[i]?.imageUrl;
+            return uri ? <Image source={{ uri }} style={styles.banner} resizeMode="stretch" /> : null;
+          }}
+        />
+        <View style={styles.saleRow}>
+          <FlashSaleCard
+            width={card.width}
+            height={card.height}
+            onPress={() => router.navigateTo(navigation, '/sale/detail', { transition: 'slide' })}
+          />
+          <SubsidyCard
+            width={card.width}
+            height={card.height}
+            onPress={() => router.navigateTo(navigation, '/subsidy/detail', { transition: 'slide' })}
+          />
+        </View>
+      </LinearGradient>
+      <View style={styles.panel}>
+        <ItemTabBarView
+          categories={categoryTypes}
+          initialIndex={categoryTypes.indexOf(selected)}
+          onTabChange={(index) => setSelected(categoryTypes[index] ?? CategoryType.video)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, backgroundColor: colors.background },
+  banner: { flex: 1, borderRadius: 8 },
+  saleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: SIDE, paddingVertical: 10 },
+  panel: { flex: 1, backgroundColor: colors.background, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+});
