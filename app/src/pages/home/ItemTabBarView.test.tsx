@@ -111,8 +111,11 @@ describe('ItemTabBarView', () => {
     expect(searches.map((s) => s.pageNum)).toEqual([1, 2, 2]);
   });
 
-  it('shows the empty view and no load-more for a category with nothing', async () => {
-    await renderTabs(2);
+  it('shows the empty view, once the answer is in, and no load-more for a category with nothing', async () => {
+    render(<ItemTabBarView categories={categoryTypes} initialIndex={2} />);
+    fireEvent(screen.getByTestId('item-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...PAGE } } });
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+    await settle();
     expect(screen.getByText(EMPTY_TEXT)).toBeOnTheScreen();
     expect(screen.queryByText(LOAD_TEXTS.idle)).toBeNull();
   });

@@ -35,11 +35,14 @@ export function ItemTabPageView({ category }: Props) {
       renderItem={(equity) => <ItemCard equity={equity} onBuy={buy} />}
       keyOf={keyOf}
       rowHeight={ITEM_CARD_ROW_HEIGHT}
-      // As tall as the page is wide, and inside the scrolling area, so a pull reloads an empty page.
+      // As tall as the page is wide, and inside the scrolling area, so a pull reloads an empty page;
+      // not before the first answer, which may well bring items.
       empty={
-        <View style={styles.empty}>
-          <EmptyView />
-        </View>
+        list.status === 'loading' ? undefined : (
+          <View style={styles.empty}>
+            <EmptyView />
+          </View>
+        )
       }
       contentContainerStyle={styles.content}
       testID={`item-page-${category}`}
