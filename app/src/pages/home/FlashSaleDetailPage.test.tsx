@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { showPayDialogWith } from '../../pay_tools';
@@ -143,10 +143,15 @@ describe('FlashSaleDetailPage', () => {
     expect(within(row('早场')).getByText('即将开抢')).toBeTruthy();
   });
 
-  it('colours the selected tab red and the other grey', async () => {
+  it('colours the selected tab red and the other grey, over the picture of the selected side', async () => {
     await openAt(12);
     const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    const strip = () => within(screen.getByTestId('flash-sale-tabs')).UNSAFE_getByType(Image).props.source;
     expect([colour('10:00 开抢中'), colour('20:00 即将开始')]).toEqual(['#FF0205', '#999999']);
+    expect(strip()).toBe(require('../../../assets/images/tab_left.png'));
+    fireEvent.press(screen.getByRole('tab', { name: '20:00 即将开始' }));
+    expect([colour('10:00 开抢中'), colour('20:00 即将开始')]).toEqual(['#999999', '#FF0205']);
+    expect(strip()).toBe(require('../../../assets/images/tab_right.png'));
   });
 
   it.each([

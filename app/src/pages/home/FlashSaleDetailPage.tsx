@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Equity } from '../../api/equity';
 import { showPayDialogWith } from '../../pay_tools';
@@ -62,14 +62,14 @@ export function FlashSaleDetailPage() {
         resizeMode="stretch"
       />
       <View style={[styles.column, { marginTop: LISTS_TOP * (screenWidth / DESIGN_WIDTH) }]}>
-        <ImageBackground
-          source={
-            tab === 0 ? require('../../../assets/images/tab_left.png') : require('../../../assets/images/tab_right.png')
-          }
-          style={styles.tabs}
-          resizeMode="stretch"
-          role="tablist"
-        >
+        <View role="tablist" style={styles.tabs} testID="flash-sale-tabs">
+          <Image
+            source={
+              tab === 0 ? require('../../../assets/images/tab_left.png') : require('../../../assets/images/tab_right.png')
+            }
+            style={StyleSheet.absoluteFill}
+            resizeMode="stretch"
+          />
           <SaleTab
             label={homeTexts.flashSaleMorningTab + (period === TimePeriod.period2 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)}
             selected={tab === 0}
@@ -80,7 +80,7 @@ export function FlashSaleDetailPage() {
             selected={tab === 1}
             onPress={() => setTab(1)}
           />
-        </ImageBackground>
+        </View>
         <View style={styles.lists}>
           {lists.map(({ key, handle, timePeriod, saling }) => {
             const shown = key === tab;
