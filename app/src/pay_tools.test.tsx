@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import axios, { type AxiosAdapter } from 'axios';
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -36,9 +36,10 @@ jest.mock('./pages/app/MainPage', () => ({ __esModule: true, default: MockMainPa
 
 const ORDER_STRING = 'app_id=2021&biz_content=%7B%22subject%22%3A%22a+b%22%7D&sign=x%2By%3D';
 const requests: { url?: string; data?: string }[] = [];
-let orderAnswer: { code: number; message: string; data: unknown };
+let orderAnswer: { code: number; message: string; data: unknown } | 'unreachable';
 const adapter: AxiosAdapter = async (request) => {
   requests.push({ url: request.url, data: request.data });
+  if (orderAnswer === 'unreachable') throw new AxiosError('connect ECONNREFUSED', 'ECONNREFUSED', request);
   const body = { ...orderAnswer, serviceTime: '', success: orderAnswer.code === 0 };
   return { data: JSON.stringify(body), status: 200, statusText: '', headers: {}, config: request };
 };
@@ -160,12 +161,15 @@ describe('submit', () => {
     },
   );
 
-  it("shows the service's reason when the order is refused, and pays nothing", async () => {
-    orderAnswer = { code: 1, message: '库存不足', data: null };
+  it.each([
+    ["the service's reason when it refuses the order", { code: 1, message: '库存不足', data: null }, '库存不足'],
+    ['the generic text when the service cannot be reached', 'unreachable' as const, '服务器异常，请重试'],
+  ])('shows %s, and pays nothing', async (_label, reply, shown) => {
+    orderAnswer = reply;
     await renderApp();
     await openSheet();
     await submitWith('13912345678');
-    expect(toasts()).toEqual(['库存不足']);
+    expect(toasts()).toEqual([shown]);
     expect(pay).not.toHaveBeenCalled();
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(routeNames()).toEqual(['MainPage', 'PayDialogPage']);
