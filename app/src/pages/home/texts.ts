@@ -12,8 +12,11 @@ export const homeTexts = {
   buyNow: '立即抢购',
   hotSale: '热销',
   originalPrice: '原价 : ',
-  /** The subsidy card's accessible name; the card shows the campaign's picture for its title. */
-  subsidyCard: '官方补贴',
+  /**
+   * The subsidy card's accessible name: its title is a picture, and a banner may well be called
+   * "官方补贴" too, so the name carries the card's tag as well.
+   */
+  subsidyCard: '官方补贴 更多好物',
   subsidyMore: '更多好物',
   subsidyPrice: '补贴价',
   subsidyLimited: '限时抢',
