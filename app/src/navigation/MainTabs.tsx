@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { HomePage } from '../pages/home/HomePage';
@@ -92,10 +92,20 @@ const TABS: TabSpec[] = [
 
 const Tab = createBottomTabNavigator();
 
+// The tab bar is the app's navigation landmark, so nothing on screen stands outside a landmark.
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** Three tabs, each built on first selection and kept with its state. */
 export function MainTabs() {
   return (
     <Tab.Navigator
+      tabBar={TabBar}
       screenOptions={{
         headerShown: false,
         lazy: true,

@@ -121,25 +121,29 @@ export function Carousel({ width, height, count, renderItem, onPressItem, itemLa
       >
         {drawn.map((index, at) => {
           const slide = <View style={{ width, height }}>{renderItem(index)}</View>;
+          // Copies exist only for the wrap-around: a screen reader and the keyboard meet each slide once.
           const copy = looping && (at === 0 || at === drawn.length - 1);
-          if (!onPressItem) return <View key={at}>{slide}</View>;
+          if (!onPressItem || copy) {
+            return (
+              <View key={at} aria-hidden={copy || undefined} importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}>
+                {slide}
+              </View>
+            );
+          }
           return (
-            <Pressable
-              key={at}
-              accessibilityRole="button"
-              accessibilityLabel={itemLabel?.(index)}
-              // Copies exist only for the wrap-around; a screen reader meets each slide once.
-              accessibilityElementsHidden={copy}
-              importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
-              aria-hidden={copy || undefined}
-              onPress={() => onPressItem(index)}
-            >
+            <Pressable key={at} accessibilityRole="button" accessibilityLabel={itemLabel?.(index)} onPress={() => onPressItem(index)}>
               {slide}
             </Pressable>
           );
         })}
       </ScrollView>
-      <View style={styles.marks} pointerEvents="none" accessibilityLabel={`${page + 1}/${count}`} testID="carousel-marks">
+      <View
+        style={styles.marks}
+        pointerEvents="none"
+        role="img"
+        accessibilityLabel={`${page + 1}/${count}`}
+        testID="carousel-marks"
+      >
         {Array.from({ length: count }, (_, i) => (
           <View key={i} style={[styles.mark, i === page ? styles.current : null]} />
         ))}
