@@ -1,4 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import {
   TransitionPresets,
@@ -6,6 +7,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 
+import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
 import { pageArgsFor, type PageParams } from './page_args';
 import { PAGE_NAMES, pageEntry, type PageName, type RootScreen, type Transition } from './routes';
@@ -115,10 +117,14 @@ type RoutedPage = (props: RoutedProps) => React.JSX.Element;
 function routed(screen: RootScreen, Page: ComponentType<object>): RoutedPage {
   function RoutedPage({ route }: RoutedProps) {
     const args = usePageArgs(route.params);
+    // A page under another (a pushed page, the pay sheet) takes no focus until it is on top again.
+    const covered = !useIsFocused();
     return (
-      <Suspense fallback={<EmptyPage />}>
-        <Page {...args} />
-      </Suspense>
+      <Inert inert={covered} style={styles.fill}>
+        <Suspense fallback={<EmptyPage />}>
+          <Page {...args} />
+        </Suspense>
+      </Inert>
     );
   }
   RoutedPage.displayName = `Routed(${screen})`;
@@ -150,4 +156,5 @@ export const tabScreens: Screen[] = [
 
 const styles = StyleSheet.create({
   empty: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
 });

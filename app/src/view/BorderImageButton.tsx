@@ -27,6 +27,8 @@ export function BorderImageButton({ selectedBorderColor, unselectedBorderColor, 
       accessibilityRole="radio"
       accessibilityLabel={title}
       accessibilityState={{ checked: selected }}
+      // The browser build drops accessibilityState; a radio must say whether it is checked.
+      aria-checked={selected}
       style={[styles.tile, { borderColor: selected ? selectedBorderColor : unselectedBorderColor }]}
     >
       <Image source={image} style={styles.image} accessibilityIgnoresInvertColors />

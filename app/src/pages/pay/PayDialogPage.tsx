@@ -46,13 +46,20 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
   };
 
   return (
-    <View style={styles.backdrop}>
+    <View style={styles.backdrop} role="main">
       {/* A tap above the sheet closes it, as on any bottom sheet; the close icon is the accessible way. */}
-      <Pressable style={styles.scrimTap} onPress={close} accessible={false} testID="pay-sheet-scrim" />
-      <View style={[styles.sheet, { width, paddingBottom: bottom }]} accessibilityViewIsModal testID="pay-sheet">
+      <Pressable style={styles.scrimTap} onPress={close} accessible={false} focusable={false} testID="pay-sheet-scrim" />
+      <View
+        style={[styles.sheet, { width, paddingBottom: bottom }]}
+        accessibilityViewIsModal
+        role="dialog"
+        aria-modal
+        aria-label={PAY_TEXTS.title}
+        testID="pay-sheet"
+      >
         <View>
           <View style={styles.header}>
-            <Text style={styles.title} accessibilityRole="header">
+            <Text style={styles.title} role="heading" aria-level={1}>
               {PAY_TEXTS.title}
             </Text>
             <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button" accessibilityLabel={PAY_TEXTS.close} hitSlop={8}>
