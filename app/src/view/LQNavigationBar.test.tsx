@@ -27,4 +27,12 @@ describe('LQNavigationBar', () => {
     expect(screen.getByText('取消')).toBeTruthy();
     expect(screen.getByText('保存')).toBeTruthy();
   });
+
+  it.each([
+    ['no heading at all without a title', undefined, []],
+    ['an unseen heading in place of an empty title', '官方补贴', ['官方补贴']],
+  ])('draws %s', (_label, heading, headings) => {
+    render(<LQNavigationBar title="" heading={heading} />);
+    expect(screen.queryAllByRole('header').map((h) => h.props.children)).toEqual(headings);
+  });
 });

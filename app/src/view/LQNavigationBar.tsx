@@ -17,13 +17,15 @@ interface Props {
   trailing?: ReactNode;
   /** No fill of its own, for a bar that lies over the top of a picture. */
   transparent?: boolean;
+  /** The page's heading for assistive technology when the bar shows no title (a campaign's picture names it). */
+  heading?: string;
 }
 
 /**
  * The bar at the top of a page. It pads itself below the status bar, like a native header, so
  * pages place it first and add no top inset of their own. Without a provider (tests) the inset is 0.
  */
-export function LQNavigationBar({ title, onBack, leading, trailing, transparent = false }: Props) {
+export function LQNavigationBar({ title, onBack, leading, trailing, transparent = false, heading }: Props) {
   const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={[transparent ? styles.clear : styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="navigation-bar">
@@ -43,10 +45,18 @@ export function LQNavigationBar({ title, onBack, leading, trailing, transparent 
         </View>
         <View style={[styles.side, styles.trailing]}>{trailing}</View>
         <View style={styles.titleBox} pointerEvents="none">
-          {/* The page's one level-one heading; the browser build sets no level unless asked. */}
-          <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
-            {title}
-          </Text>
+          {/* The page's one level-one heading; the browser build sets no level unless asked. An
+              empty title is no heading at all: the unseen `heading` stands in for it. */}
+          {title || heading ? (
+            <Text
+              style={[styles.title, title ? null : styles.unseen]}
+              numberOfLines={1}
+              accessibilityRole="header"
+              aria-level={1}
+            >
+              {title || heading}
+            </Text>
+          ) : null}
         </View>
       </View>
     </View>
@@ -56,6 +66,7 @@ export function LQNavigationBar({ title, onBack, leading, trailing, transparent 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.background },
   clear: { backgroundColor: 'transparent' },
+  unseen: { opacity: 0 },
   row: {
     height: NAVIGATION_BAR_HEIGHT,
     flexDirection: 'row',

@@ -10,6 +10,8 @@ interface Props {
   onBack?: () => void;
   /** Drawn at the bar's end: a page's action ("保存"). */
   trailing?: ReactNode;
+  /** The page's heading for assistive technology when `title` is empty. */
+  heading?: string;
   /** The bar, status-bar inset included, lies over the top of the content with no fill of its own. */
   transparentBar?: boolean;
   /** Settings-style pages stand their sections on the surface colour. */
@@ -26,6 +28,7 @@ interface Props {
  */
 export function PageFrame({
   title,
+  heading,
   onBack,
   trailing,
   transparentBar = false,
@@ -36,7 +39,7 @@ export function PageFrame({
 }: Props) {
   // Without a provider (tests) the inset is 0, as in the bar.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const bar = <LQNavigationBar title={title} onBack={onBack} trailing={trailing} transparent={transparentBar} />;
+  const bar = <LQNavigationBar title={title} heading={heading} onBack={onBack} trailing={trailing} transparent={transparentBar} />;
   const body = scroll ? (
     <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: bottom }}>
       {children}
