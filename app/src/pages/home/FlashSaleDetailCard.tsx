@@ -21,6 +21,8 @@ interface Props {
   /** The item's sale is running: it shows its progress and can be bought. */
   saling: boolean;
   listWidth: number;
+  /** Off while the row's list lies hidden under the other one. */
+  focusable?: boolean;
   onPress: () => void;
 }
 
@@ -28,18 +30,39 @@ interface Props {
 const part = (value: number | string | null) => (value == null ? '' : String(value));
 
 /** One item of a flash-sale list; the whole row is its tap target. */
-export function FlashSaleDetailCard({ equity, saling, listWidth, onPress }: Props) {
+export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = true, onPress }: Props) {
   const { rowHeight, imageHeight, imageWidth } = flashSaleRowSizes(listWidth);
   const [pictureFailed, setPictureFailed] = useState(false);
   const { name, imageUrl, instantPrice, originalPrice, reducedPrice } = equity;
   const picture = { width: imageWidth, height: imageHeight };
-  const button = saling ? homeTexts.flashSaleGrab : homeTexts.flashSaleOpensSoon;
+  const texts = {
+    name: part(name),
+    line: saling
+      ? homeTexts.flashSaleTaken + part(equity.boughtNum) + homeTexts.flashSalePieces
+      : homeTexts.flashSaleLimited +
+        part(equity.stock) +
+        homeTexts.flashSaleLimitedSeparator +
+        part(equity.instantStartTime) +
+        homeTexts.flashSaleOpens,
+    price: homeTexts.flashSalePrice + homeTexts.flashSaleYuanSign + (instantPrice == null ? '' : formatPrice(instantPrice)),
+    restores: saling
+      ? homeTexts.flashSaleRestores + (originalPrice == null ? '' : formatPrice(originalPrice) + homeTexts.flashSaleYuan)
+      : '',
+    button: saling ? homeTexts.flashSaleGrab : homeTexts.flashSaleOpensSoon,
+    cut: reducedPrice == null ? '' : formatPriceInCNY(reducedPrice),
+  };
+  // The name read out is what the row shows, in the order it shows it.
+  const label = [texts.name, texts.line, texts.price, texts.restores, texts.button, texts.cut, homeTexts.flashSaleCut]
+    .filter(Boolean)
+    .join(' ');
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${part(name)} ${button}`}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: !saling }}
+      focusable={focusable}
+      tabIndex={focusable ? 0 : -1}
       onPress={() => {
         // A sale that has not opened cannot be bought yet.
         if (saling) onPress();
@@ -60,38 +83,28 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, onPress }: Prop
           />
         )}
         <View style={styles.column}>
-          <FitText style={styles.name}>{part(name)}</FitText>
+          <FitText style={styles.name}>{texts.name}</FitText>
           {saling ? (
             <View style={styles.progress}>
               <FlashSaleProgressBar saleNum={equity.saleNum} stock={equity.stock} />
-              <Text style={styles.small}>{homeTexts.flashSaleTaken + part(equity.boughtNum) + homeTexts.flashSalePieces}</Text>
+              <Text style={styles.small}>{texts.line}</Text>
             </View>
           ) : (
             <Text style={styles.small} numberOfLines={1}>
-              {homeTexts.flashSaleLimited +
-                part(equity.stock) +
-                homeTexts.flashSaleLimitedSeparator +
-                part(equity.instantStartTime) +
-                homeTexts.flashSaleOpens}
+              {texts.line}
             </Text>
           )}
           <View style={[styles.band, { backgroundColor: saling ? colors.sale : colors.accent }]}>
             <View>
-              <Text style={styles.bandPrice}>
-                {homeTexts.flashSalePrice + homeTexts.flashSaleYuanSign + (instantPrice == null ? '' : formatPrice(instantPrice))}
-              </Text>
-              {saling ? (
-                <Text style={styles.bandSmall}>
-                  {homeTexts.flashSaleRestores + (originalPrice == null ? '' : formatPrice(originalPrice) + homeTexts.flashSaleYuan)}
-                </Text>
-              ) : null}
+              <Text style={styles.bandPrice}>{texts.price}</Text>
+              {saling ? <Text style={styles.bandSmall}>{texts.restores}</Text> : null}
             </View>
             <Text style={[styles.buttonText, !saling && styles.buttonTextSoon]} numberOfLines={2}>
-              {button}
+              {texts.button}
             </Text>
             <ImageBackground source={require('../../../assets/images/flash.png')} style={styles.badge} resizeMode="contain">
               <Text style={styles.badgePrice} numberOfLines={1}>
-                {reducedPrice == null ? '' : formatPriceInCNY(reducedPrice)}
+                {texts.cut}
               </Text>
               <Text style={styles.badgeText}>{homeTexts.flashSaleCut}</Text>
             </ImageBackground>

@@ -28,11 +28,13 @@ interface Props {
   onBuy: (equity: Equity) => void;
   /** The first layout's width until the list has measured its own. */
   initialWidth: number;
+  /** The list lies under the other one: its rows take no focus. */
+  hidden?: boolean;
   ref?: Ref<FlashSaleDetailListHandle>;
 }
 
 /** All the items of one daily sale. */
-export function FlashSaleDetailList({ saling: salingAtStart, timePeriod: periodAtStart, onBuy, initialWidth, ref }: Props) {
+export function FlashSaleDetailList({ saling: salingAtStart, timePeriod: periodAtStart, onBuy, initialWidth, hidden = false, ref }: Props) {
   const [saling, setSaling] = useState(salingAtStart);
   const [items, setItems] = useState<readonly Equity[]>([]);
   const [width, setWidth] = useState(initialWidth - 2 * SIDE_PADDING);
@@ -85,7 +87,13 @@ export function FlashSaleDetailList({ saling: salingAtStart, timePeriod: periodA
         rowHeight={rowHeight}
         initialRows={Math.ceil(screenRows(rowHeight))}
         renderItem={(equity) => (
-          <FlashSaleDetailCard equity={equity} saling={saling} listWidth={width} onPress={() => onBuy(equity)} />
+          <FlashSaleDetailCard
+            equity={equity}
+            saling={saling}
+            listWidth={width}
+            focusable={!hidden}
+            onPress={() => onBuy(equity)}
+          />
         )}
         contentContainerStyle={styles.content}
       />

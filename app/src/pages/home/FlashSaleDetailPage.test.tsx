@@ -139,6 +139,12 @@ describe('FlashSaleDetailPage', () => {
     ]);
     expect(within(row('晚场')).getByText('抢')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^早场 / })).toBeNull();
+    const focusable = () =>
+      screen.getAllByTestId('flash-sale-row', { includeHiddenElements: true }).map((r) => [r.props.accessibilityLabel.slice(0, 2), r.props.tabIndex]);
+    expect(focusable()).toEqual([
+      ['早场', -1],
+      ['晚场', 0],
+    ]);
     fireEvent.press(screen.getByRole('tab', { name: '10:00 即将开始' }));
     expect(within(row('早场')).getByText('即将开抢')).toBeTruthy();
   });

@@ -55,7 +55,13 @@ export function FlashSaleDetailPage() {
   ] as const;
 
   return (
-    <PageFrame title={homeTexts.flashSaleTitle} onBack={() => navigation.goBack()} transparentBar testID="flash-sale-detail-page">
+    <PageFrame
+      title={homeTexts.flashSaleTitle}
+      onBack={() => navigation.goBack()}
+      transparentBar
+      background="surface"
+      testID="flash-sale-detail-page"
+    >
       <Image
         source={require('../../../assets/images/sale_bg.png')}
         style={[styles.background, { width: screenWidth, height: screenWidth / BACKGROUND_ASPECT }]}
@@ -98,6 +104,7 @@ export function FlashSaleDetailPage() {
                   timePeriod={timePeriod}
                   onBuy={buy}
                   initialWidth={screenWidth}
+                  hidden={!shown}
                 />
               </View>
             );
@@ -114,7 +121,7 @@ function SaleTab({ label, selected, onPress }: { label: string; selected: boolea
       role="tab"
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={styles.tab}
     >
