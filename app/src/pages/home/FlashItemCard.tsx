@@ -2,7 +2,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
-import { fontSizes } from '../../theme/typography';
+import { fontSizes, fontWeights } from '../../theme/typography';
 import { formatPriceInCNY } from '../../util';
 import { FitText } from '../../view/FitText';
 
@@ -45,6 +45,6 @@ export function FlashItemCard({ equity, width, imageHeight }: Props) {
 const styles = StyleSheet.create({
   tile: { justifyContent: 'space-between' },
   prices: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  flashPrice: { color: colors.brand, fontSize: fontSizes.caption },
-  listPrice: { color: colors.textMuted, fontSize: fontSizes.small, textDecorationLine: 'line-through' },
+  flashPrice: { color: colors.brand, fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
+  listPrice: { color: colors.textMuted, fontSize: 10, textDecorationLine: 'line-through' },
 });
