@@ -57,9 +57,9 @@ export function FlashSaleCard({ width, height, onPress }: Props) {
   const tileWidth = (inner - TILE_GAP) / 2;
   const prefix = period === TimePeriod.period1 ? homeTexts.flashSaleComing : homeTexts.flashSaleRunning;
   return (
+    // Named by what it shows, the title picture first, so the name holds every visible word.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={homeTexts.flashSaleCard}
       onPress={onPress}
       style={{ width, height }}
     >
@@ -70,7 +70,13 @@ export function FlashSaleCard({ width, height, onPress }: Props) {
         resizeMode="stretch"
       >
         <View style={styles.title}>
-          <Image source={require('../../../assets/images/flash_sale.png')} style={styles.titleImage} resizeMode="contain" />
+          <Image
+            source={require('../../../assets/images/flash_sale.png')}
+            style={styles.titleImage}
+            resizeMode="contain"
+            accessibilityLabel={homeTexts.flashSaleCard}
+            alt={homeTexts.flashSaleCard}
+          />
           <View style={styles.countdown}>
             <CountdownTimerLabel timeLeft={remainingTime(period)} prefix={prefix} />
           </View>
