@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useContext } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
@@ -26,7 +27,10 @@ const keyOf = (equity: Equity, index: number) => `${equity.productNo ?? equity.i
 /** The subsidy campaign: every item as a row under the campaign's picture, each opening the pay sheet. */
 export function SubsidyDetailPage() {
   const navigation = useNavigation();
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
+  const listTop = width * LIST_TOP;
+  // Without a provider (tests) the inset is 0, as in the page frame.
+  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   // Loaded once; a return to the foreground leaves an open campaign page as it is.
   const list = useListState(fetchCampaign);
   const sizes = subsidyRowSizes(width - 2 * SIDE);
@@ -44,7 +48,9 @@ export function SubsidyDetailPage() {
         style={[styles.background, { width, height: width * BACKGROUND_RATIO }]}
         resizeMode="cover"
       />
-      <View style={[styles.list, { marginTop: width * LIST_TOP }]}>
+      {/* A height of its own: on the web the stack's card grows with its content, and a list
+          with nothing to bound it would draw every row of the campaign at once. */}
+      <View style={{ marginTop: listTop, height: Math.max(0, height - listTop - bottom) }}>
         <PagedList
           items={list.items}
           renderItem={(equity) => <SubsidyRow equity={equity} sizes={sizes} onPress={buy} />}
@@ -62,6 +68,5 @@ export default SubsidyDetailPage;
 
 const styles = StyleSheet.create({
   background: { position: 'absolute', top: 0, left: 0 },
-  list: { flex: 1 },
   content: { paddingHorizontal: SIDE },
 });
