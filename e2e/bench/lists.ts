@@ -31,7 +31,6 @@ const TIME_BUDGET = 1.5;
 const MOUNTED_BUDGET = 50;
 /** What the subsidy page draws for each item. */
 const ROW = '[data-testid="subsidy-row"]';
-const CARD = { name: /官方补贴/ };
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const requireFromService = createRequire(path.join(root, 'service/package.json'));
@@ -107,7 +106,8 @@ async function main() {
           await signInAsNewUser(page, service!.origin, web.url, `1390000${String(round * 10 + size % 7).padStart(4, '0')}`);
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-          const card = page.getByRole('button', CARD);
+          // A banner may share the card's name; the card shows the campaign price.
+          const card = page.getByRole('button', { name: '官方补贴' }).filter({ hasText: '补贴价' });
           await card.waitFor({ timeout: 60_000 });
           const started = Date.now();
           await card.click();
