@@ -20,7 +20,8 @@ const bodies: unknown[] = [];
 const adapter: AxiosAdapter = async (request) => {
   bodies.push(JSON.parse(request.data as string));
   const { success, message = '', rows = [] } = reply;
-  const envelope = { code: success ? 0 : 1, message, data: success ? { rows, total: rows.length } : null, serviceTime: 0, success };
+  const page = rows.slice(0, JSON.parse(request.data as string).pageSize);
+  const envelope = { code: success ? 0 : 1, message, data: success ? { rows: page, total: rows.length } : null, serviceTime: 0, success };
   return { data: JSON.stringify(envelope), status: 200, statusText: '', headers: {}, config: request };
 };
 
@@ -52,11 +53,11 @@ describe('subsidyRowSizes', () => {
 });
 
 describe('SubsidyDetailPage', () => {
-  it('loads the whole campaign once and opens the pay sheet from anywhere on a row', async () => {
+  it('loads a short campaign in one request and opens the pay sheet from anywhere on a row', async () => {
     reply = { success: true, rows: ROWS };
     render(<SubsidyDetailPage />);
     await settle();
-    expect(bodies).toEqual([{ bizType: 3, pageNum: 1, pageSize: 10000 }]);
+    expect(bodies).toEqual([{ bizType: 3, pageNum: 1, pageSize: 20 }]);
     expect(screen.getByText('立省5元')).toBeOnTheScreen();
     expect(screen.getByText('¥9.9')).toBeOnTheScreen();
     expect(screen.getAllByText('马上抢')).toHaveLength(2);
@@ -72,6 +73,20 @@ describe('SubsidyDetailPage', () => {
 
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(mockNavigation.goBack).toHaveBeenCalled();
+  });
+
+  it('shows the first rows of a long campaign, then the whole of it', async () => {
+    const rows = Array.from({ length: 25 }, (_, i) => ({ productNo: `S${i}`, name: `补贴${i}` }));
+    reply = { success: true, rows };
+    render(<SubsidyDetailPage />);
+    await settle();
+    expect(bodies).toEqual([
+      { bizType: 3, pageNum: 1, pageSize: 20 },
+      { bizType: 3, pageNum: 1, pageSize: 10000 },
+    ]);
+    expect(screen.getByTestId('subsidy-list').props.data.map((equity: { productNo: string }) => equity.productNo)).toEqual(
+      rows.map((row) => row.productNo),
+    );
   });
 
   it('toasts a refusal and shows an empty list', async () => {

@@ -1,27 +1,57 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
-import { useListState } from '../../hooks/useListState';
+import { failureText } from '../../api/response';
+import { useIsMounted } from '../../hooks/useIsMounted';
 import { showPayDialogWith } from '../../pay_tools';
+import { showToast } from '../../util';
 import { PageFrame } from '../../view/PageFrame';
 import { PagedList } from '../../view/PagedList';
 import { SUBSIDY_ROW_GAP, SubsidyRow, subsidyRowSizes } from './SubsidyRow';
 
-// The whole campaign comes as one page.
-const CAMPAIGN_SIZE = 10000;
 const SIDE = 15;
 // subsidy_bg.png is 1125 by 900; the rows begin below its header, 240.5 of a 375-wide design.
 const BACKGROUND_RATIO = 900 / 1125;
 const LIST_TOP = 240.5 / 375;
 
-const fetchCampaign = async () => {
-  const { equities } = await Api.instance.searchEquity(EquityBizType.activity, { pageNum: 1, pageSize: CAMPAIGN_SIZE });
-  return { items: equities, hasMore: false };
-};
+// The whole campaign comes as one page of up to this many items.
+const CAMPAIGN_SIZE = 10000;
+// Asked for first, so the first rows paint as soon as a short list would; the whole follows.
+const HEAD_SIZE = 20;
+
+const searchCampaign = async (pageSize: number) =>
+  (await Api.instance.searchEquity(EquityBizType.activity, { pageNum: 1, pageSize })).equities;
+
+/**
+ * The campaign's items, loaded once when the page opens: a return to the foreground leaves an open
+ * campaign page as it is. A failure is a toast; answers after the page has closed are dropped.
+ */
+function useCampaign(): readonly Equity[] {
+  const [items, setItems] = useState<readonly Equity[]>([]);
+  const isMounted = useIsMounted();
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const head = await searchCampaign(HEAD_SIZE);
+        if (!isMounted()) return;
+        setItems(head);
+        // A head shorter than asked for is the whole campaign.
+        if (head.length < HEAD_SIZE) return;
+        const whole = await searchCampaign(CAMPAIGN_SIZE);
+        if (isMounted()) setItems(whole);
+      } catch (error) {
+        if (isMounted()) showToast(failureText(error));
+      }
+    };
+    void load();
+  }, [isMounted]);
+  return items;
+}
+
 const keyOf = (equity: Equity, index: number) => `${equity.productNo ?? equity.id ?? ''}#${index}`;
 
 /** The subsidy campaign: every item as a row under the campaign's picture, each opening the pay sheet. */
@@ -31,8 +61,7 @@ export function SubsidyDetailPage() {
   const listTop = width * LIST_TOP;
   // Without a provider (tests) the inset is 0, as in the page frame.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  // Loaded once; a return to the foreground leaves an open campaign page as it is.
-  const list = useListState(fetchCampaign);
+  const items = useCampaign();
   const sizes = subsidyRowSizes(width - 2 * SIDE);
   const buy = useCallback((equity: Equity) => showPayDialogWith(navigation, equity), [navigation]);
   return (
@@ -52,7 +81,7 @@ export function SubsidyDetailPage() {
           with nothing to bound it would draw every row of the campaign at once. */}
       <View style={{ marginTop: listTop, height: Math.max(0, height - listTop - bottom) }}>
         <PagedList
-          items={list.items}
+          items={items}
           renderItem={(equity) => <SubsidyRow equity={equity} sizes={sizes} onPress={buy} />}
           keyOf={keyOf}
           rowHeight={sizes.height + SUBSIDY_ROW_GAP}
