@@ -127,7 +127,7 @@ function LoadMoreFooter({ state, onLoadMore }: { state: FooterState; onLoadMore:
   const text = LOAD_TEXTS[state];
   if (state === 'noMore' || state === 'loading') {
     return (
-      <View style={styles.footer} accessibilityLabel={text} accessible>
+      <View style={styles.footer}>
         {state === 'loading' ? (
           <ActivityIndicator color={colors.textMuted} size="small" />
         ) : (

@@ -106,7 +106,7 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
               key={category}
               accessibilityRole="tab"
               accessibilityLabel={title}
-              accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               onPress={() => tap(index)}
               style={styles.tab}
             >

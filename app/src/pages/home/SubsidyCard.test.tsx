@@ -46,7 +46,7 @@ describe('SubsidyCard', () => {
     expect(screen.getByText('视频月卡')).toBeOnTheScreen();
     expect(screen.getByText('¥15.9')).toBeOnTheScreen();
     expect(screen.getByTestId('subsidy-card-picture')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: '官方补贴 更多好物' }));
+    fireEvent.press(screen.getByRole('button', { name: /更多好物/ }));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 

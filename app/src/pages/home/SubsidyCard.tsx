@@ -46,7 +46,8 @@ export function SubsidyCard({ width, height, onPress }: Props) {
   const picture = equity?.officialSubsidyUrl;
   const price = equity?.currentPrice;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={homeTexts.subsidyCard} onPress={onPress} style={{ width, height }}>
+    // Named by what it shows, the title picture first, so the name holds every visible word.
+    <Pressable accessibilityRole="button" onPress={onPress} style={{ width, height }}>
       <ImageBackground
         source={require('../../../assets/images/subsidy_card_bg.png')}
         style={styles.card}
@@ -54,7 +55,13 @@ export function SubsidyCard({ width, height, onPress }: Props) {
         resizeMode="stretch"
       >
         <View style={styles.title}>
-          <Image source={require('../../../assets/images/subsidy.png')} style={styles.titleImage} resizeMode="contain" />
+          <Image
+            source={require('../../../assets/images/subsidy.png')}
+            style={styles.titleImage}
+            resizeMode="contain"
+            accessibilityLabel={homeTexts.subsidyCard}
+            alt={homeTexts.subsidyCard}
+          />
           <View style={styles.tag}>
             <Text style={styles.tagText}>{homeTexts.subsidyMore}</Text>
           </View>

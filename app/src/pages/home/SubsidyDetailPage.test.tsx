@@ -58,6 +58,7 @@ describe('SubsidyDetailPage', () => {
     render(<SubsidyDetailPage />);
     await settle();
     expect(bodies).toEqual([{ bizType: 3, pageNum: 1, pageSize: 20 }]);
+    expect(screen.getByRole('header', { name: '官方补贴' })).toBeOnTheScreen();
     expect(screen.getByText('立省5元')).toBeOnTheScreen();
     expect(screen.getByText('¥9.9')).toBeOnTheScreen();
     expect(screen.getAllByText('马上抢')).toHaveLength(2);

@@ -11,6 +11,7 @@ import { showPayDialogWith } from '../../pay_tools';
 import { showToast } from '../../util';
 import { PageFrame } from '../../view/PageFrame';
 import { PagedList } from '../../view/PagedList';
+import { homeTexts } from './texts';
 import { SUBSIDY_ROW_GAP, SubsidyRow, subsidyRowSizes } from './SubsidyRow';
 
 const SIDE = 15;
@@ -67,6 +68,8 @@ export function SubsidyDetailPage() {
   return (
     <PageFrame
       title=""
+      // The campaign's picture names the page; the bar shows no title over it.
+      heading={homeTexts.subsidyCard}
       onBack={() => navigation.goBack()}
       transparentBar
       background="surface"

@@ -37,9 +37,9 @@ export function SubsidyRow({ equity, sizes, onPress }: Props) {
   const { name, imageUrl, reducedPrice, currentPrice } = equity;
   const box = { width: sizes.pictureWidth, height: sizes.pictureHeight };
   return (
+    // Named by what it shows, so the name holds every visible word.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name ?? ''} ${homeTexts.subsidyGrab}`.trim()}
       onPress={() => onPress(equity)}
       style={[styles.card, { height: sizes.height }]}
       testID="subsidy-row"

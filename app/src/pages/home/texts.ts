@@ -12,11 +12,8 @@ export const homeTexts = {
   buyNow: '立即抢购',
   hotSale: '热销',
   originalPrice: '原价 : ',
-  /**
-   * The subsidy card's accessible name: its title is a picture, and a banner may well be called
-   * "官方补贴" too, so the name carries the card's tag as well.
-   */
-  subsidyCard: '官方补贴 更多好物',
+  /** What the subsidy card's title picture reads, for assistive technology. */
+  subsidyCard: '官方补贴',
   subsidyMore: '更多好物',
   subsidyPrice: '补贴价',
   subsidyLimited: '限时抢',
