@@ -76,13 +76,13 @@ describe('WebPage', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it('shows the title in the bar, or an empty bar that keeps its back button', () => {
+  it('shows the title in the bar, or an empty bar, with no empty heading, that keeps its back button', () => {
     renderWebPage({ url: 'https://example.com/a', title: '隐私政策' });
     expect(screen.getByRole('header', { name: '隐私政策' })).toBeTruthy();
     screen.unmount();
 
     renderWebPage({ url: 'https://example.com/a' });
-    expect(screen.getByRole('header').props.children).toBe('');
+    expect(screen.queryByRole('header')).toBeNull();
     expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
   });
 
