@@ -2,9 +2,30 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 
+import { test } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 export const WAIT = { timeout: 30_000 };
+
+/**
+ * One journey, step by step: each step starts where the one before it left the browser, so once
+ * a step fails the rest are skipped rather than each timing out on a page that never came.
+ */
+export function journeySteps(): (name: string, body: () => Promise<void>) => void {
+  let broken = false;
+  return (name, body) => {
+    test(name, async (t) => {
+      if (broken) return t.skip('an earlier step failed');
+      try {
+        await body();
+      } catch (error) {
+        broken = true;
+        throw error;
+      }
+    });
+  };
+}
 
 /** The code the service sent to `phone`, from its development echo. */
 export async function lastCode(apiOrigin: string, phone: string): Promise<string> {

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from '../harness';
-import { axeViolations, signInAsNewUser, storedToken, WAIT } from '../journey';
+import { axeViolations, journeySteps, signInAsNewUser, storedToken, WAIT } from '../journey';
 
 const PHONE = '13912340001';
 const RECHARGE = '13800001111';
@@ -20,19 +20,7 @@ after(async () => {
   await stack?.stop();
 });
 
-// One journey, step by step: once a step fails the rest are skipped rather than each timing out.
-let broken = false;
-function step(name: string, body: () => Promise<void>): void {
-  test(name, async (t) => {
-    if (broken) return t.skip('an earlier step failed');
-    try {
-      await body();
-    } catch (error) {
-      broken = true;
-      throw error;
-    }
-  });
-}
+const step = journeySteps();
 
 async function expectNoViolations(where: string): Promise<void> {
   assert.deepEqual(await axeViolations(page), [], `accessibility violations on ${where}`);

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { after, before } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from '../harness';
+import { journeySteps, lastCode, WAIT } from '../journey';
 
 const PHONE = '13912345678';
 const MEMBER_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
-const WAIT = { timeout: 30_000 };
 
 let stack: Stack;
 let page: Page;
@@ -28,16 +28,6 @@ after(async () => {
   await stack?.stop();
 });
 
-/** The code the service sent to `phone`, from its development echo. */
-async function lastCode(phone: string): Promise<string> {
-  const response = await fetch(`${stack.apiOrigin}/marketapi/dev/sms/last?phone=${encodeURIComponent(phone)}`);
-  const text = await response.text();
-  assert.equal(response.status, 200, `no code was sent to ${phone}: ${text}`);
-  const { code } = JSON.parse(text) as { code: string };
-  assert.match(code, /^\d{4,6}$/);
-  return code;
-}
-
 function tab(label: string) {
   return page.getByRole('tab', { name: label });
 }
@@ -46,20 +36,7 @@ async function waitForTabs(): Promise<void> {
   for (const label of ['首页', '会员', '我的']) await tab(label).waitFor(WAIT);
 }
 
-// One journey, step by step: each step starts where the one before it left the browser, so once
-// a step fails the rest are skipped rather than each timing out on a page that never came.
-let broken = false;
-function step(name: string, body: () => Promise<void>): void {
-  test(name, async (t) => {
-    if (broken) return t.skip('an earlier step failed');
-    try {
-      await body();
-    } catch (error) {
-      broken = true;
-      throw error;
-    }
-  });
-}
+const step = journeySteps();
 
 step('a first start asks for consent, and an agreement opens in a web page that closes back to it', async () => {
   await page.goto(stack.webUrl);
@@ -103,7 +80,7 @@ step('an SMS code signs the user in and lands on the home tab', async () => {
   // The button locks itself for a minute once the code is on its way.
   await page.getByRole('button', { name: /s后重新发送$/ }).waitFor(WAIT);
 
-  await page.getByPlaceholder('请输入验证码').fill(await lastCode(PHONE));
+  await page.getByPlaceholder('请输入验证码').fill(await lastCode(stack.apiOrigin, PHONE));
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).click();
   await page.getByRole('button', { name: '注册/登录' }).click();
 
