@@ -3,7 +3,9 @@ import type { ComponentType } from 'react';
 import { firstValue, type RouteQuery } from '../route_query';
 import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
 import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
-import type { SearchPageProps } from '../pages/home/SearchPage';
+import type { OrderDetailPageProps } from '../pages/orders/OrderDetailPage';
+import type { OrdersPageProps } from '../pages/orders/OrdersPage';
+import type { SearchPageProps } from '../pages/search/SearchPage';
 import type { WebPageProps } from '../pages/web/WebPage';
 
 /** How a page comes in: fade (250 ms), slide from the right, or the platform's own push. */
@@ -106,7 +108,7 @@ export const PAGES = {
     },
   }),
   SearchPage: page<SearchPageProps>({
-    load: () => import('../pages/home/SearchPage'),
+    load: () => import('../pages/search/SearchPage'),
     stack: 'any',
     path: '/search',
     defaults: { transition: 'fade', clearStack: false, rootNavigator: true },
@@ -137,6 +139,16 @@ export const PAGES = {
     stack: 'any',
     path: '/notification',
     defaults: PUSH_ON_ROOT,
+  }),
+  // Opened by the mine tab's order shortcuts with the tab to show first.
+  OrdersPage: page<OrdersPageProps>({
+    load: () => import('../pages/orders/OrdersPage'),
+    stack: 'root',
+  }),
+  // Opened by an order card with the order's number.
+  OrderDetailPage: page<OrderDetailPageProps>({
+    load: () => import('../pages/orders/OrderDetailPage'),
+    stack: 'root',
   }),
   // Opened only by showPayDialogWith, which checks the equity first.
   PayDialogPage: page<PayDialogPageProps>({
