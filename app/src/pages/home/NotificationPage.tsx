@@ -1,19 +1,68 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
+import { Api } from '../../api/api';
+import { failureText } from '../../api/response';
+import type { UserMessage } from '../../api/user';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { showToast } from '../../util';
 import { PageFrame } from '../../view/PageFrame';
+import { refreshParts } from '../../view/PagedListRefresh';
+import { NotiCard } from './NotiCard';
 import { homeTexts } from './texts';
 
-// The message centre; its list arrives with the catalogue work, the route already leads here.
+const keyOf = (_message: UserMessage, index: number) => String(index);
+
+/**
+ * The message centre. It only reads: the bell marked the messages read before opening it. The
+ * whole list comes in one answer, and each answer replaces what is shown, so the last one wins.
+ */
 export function NotificationPage() {
   const navigation = useNavigation();
+  const isMounted = useIsMounted();
+  const [messages, setMessages] = useState<UserMessage[]>([]);
+
+  const queryData = useCallback(() => {
+    Api.instance.fetchMessages().then(
+      (list) => {
+        if (isMounted()) setMessages(list);
+      },
+      (error: unknown) => {
+        if (isMounted()) showToast(failureText(error));
+      },
+    );
+  }, [isMounted]);
+
+  useEffect(queryData, [queryData]);
+
+  // The indicator ends at once; the list changes when the answer arrives.
+  const refresh = refreshParts(queryData, false);
   return (
     <PageFrame
       title={homeTexts.notificationTitle}
       onBack={() => navigation.goBack()}
       background="surface"
       testID="notification-page"
-    />
+    >
+      <FlatList
+        data={messages}
+        keyExtractor={keyOf}
+        renderItem={({ item }) => <NotiCard message={item} />}
+        refreshControl={refresh.refreshControl}
+        ListHeaderComponent={refresh.header}
+        // Blank but still pullable when there are no messages.
+        style={styles.list}
+        contentContainerStyle={styles.content}
+        testID="notification-list"
+      />
+    </PageFrame>
   );
 }
 
 export default NotificationPage;
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 16 },
+});
