@@ -39,7 +39,14 @@ export function transitionOptions(transition: Transition | undefined): StackNavi
 
 /** Every stack reads a page's transition from the params its navigation put there. */
 export function screenOptionsFor({ route }: { route: { params?: object } }): StackNavigationOptions {
-  return { headerShown: false, ...transitionOptions((route.params as PageParams | undefined)?.transition) };
+  return {
+    headerShown: false,
+    // No header is ever shown. 'float' is what keeps a browser card as tall as the window: with the
+    // default, the focused card grows with its content and the document scrolls instead of the
+    // page's own list, so a long list would draw every row at once.
+    headerMode: 'float',
+    ...transitionOptions((route.params as PageParams | undefined)?.transition),
+  };
 }
 
 /**

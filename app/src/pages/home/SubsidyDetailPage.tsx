@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
@@ -58,10 +57,8 @@ const keyOf = (equity: Equity, index: number) => `${equity.productNo ?? equity.i
 /** The subsidy campaign: every item as a row under the campaign's picture, each opening the pay sheet. */
 export function SubsidyDetailPage() {
   const navigation = useNavigation();
-  const { width, height } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const listTop = width * LIST_TOP;
-  // Without a provider (tests) the inset is 0, as in the page frame.
-  const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
   const items = useCampaign();
   const sizes = subsidyRowSizes(width - 2 * SIDE);
   const buy = useCallback((equity: Equity) => showPayDialogWith(navigation, equity), [navigation]);
@@ -80,9 +77,7 @@ export function SubsidyDetailPage() {
         style={[styles.background, { width, height: width * BACKGROUND_RATIO }]}
         resizeMode="cover"
       />
-      {/* A height of its own: on the web the stack's card grows with its content, and a list
-          with nothing to bound it would draw every row of the campaign at once. */}
-      <View style={{ marginTop: listTop, height: Math.max(0, height - listTop - bottom) }}>
+      <View style={[styles.list, { marginTop: listTop }]}>
         <PagedList
           items={items}
           renderItem={(equity) => <SubsidyRow equity={equity} sizes={sizes} onPress={buy} />}
@@ -100,5 +95,6 @@ export default SubsidyDetailPage;
 
 const styles = StyleSheet.create({
   background: { position: 'absolute', top: 0, left: 0 },
+  list: { flex: 1 },
   content: { paddingHorizontal: SIDE },
 });
