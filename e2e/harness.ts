@@ -38,8 +38,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** A fresh service (temporary database), the prebuilt web app and a headless browser. */
-export async function startStack(): Promise<Stack> {
+/**
+ * A fresh service (temporary database), the prebuilt web app and a headless browser. `env` adds
+ * service settings for a journey that needs them (a short delivery delay).
+ */
+export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
   const port = process.env.E2E_API_PORT;
   const webDir = process.env.E2E_WEB_DIR;
   if (!port || !webDir) throw new Error('Run the journeys through e2e/run.mjs (npm test -w e2e)');
@@ -53,6 +56,7 @@ export async function startStack(): Promise<Stack> {
       SMS_DEV_ECHO: '1',
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
   });
   const web = await serveStatic(webDir, { host: '127.0.0.1', port: 0 });
