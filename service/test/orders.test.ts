@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
 import { ADVICE_MAX_LENGTH, MAX_ADVICES_PER_HOUR } from '../src/lib/advice';
 import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
@@ -285,28 +287,88 @@ describe('delivery', () => {
     await eventually('the later order is delivered by the running job', async () => (await status(notYet)) === 1);
   });
 
-  it('delivers a paid order once its delay has passed, once, whichever process sweeps', async (t) => {
+  it('delivers each due order once and writes its buyer exactly one notice, while several processes sweep at once', async (t) => {
     let clock = at(12);
     const store = await createTestStore();
     const env = { DELIVERY_DELAY_MS: '60000' };
-    const one = await startApp({ store, env, hooks: { now: () => clock } });
-    const two = await startApp({ store, env, hooks: { now: () => clock } });
+    let api = await startApp({ store, env, hooks: { now: () => clock } });
     t.after(async () => {
-      await one.close();
-      await two.close();
+      await api.close();
       await store.dispose();
     });
-    const token = await signInAs(one, '13800000004');
-    const orderNo = await placeOrder(one, token, 'FXL');
-    await pay(one, orderNo);
+    const alice = await signInAs(api, '13800000004');
+    const bob = await signInAs(api, '13800000005');
+    // Each order recharges a number of its own, so each notice names exactly one order.
+    const due: { buyer: string; orderNo: string; ra: string }[] = [];
+    for (let i = 0; i < 24; i++) {
+      const buyer = i % 3 === 0 ? bob : alice;
+      const ra = `139000000${String(i).padStart(2, '0')}`;
+      const orderNo = await placeOrder(api, buyer, i % 2 ? 'FXL' : 'VXH1', ra);
+      await pay(api, orderNo);
+      due.push({ buyer, orderNo, ra });
+    }
+    clock += 30_000;
+    const later = await placeOrder(api, alice, 'EMY', '13912340000');
+    await pay(api, later);
 
-    clock += 59_999;
-    assert.deepEqual(await Promise.all([deliverDue(one.app.ctx), deliverDue(two.app.ctx)]), [0, 0]);
-    clock += 1;
-    const swept = await Promise.all([deliverDue(one.app.ctx), deliverDue(two.app.ctx), deliverDue(one.app.ctx)]);
-    assert.equal(swept.reduce((a, b) => a + b, 0), 1);
-    const order = await one.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
-    assert.deepEqual([order.order_status, order.delivered_at], [1, clock]);
+    clock += 29_999;
+    assert.equal(await deliverDue(api.app.ctx), 0, 'not a millisecond early');
+    await api.close();
+
+    // Three more processes sweep the same database the moment the orders come due.
+    const deliveredAt = clock + 1;
+    const sweepers = Array.from({ length: 3 }, () =>
+      fork(fileURLToPath(new URL('./sweeper_process.ts', import.meta.url)), {
+        env: { ...process.env, ...store.env, SWEEP_NOW: String(deliveredAt) },
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      }),
+    );
+    const replies = sweepers.map((child) => {
+      const answers: unknown[] = [];
+      const ready = new Promise<void>((resolve, reject) => {
+        child.on('message', (message) => (message === 'ready' ? resolve() : answers.push(message)));
+        child.once('exit', (code) => reject(new Error(`sweeper exited with ${code} before it was ready`)));
+      });
+      const done = new Promise<unknown[]>((resolve) => child.once('exit', () => resolve(answers)));
+      return { ready, done };
+    });
+    await Promise.all(replies.map((r) => r.ready));
+    for (const child of sweepers) child.send('go');
+    const answers = (await Promise.all(replies.map((r) => r.done))).flat() as { delivered?: number; error?: string }[];
+    assert.equal(answers.length, 3);
+    for (const answer of answers) assert.equal(answer.error, undefined, answer.error);
+    assert.equal(answers.reduce((sum, a) => sum + a.delivered!, 0), due.length, 'every due order delivered, none twice');
+
+    clock = deliveredAt;
+    api = await startApp({ store, env, hooks: { now: () => clock } });
+    const notices = async (token: string) =>
+      (envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as { title: string; content: string; createTime: string }[]);
+    const orders = new Map(
+      (await api.app.ctx.db.selectFrom('orders').select(['order_no', 'product_name', 'order_status', 'delivered_at']).execute()).map((o) => [o.order_no, o]),
+    );
+    const nameOf = (orderNo: string) => orders.get(orderNo)!.product_name;
+    const expected = (buyer: string) =>
+      due.filter((o) => o.buyer === buyer).map((o) => `您购买的「${nameOf(o.orderNo)}」已充值到账，充值账号 ${o.ra.slice(0, 3)}****${o.ra.slice(7)}。`);
+    for (const o of due) assert.deepEqual([orders.get(o.orderNo)!.order_status, orders.get(o.orderNo)!.delivered_at], [1, deliveredAt]);
+    for (const buyer of [alice, bob]) {
+      const shown = await notices(buyer);
+      assert.deepEqual(shown.map((m) => m.content).sort(), expected(buyer).sort());
+      assert.ok(shown.every((m) => m.title === '充值到账' && m.createTime === '2025-03-01 12:01:00'));
+      assert.ok(!shown.some((m) => /139000000\d\d/.test(m.content)), 'the recharge number is masked');
+      assert.equal(envelopeOf(await api.call('/marketapi/svkapp/user/unread', { headers: { 'TOKEN-AUTH': buyer } })).data, shown.length);
+    }
+
+    // The order paid later goes out with the running job, and its notice is the newest.
+    assert.equal(orders.get(later)!.order_status, 0);
+    clock += 30_000;
+    await eventually('the later order is delivered with its notice', async () => (await notices(alice)).length === expected(alice).length + 1);
+    const [newest] = await notices(alice);
+    assert.deepEqual(newest, {
+      title: '充值到账',
+      content: `您购买的「${nameOf(later)}」已充值到账，充值账号 139****0000。`,
+      createTime: '2025-03-01 12:01:30',
+    });
   });
 });
 

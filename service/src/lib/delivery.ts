@@ -1,20 +1,38 @@
 import type { AppContext } from '../context';
+import { deliveryNotice } from './messages';
+
+/** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
+const NOTICE_BATCH = 500;
 
 /**
- * Marks every paid order whose delivery time has come as delivered; returns how many it marked. One
- * conditional update, so any number of service processes may sweep at once and each order is delivered
- * exactly once.
+ * Marks every paid order whose delivery time has come as delivered and writes each one's notice to its
+ * buyer; returns how many it marked. The conditional update lets each order through exactly once however
+ * many processes sweep at the same time, and the notices go in the same transaction for exactly the rows
+ * that update changed: no order is delivered without its notice, and none gets two.
  */
 export async function deliverDue(ctx: AppContext): Promise<number> {
   const now = ctx.now();
-  const result = await ctx.db
-    .updateTable('orders')
-    .set({ order_status: 1, delivered_at: now, updated_at: now })
-    .where('pay_status', '=', 1)
-    .where('order_status', '=', 0)
-    .where('deliver_after', '<=', now)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  return ctx.db.transaction().execute(async (trx) => {
+    // The write comes first: on SQLite a transaction that starts with its write waits for another
+    // process's sweep to commit, and then finds those orders already delivered.
+    const delivered = await trx
+      .updateTable('orders')
+      .set({ order_status: 1, delivered_at: now, updated_at: now })
+      .where('pay_status', '=', 1)
+      .where('order_status', '=', 0)
+      .where('deliver_after', '<=', now)
+      .returning(['id', 'user_id', 'product_name', 'ra'])
+      .execute();
+    delivered.sort((a, b) => a.id - b.id);
+    for (let i = 0; i < delivered.length; i += NOTICE_BATCH) {
+      const batch = delivered.slice(i, i + NOTICE_BATCH);
+      await trx
+        .insertInto('messages')
+        .values(batch.map((order) => ({ user_id: order.user_id, ...deliveryNotice(order.product_name, order.ra), created_at: now, read_at: null })))
+        .execute();
+    }
+    return delivered.length;
+  });
 }
 
 export interface DeliveryJob {

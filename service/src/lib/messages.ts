@@ -2,10 +2,18 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { WELCOME_MESSAGES } from '../db/seed';
 import type { DB } from '../db/schema';
+import { maskPhone } from './text';
 import { formatTime } from './time';
 
 /** The notification centre has no paging; an older backlog is cut at its newest messages. */
 export const MESSAGE_LIST_LIMIT = 200;
+
+export const DELIVERY_NOTICE_TITLE = '充值到账';
+
+/** The notice a buyer gets when an order is delivered; the recharge number is masked like everywhere else. */
+export function deliveryNotice(productName: string, ra: string): { title: string; content: string } {
+  return { title: DELIVERY_NOTICE_TITLE, content: `您购买的「${productName}」已充值到账，充值账号 ${maskPhone(ra)}。` };
+}
 
 /** The messages every new account starts with, oldest first, a second apart so they keep their order. */
 export async function greetNewUser(db: Kysely<DB>, userId: number, now: number): Promise<void> {
