@@ -1,7 +1,23 @@
 import { useNavigation } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import type { OrderStatus } from '../../api/order';
+import { Api } from '../../api/api';
+import { OrderStatus, type Order } from '../../api/order';
+import { failureText } from '../../api/response';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { showPayDialogWith } from '../../pay_tools';
+import { openPage } from '../../router';
+import { colors } from '../../theme/colors';
+import { fontSizes } from '../../theme/typography';
+import { showToast } from '../../util';
+import { NAVIGATION_BAR_HEIGHT } from '../../view/LQNavigationBar';
 import { PageFrame } from '../../view/PageFrame';
+import { PagedList } from '../../view/PagedList';
+import { ORDER_CARD_GAP, OrderCard } from './OrderCard';
+import { reorderFromOrder } from './order_actions';
+import { OrderTabPager } from './OrderTabPager';
 import { orderTexts } from './texts';
 
 export interface OrdersPageProps {
@@ -9,10 +25,125 @@ export interface OrdersPageProps {
   status: OrderStatus;
 }
 
-// Placeholder while the order list is built.
-export function OrdersPage(_props: OrdersPageProps) {
+/** The tabs in display order, with the status each lists. */
+export const ORDER_TABS = [
+  { label: orderTexts.tabAll, status: OrderStatus.all },
+  { label: orderTexts.tabShipped, status: OrderStatus.shipped },
+  { label: orderTexts.tabUnshipped, status: OrderStatus.unshipped },
+] as const;
+const TAB_LABELS = ORDER_TABS.map((tab) => tab.label);
+
+// The order in which the lists are asked for on opening.
+const FETCH_ORDER = [OrderStatus.all, OrderStatus.unshipped, OrderStatus.shipped] as const;
+
+type Lists = Record<OrderStatus, readonly Order[]>;
+const NO_ORDERS: Lists = { all: [], unshipped: [], shipped: [] };
+
+/**
+ * Each status's list, replaced by every answer that arrives for it. Only the latest request of a
+ * status may land: a refresh that answers before an older, slower request is not overwritten by it.
+ */
+function useOrderLists(): [Lists, (status: OrderStatus) => void] {
+  const [lists, setLists] = useState<Lists>(NO_ORDERS);
+  const isMounted = useIsMounted();
+  const latest = useRef<Record<OrderStatus, number>>({ all: 0, unshipped: 0, shipped: 0 });
+  const fetchOrdersByStatus = useCallback(
+    (status: OrderStatus) => {
+      const request = ++latest.current[status];
+      Api.instance.fetchOrders(status).then(
+        (orders) => {
+          if (!isMounted() || request !== latest.current[status]) return;
+          setLists((now) => ({ ...now, [status]: orders }));
+        },
+        (error: unknown) => {
+          if (isMounted()) showToast(failureText(error));
+        },
+      );
+    },
+    [isMounted],
+  );
+  return [lists, fetchOrdersByStatus];
+}
+
+/** The end of a list: one empty row after the last card. */
+const LIST_END = 'end' as const;
+type Row = Order | typeof LIST_END;
+const keyOf = (row: Row, index: number) => (row === LIST_END ? LIST_END : `${row.pon}#${index}`);
+
+/** The user's orders under three tabs, all three fetched on opening. */
+export function OrdersPage({ status }: OrdersPageProps) {
   const navigation = useNavigation();
-  return <PageFrame title={orderTexts.ordersTitle} onBack={() => navigation.goBack()} testID="orders-page" />;
+  const { width, height } = useWindowDimensions();
+  // Without a provider (tests) the insets are 0, as in the page frame.
+  const insets = useContext(SafeAreaInsetsContext);
+  const [lists, fetchOrdersByStatus] = useOrderLists();
+
+  useEffect(() => {
+    for (const each of FETCH_ORDER) fetchOrdersByStatus(each);
+  }, [fetchOrdersByStatus]);
+
+  const openDetail = useCallback((order: Order) => openPage(navigation, 'OrderDetailPage', { orderNo: order.pon }), [navigation]);
+  const buyAgain = useCallback(
+    (order: Order) => {
+      const { equity, rechargePhone } = reorderFromOrder(order);
+      showPayDialogWith(navigation, equity, rechargePhone);
+    },
+    [navigation],
+  );
+
+  const initialIndex = Math.max(
+    0,
+    ORDER_TABS.findIndex((tab) => tab.status === status),
+  );
+  // A height of its own: on the web the stack's card grows with its content, and the lists would
+  // never scroll inside the page.
+  const bodyHeight = Math.max(0, height - (insets?.top ?? 0) - NAVIGATION_BAR_HEIGHT - (insets?.bottom ?? 0));
+
+  const renderPage = (index: number) => {
+    const tabStatus = ORDER_TABS[index].status;
+    const orders = lists[tabStatus];
+    if (orders.length === 0) return <NoOrders />;
+    return (
+      <PagedList<Row>
+        items={[...orders, LIST_END]}
+        renderItem={(row) =>
+          row === LIST_END ? <View style={styles.end} /> : <OrderCard order={row} onOpen={openDetail} onBuyAgain={buyAgain} />
+        }
+        keyOf={keyOf}
+        onRefresh={() => fetchOrdersByStatus(tabStatus)}
+        // The indicator goes at once; the list changes when the answer comes.
+        refreshing={false}
+        contentContainerStyle={styles.content}
+        testID={`order-list-${tabStatus}`}
+      />
+    );
+  };
+
+  return (
+    <PageFrame title={orderTexts.ordersTitle} onBack={() => navigation.goBack()} background="surface" testID="orders-page">
+      <View style={{ height: bodyHeight }}>
+        <OrderTabPager labels={TAB_LABELS} initialIndex={initialIndex} width={width} renderPage={renderPage} />
+      </View>
+    </PageFrame>
+  );
 }
 
 export default OrdersPage;
+
+/** A tab without orders; it does not scroll, so it cannot be pulled to refresh. */
+function NoOrders() {
+  return (
+    <View style={styles.none}>
+      <Image source={require('../../../assets/images/order_empty.png')} style={styles.noneImage} accessibilityIgnoresInvertColors />
+      <Text style={styles.noneText}>{orderTexts.empty}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: ORDER_CARD_GAP },
+  end: { height: ORDER_CARD_GAP },
+  none: { paddingTop: 44, alignItems: 'center' },
+  noneImage: { width: 177, height: 123 },
+  noneText: { marginTop: 8, fontSize: fontSizes.caption, color: colors.textMuted },
+});

@@ -1,0 +1,113 @@
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { colors } from '../../theme/colors';
+import { fontSizes, fontWeights } from '../../theme/typography';
+
+export const TAB_BAR_HEIGHT = 44;
+const INDICATOR_WIDTH = 20;
+const INDICATOR_HEIGHT = 3;
+
+interface Props {
+  labels: readonly string[];
+  initialIndex: number;
+  /** Each page is this wide; the pager pages by it. */
+  width: number;
+  /** Every page stays mounted, so a page keeps its scroll position while another is shown. */
+  renderPage: (index: number) => ReactNode;
+}
+
+/** Tabs over pages that can be swiped between; a tap jumps straight to its page. */
+export function OrderTabPager({ labels, initialIndex, width, renderPage }: Props) {
+  const [selected, setSelected] = useState(initialIndex);
+  const selectedRef = useRef(initialIndex);
+  const pager = useRef<ScrollView>(null);
+
+  const select = useCallback((index: number) => {
+    if (index === selectedRef.current) return;
+    selectedRef.current = index;
+    setSelected(index);
+  }, []);
+
+  const tap = (index: number) => {
+    pager.current?.scrollTo({ x: index * width, animated: false });
+    select(index);
+  };
+
+  // A swipe selects the page it settles on; positions in between leave the selection alone.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const position = event.nativeEvent.contentOffset.x / width;
+    const nearest = Math.round(position);
+    if (Math.abs(position - nearest) < 0.01 && nearest >= 0 && nearest < labels.length) select(nearest);
+  };
+
+  return (
+    <View style={styles.column}>
+      <View role="tablist" style={styles.bar}>
+        {labels.map((label, index) => {
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              key={label}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              aria-selected={isSelected}
+              onPress={() => tap(index)}
+              style={styles.tab}
+            >
+              <Text style={[styles.label, isSelected ? styles.selectedLabel : null]}>{label}</Text>
+              <View style={[styles.indicator, isSelected ? styles.selectedIndicator : null]} />
+            </Pressable>
+          );
+        })}
+      </View>
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        // The pages lay out at the window's width; once the pager is laid out (and again when the
+        // window is resized) it stands on the selected one.
+        onLayout={() => pager.current?.scrollTo({ x: selectedRef.current * width, animated: false })}
+        contentOffset={{ x: initialIndex * width, y: 0 }}
+        style={styles.pager}
+        testID="order-pager"
+      >
+        {labels.map((label, index) => (
+          <View key={label} style={{ width }}>
+            {renderPage(index)}
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flex: 1 },
+  bar: { height: TAB_BAR_HEIGHT, flexDirection: 'row', backgroundColor: colors.background },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  label: { fontSize: fontSizes.body, color: colors.textMuted },
+  selectedLabel: { color: colors.text, fontWeight: fontWeights.semibold },
+  indicator: {
+    width: INDICATOR_WIDTH,
+    height: INDICATOR_HEIGHT,
+    marginTop: 8,
+    marginBottom: 4,
+    borderRadius: INDICATOR_HEIGHT / 2,
+    backgroundColor: 'transparent',
+  },
+  selectedIndicator: { backgroundColor: colors.accent },
+  pager: { flex: 1 },
+});
