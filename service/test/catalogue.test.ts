@@ -100,10 +100,14 @@ it('answers an empty placeholder, no hot words, banners or items when the catalo
   assert.deepEqual(await search(api, { bizType: 2, pageNum: 1, pageSize: 10, type: 1 }), { rows: [], total: 0 });
 });
 
+/** Local time on a fixed day: flash sales follow the service's local hours. */
+const at = (hour: number, minute = 0) => new Date(2025, 2, 1, hour, minute).getTime();
+
 describe('catalogue reads', () => {
   let api: TestApp;
   before(async () => {
-    api = await startApp();
+    // Before the first sale of the day, so a keyword search offers the standing range alone.
+    api = await startApp({ hooks: { now: () => at(9) } });
   });
   after(() => api.close());
 
@@ -241,7 +245,7 @@ describe('catalogue reads', () => {
     const all = await search(api, { bizType: 1, pageNum: 1, pageSize: 10000 });
     const offered = countOf((r) => r.listing === 'catalogue' || r.listing === 'activity');
     assert.equal(all.total, offered, 'an empty keyword lists the whole range');
-    assert.ok(all.rows.every((r) => r.instantStartTime === null), 'flash-sale items are sold only in their sale');
+    assert.ok(all.rows.every((r) => r.instantStartTime === null), 'no flash-sale item outside its sale');
 
     const cases: [string, (item: Item) => boolean][] = [
       ['年卡', (item) => String(item.name).includes('年卡')],
@@ -291,6 +295,76 @@ describe('catalogue reads', () => {
   it('refuses a body over the size limit', async () => {
     const answer = await api.post(SEARCH, { bizType: 1, keyword: 'x'.repeat(100_000) });
     assert.equal(refusalOf(answer).code, Codes.tooLarge);
+  });
+});
+
+describe('keyword search and the flash-sale clock', () => {
+  let api: TestApp;
+  let clock = at(9);
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock } });
+  });
+  after(() => api.close());
+
+  const flash = (instantType: number) => seeded.filter((r) => r.listing === 'flash' && r.instant_type === instantType).map((r) => r.product_no).sort();
+  const standing = countOf((r) => r.listing === 'catalogue' || r.listing === 'activity');
+  const found = async (keyword: string) => (await search(api, { bizType: 1, pageNum: 1, pageSize: 100, keyword })).rows.map((r) => r.productNo as string).sort();
+
+  it('finds a flash-sale item from the minute its sale opens to the minute it closes, through the kept answers', async () => {
+    // The same request again and again, the catalogue unchanged: only the clock moves.
+    const cases: [number, number, string[]][] = [
+      [9, 59, []],
+      [10, 0, flash(1)],
+      [19, 59, flash(1)],
+      [20, 0, flash(2)],
+      [23, 59, flash(2)],
+      [0, 0, []],
+    ];
+    for (const [hour, minute, expected] of cases) {
+      clock = at(hour, minute);
+      assert.deepEqual(await found('秒杀'), expected, `${hour}:${minute}`);
+    }
+    clock = at(12);
+    const star = await found('星河');
+    assert.ok(star.includes('S1XH') && star.includes('VXH1'), 'the running sale is found beside the standing range');
+  });
+
+  it('pages the standing range and the running sale together, with both in the total', async () => {
+    clock = at(12);
+    const expectedTotal = standing + flash(1).length;
+    const seen: string[] = [];
+    for (let pageNum = 1; pageNum <= Math.ceil(expectedTotal / 20) + 1; pageNum++) {
+      const page = await search(api, { bizType: 1, pageNum, pageSize: 20 });
+      assert.equal(page.total, expectedTotal);
+      seen.push(...page.rows.map((r) => r.productNo as string));
+    }
+    assert.equal(seen.length, expectedTotal);
+    assert.equal(new Set(seen).size, expectedTotal, 'no item on two pages, none left out');
+    assert.deepEqual(seen.filter((no) => no.startsWith('S')).sort(), flash(1));
+  });
+
+  it('follows an item’s own sale hours, and picks up a change to them at once', async () => {
+    const { db } = api.app.ctx;
+    clock = at(10, 15);
+    assert.ok((await found('星河')).includes('S1XH'));
+    await db.updateTable('equities').set({ instant_start_time: '10:30', instant_end_time: '11:00' }).where('product_no', '=', 'S1XH').execute();
+    for (const [minute, open] of [
+      [15, false],
+      [30, true],
+      [59, true],
+    ] as const) {
+      clock = at(10, minute);
+      assert.equal((await found('星河')).includes('S1XH'), open, `10:${minute}`);
+    }
+    clock = at(11);
+    assert.ok(!(await found('星河')).includes('S1XH'));
+    assert.ok((await found('秒杀')).length > 0, 'the rest of the 10:00 sale runs on');
+  });
+
+  it('offers only what can be bought: a withdrawn flash-sale item stays out during its sale', async () => {
+    clock = at(21);
+    await api.app.ctx.db.updateTable('equities').set({ status: 0 }).where('product_no', '=', 'S2JG').execute();
+    assert.deepEqual(await found('夜场秒杀'), flash(2).filter((no) => no !== 'S2JG'));
   });
 });
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import type { BannerTable, EquityTable } from '../db/schema';
 import { AnswerCache, catalogueVersion } from './answer_cache';
 import { badRequest } from './errors';
+import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
 import { likePattern } from './text';
 import { formatTime } from './time';
 
@@ -154,12 +155,58 @@ function searchRequest(body: SearchBody): SearchRequest {
   };
 }
 
-function searchQuery(ctx: AppContext, body: SearchRequest) {
+/** One flash-sale item's daily hours, as the sale clock reads them. */
+interface FlashSale {
+  id: number;
+  hours: [number, number] | null;
+}
+
+async function flashSales(ctx: AppContext): Promise<FlashSale[]> {
+  const rows = await ctx.db
+    .selectFrom('equities')
+    .select(['id', 'instant_type', 'instant_price', 'instant_start_time', 'instant_end_time'])
+    .where('status', '=', 1)
+    .where('listing', '=', 'flash')
+    .execute();
+  return rows.map((row) => ({ id: row.id, hours: saleHours(row) }));
+}
+
+/** The flash-sale items on sale at `now`, by id in ascending order. */
+function runningAt(sales: FlashSale[], now: number): number[] {
+  const minute = minuteOfDay(now);
+  return sales
+    .filter((sale) => saleOpenAt(sale.hours, minute))
+    .map((sale) => sale.id)
+    .sort((a, b) => a - b);
+}
+
+/**
+ * Search answers and, per catalogue version, the flash-sale hours a keyword search needs: the hours are
+ * read once per version rather than on every request.
+ */
+export class SearchCache {
+  readonly answers = new AnswerCache();
+  private sales: { version: number; sales: FlashSale[] } | null = null;
+
+  async flashSales(ctx: AppContext, version: number): Promise<FlashSale[]> {
+    if (this.sales?.version !== version) this.sales = { version, sales: await flashSales(ctx) };
+    return this.sales.sales;
+  }
+}
+
+/**
+ * `running` lists the flash-sale items whose sale is on: a keyword search offers them beside the standing
+ * range while they can be bought at their sale price, and leaves them out before and after, when an order
+ * for them is refused.
+ */
+function searchQuery(ctx: AppContext, body: SearchRequest, running: number[]) {
   let q = ctx.db.selectFrom('equities').where('status', '=', 1);
   switch (body.bizType) {
     case BizType.normal:
-      // Flash-sale items are bought in their sale, at their sale's hours; search offers the standing range.
-      q = q.where('listing', 'in', ['catalogue', 'activity']);
+      q =
+        running.length === 0
+          ? q.where('listing', 'in', ['catalogue', 'activity'])
+          : q.where((eb) => eb.or([eb('listing', 'in', ['catalogue', 'activity']), eb('id', 'in', running)]));
       break;
     case BizType.category:
       q = q.where('listing', '=', 'catalogue');
@@ -186,8 +233,8 @@ function searchQuery(ctx: AppContext, body: SearchRequest) {
   return q;
 }
 
-async function search(ctx: AppContext, request: SearchRequest) {
-  const query = searchQuery(ctx, request);
+async function search(ctx: AppContext, request: SearchRequest, running: number[]) {
+  const query = searchQuery(ctx, request, running);
   let rowsQuery = query.select(EQUITY_COLUMNS);
   rowsQuery = request.bizType === BizType.recommend ? rowsQuery.orderBy('recommend_rank') : rowsQuery.orderBy('sort_order');
   const [rows, count] = await Promise.all([
@@ -201,17 +248,27 @@ async function search(ctx: AppContext, request: SearchRequest) {
   return { rows: rows.map((row) => equityRecord(ctx, row)), total: Number(count.n) };
 }
 
-/** The search's `data` as JSON text, served from `cache` while the catalogue has not changed. */
-export async function searchJson(ctx: AppContext, cache: AnswerCache, body: SearchBody): Promise<Buffer> {
+/**
+ * The search's `data` as JSON text, served from `cache` while the catalogue has not changed. A keyword
+ * search also depends on the hour: its answers are kept per set of flash sales running, so the first
+ * request after a sale opens or closes is answered afresh.
+ */
+export async function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Promise<Buffer> {
   const request = searchRequest(body);
-  if (!ctx.answerCache) return Buffer.from(JSON.stringify(await search(ctx, request)));
-  const key = JSON.stringify([ctx.origin(), request]);
+  const now = ctx.now();
+  const withSales = request.bizType === BizType.normal;
+  if (!ctx.answerCache) {
+    const running = withSales ? runningAt(await flashSales(ctx), now) : [];
+    return Buffer.from(JSON.stringify(await search(ctx, request, running)));
+  }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
-  let data = cache.get(key, version);
+  const running = withSales ? runningAt(await cache.flashSales(ctx, version), now) : [];
+  const key = JSON.stringify([ctx.origin(), request, running]);
+  let data = cache.answers.get(key, version);
   if (data === null) {
-    data = Buffer.from(JSON.stringify(await search(ctx, request)));
-    cache.set(key, version, data);
+    data = Buffer.from(JSON.stringify(await search(ctx, request, running)));
+    cache.answers.set(key, version, data);
   }
   return data;
 }

@@ -14,14 +14,26 @@ function minutesOf(text: string | null): number | null {
 
 export type FlashFields = Pick<Selectable<EquityTable>, 'instant_type' | 'instant_price' | 'instant_start_time' | 'instant_end_time'>;
 
-/** Whether the item's daily flash sale is on at `now`, in the service's local time like the app's clock. */
-export function flashSaleRunning(equity: FlashFields, now: number): boolean {
-  if (equity.instant_type === null || equity.instant_price === null) return false;
+/** The item's daily sale as [start, end) in minutes after midnight; null when the item is in no sale. */
+export function saleHours(equity: FlashFields): [number, number] | null {
+  if (equity.instant_type === null || equity.instant_price === null) return null;
   const window = SALE_WINDOWS[equity.instant_type];
   const start = minutesOf(equity.instant_start_time) ?? window?.[0];
   const end = minutesOf(equity.instant_end_time) ?? window?.[1];
-  if (start === undefined || end === undefined) return false;
+  return start === undefined || end === undefined ? null : [start, end];
+}
+
+/** Minutes after midnight at `now`, in the service's local time like the app's clock. */
+export function minuteOfDay(now: number): number {
   const date = new Date(now);
-  const minute = date.getHours() * 60 + date.getMinutes();
-  return minute >= start && minute < end;
+  return date.getHours() * 60 + date.getMinutes();
+}
+
+export function saleOpenAt(hours: [number, number] | null, minute: number): boolean {
+  return hours !== null && minute >= hours[0] && minute < hours[1];
+}
+
+/** Whether the item's daily flash sale is on at `now`. */
+export function flashSaleRunning(equity: FlashFields, now: number): boolean {
+  return saleOpenAt(saleHours(equity), minuteOfDay(now));
 }

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { AnswerCache } from '../lib/answer_cache';
 import {
   BANNER_LOCATIONS,
   BizType,
   KEYWORD_MAX_LENGTH,
   MAX_PAGE_NUM,
   MAX_PAGE_SIZE,
+  SearchCache,
   banners,
   hotWords,
   searchJson,
@@ -81,7 +81,7 @@ const ENVELOPE_HEAD = Buffer.from('{"code":0,"message":null,"data":');
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const searchCache = new AnswerCache();
+  const searchCache = new SearchCache();
 
   app.post(
     '/equity/getBanner',
