@@ -1,0 +1,103 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { dismissAllDialogs } from '../../platform/dialog';
+import { toast } from '../../platform/toast';
+import { openPage } from '../../router';
+import { orderDetail, renderRoot, routeNames, service, settle, setUpService, type Answer } from './orders_testing';
+
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
+jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
+const MockMainPage = () => <Text>main page</Text>;
+jest.mock('../app/MainPage', () => ({ __esModule: true, default: MockMainPage }));
+
+let detailAnswer: Answer;
+
+beforeAll(setUpService);
+
+beforeEach(() => {
+  service.requests.length = 0;
+  detailAnswer = { data: orderDetail() };
+  service.answer = () => detailAnswer;
+  jest.mocked(toast).mockClear();
+});
+
+afterEach(() => act(() => dismissAllDialogs()));
+
+async function openDetail(orderNo = 'PON7'): Promise<void> {
+  await renderRoot();
+  act(() => void openPage(null, 'OrderDetailPage', { orderNo }));
+  await screen.findByText('订单详情');
+  await settle();
+}
+
+const toasts = () => jest.mocked(toast).mock.calls.map(([message]) => message);
+const rowValue = (label: string) => screen.getByTestId(`row-${label}`).props.children;
+
+describe('OrderDetailPage', () => {
+  it('fetches the order once by its number and shows its item, prices and transaction', async () => {
+    await openDetail('PON7');
+    expect(service.requests).toEqual([{ path: '/svkapp/equity/orderDetail', body: { orderNo: 'PON7' } }]);
+    expect(screen.getByText('交易成功')).toBeOnTheScreen();
+    const item = within(screen.getByTestId('order-item-card'));
+    expect(item.getByText('视频月卡')).toBeOnTheScreen();
+    expect(item.getByText('2024-05-01 10:00:00')).toBeOnTheScreen();
+    expect(item.getByText('x1')).toBeOnTheScreen();
+    expect(item.getAllByText('¥25')).toHaveLength(2);
+    expect(rowValue('优惠金额')).toBe('¥5.1');
+    expect(item.getByText('¥19.9')).toBeOnTheScreen();
+    expect(
+      ['交易流水号', '下单时间', '支付方式', '充值号码', '特别说明'].map((label) => [label, rowValue(label)]),
+    ).toEqual([
+      ['交易流水号', 'T20240501001'],
+      ['下单时间', '2024-05-01 10:00:00'],
+      ['支付方式', '支付宝'],
+      ['充值号码', '13800000000'],
+      ['特别说明', '自动续费已关闭'],
+    ]);
+    expect(screen.getByRole('button', { name: '删除订单' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['its recharge account', '13800000000', '13800000000'],
+    ['an empty phone for an order without one', null, ''],
+  ])('"再次购买" opens the pay sheet at the amount paid, not the total, with %s', async (_label, ra, phone) => {
+    detailAnswer = { data: orderDetail({ ra, totalPrice: 2500, actualPrice: 1990 }) };
+    await openDetail();
+    expect(rowValue('充值号码')).toBe(phone);
+    fireEvent.press(screen.getByRole('button', { name: '再次购买' }));
+    const sheet = within(await screen.findByTestId('pay-sheet'));
+    expect(sheet.getByText('¥19.9')).toBeOnTheScreen();
+    expect(sheet.queryByText('¥25')).toBeNull();
+    expect(sheet.getByLabelText('直充账号').props.value).toBe(phone);
+  });
+
+  it.each(['取消', '确定'])('the delete dialog closes on "%s" and nothing else happens', async (button) => {
+    await openDetail();
+    service.requests.length = 0;
+    fireEvent.press(screen.getByRole('button', { name: '删除订单' }));
+    const dialog = screen.getByTestId('delete-order-dialog');
+    expect(dialog.props.role).toBe('dialog');
+    expect(within(dialog).getByText('确认删除该订单？')).toBeOnTheScreen();
+    fireEvent.press(within(dialog).getByRole('button', { name: button }));
+    await settle();
+    expect(screen.queryByTestId('delete-order-dialog')).toBeNull();
+    expect(service.requests).toEqual([]);
+    expect(routeNames()).toEqual(['MainPage', 'OrderDetailPage']);
+    expect(screen.getByText('视频月卡')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ["the service's message", { refuse: '订单不存在' }, '订单不存在'],
+    ['the generic text for a detail that does not read', { data: orderDetail({ actualPrice: '19.90' }) }, '服务器异常，请重试'],
+  ])('a failed fetch shows %s and leaves only the bar, whose back still closes the page', async (_label, answer, shown) => {
+    detailAnswer = answer;
+    await openDetail();
+    expect(toasts()).toEqual([shown]);
+    expect(screen.queryByText('交易成功')).toBeNull();
+    expect(screen.queryByRole('button', { name: '再次购买' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(routeNames()).toEqual(['MainPage']);
+  });
+});
