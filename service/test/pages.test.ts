@@ -4,7 +4,9 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { AGREEMENTS } from '../src/lib/agreements';
 import { revokeSessions, userForToken } from '../src/lib/auth';
-import { OPEN_URL_MESSAGE } from '../src/lib/hosted_pages';
+import { deliverDue } from '../src/lib/delivery';
+import { MEMBER_REFRESH_MS, OPEN_URL_MESSAGE } from '../src/lib/hosted_pages';
+import { markOrderPaid } from '../src/lib/payments';
 import { MEMBER_PAGE_PATH } from '../src/routes/pages';
 import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
 
@@ -314,6 +316,145 @@ describe('member-benefits page', () => {
     const configured = await startApp({ env: { CORS_ORIGINS: 'https://shop.lunqo.test' } });
     t.after(() => configured.close());
     assert.equal(cspOf((await page(configured, MEMBER_PAGE_PATH)).headers).get('frame-ancestors'), "'self' https://shop.lunqo.test");
+  });
+});
+
+/**
+ * The member page's script in a stand-in browser whose fetch reaches the real service: the page can be
+ * hidden and shown (as its tab is left and selected, or the app goes to the background), and its timers
+ * are fired by hand.
+ */
+function memberBrowser(text: string, href: string) {
+  const script = /<script nonce="[^"]+">([\s\S]*?)<\/script>/.exec(text)?.[1];
+  assert.ok(script, 'the page has its script');
+  const list = /<div id="mine">([\s\S]*?)<\/div>\n<\/section>/.exec(text)?.[1];
+  assert.ok(list !== undefined, 'the page has its list');
+  const mine = { innerHTML: list };
+  const fetched: { url: string; cache: unknown }[] = [];
+  let inFlight: Promise<unknown> = Promise.resolve();
+  let report: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+  const timers = new Map<number, { run: () => void; ms: number }>();
+  let timerId = 0;
+  let visibilityListener: (() => void) | null = null;
+  const document = {
+    visibilityState: 'visible',
+    getElementById: (id: string) => (id === 'mine' ? mine : null),
+    addEventListener: (type: string, listener: () => void) => {
+      if (type === 'visibilitychange') visibilityListener = listener;
+    },
+  };
+  const window = {
+    parent: { postMessage: () => undefined },
+    location: { href },
+    fetch: (url: string, init: { cache?: unknown }) => {
+      fetched.push({ url, cache: init.cache });
+      // The body is read here, so that waiting for the request is waiting for all of it.
+      const answer = fetch(url).then(async (res) => {
+        const body = await res.text();
+        return { ok: res.ok, text: () => Promise.resolve(body) };
+      });
+      inFlight = answer;
+      return answer;
+    },
+    IntersectionObserver: class {
+      constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+        report = callback;
+      }
+      observe(target: unknown) {
+        assert.equal(target, mine);
+      }
+    },
+  };
+  vm.runInNewContext(script, {
+    window,
+    document,
+    setTimeout: (run: () => void, ms: number) => {
+      timers.set(++timerId, { run, ms });
+      return timerId;
+    },
+    clearTimeout: (id: number) => timers.delete(id),
+  });
+  assert.ok(report, 'the page watches whether it is on screen');
+  const settle = async () => {
+    await inFlight;
+    await new Promise((resolve) => setImmediate(resolve));
+  };
+  return {
+    mine,
+    fetched,
+    timers,
+    async inView(isIntersecting: boolean) {
+      report!([{ isIntersecting }]);
+      await settle();
+    },
+    async visibility(state: 'visible' | 'hidden') {
+      document.visibilityState = state;
+      visibilityListener?.();
+      await settle();
+    },
+    async fireTimers() {
+      const due = [...timers.values()];
+      timers.clear();
+      for (const timer of due) timer.run();
+      await settle();
+    },
+  };
+}
+
+describe('member-benefits page kept open while the user buys', () => {
+  let api: TestApp;
+  let clock = new Date(2025, 2, 1, 12).getTime();
+  before(async () => {
+    api = await startApp({ env: { DELIVERY_DELAY_MS: '15000' }, hooks: { now: () => clock } });
+  });
+  after(() => api.close());
+
+  it('shows an order bought after the page was loaded once it is shown again, and its arrival while it is shown', async () => {
+    const alice = await signInAs(api, '13800138001');
+    const path = memberPath('13800138001', alice);
+    const loaded = await page(api, path);
+    assert.equal(cspOf(loaded.headers).get('connect-src'), "'self'", 'the page may fetch from its own service only');
+    assert.ok(loaded.text.includes('您还没有已开通的权益'));
+    const browser = memberBrowser(loaded.text, api.origin + path);
+    await browser.inView(true);
+    assert.deepEqual([browser.fetched.length, browser.timers.size], [0, 0], 'a page just loaded fetches nothing');
+
+    // The user leaves the member tab, buys, and comes back while the order is being recharged.
+    await browser.inView(false);
+    const trade = envelopeOf(await api.post('/marketapi/svkapp/equity/tradeOrder', { productNo: 'VXH1', phone: '13912345678' }, alice));
+    assert.equal(trade.code, 0, trade.message ?? '');
+    const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('phone', '=', '13912345678').executeTakeFirstOrThrow();
+    assert.equal(await markOrderPaid(api.app.ctx, { orderNo: order.order_no, tradeNo: 'T1', amountFen: order.actual_price }), 'paid');
+    assert.equal(browser.fetched.length, 0, 'nothing is fetched while the page is out of sight');
+    await browser.inView(true);
+    assert.deepEqual(browser.fetched, [{ url: api.origin + path, cache: 'no-store' }]);
+    assert.ok(browser.mine.innerHTML.includes(order.product_name) && browser.mine.innerHTML.includes('充值中'));
+    assert.ok(!browser.mine.innerHTML.includes('您还没有已开通的权益'));
+    assert.deepEqual([...browser.timers.values()].map((t) => t.ms), [MEMBER_REFRESH_MS], 'it looks again while the order is on its way');
+
+    clock += 15_000;
+    await deliverDue(api.app.ctx);
+    await browser.fireTimers();
+    assert.ok(browser.mine.innerHTML.includes(order.product_name) && browser.mine.innerHTML.includes('已到账'));
+    assert.ok(!browser.mine.innerHTML.includes('充值中'));
+    assert.equal(browser.timers.size, 0, 'nothing left to wait for');
+    assert.ok(browser.mine.innerHTML.includes('139****5678') && !browser.mine.innerHTML.includes('13912345678'));
+
+    // Another user's page never shows it.
+    const bob = await signInAs(api, '13800138002');
+    const theirs = await page(api, memberPath('13800138002', bob));
+    assert.ok(theirs.text.includes('您还没有已开通的权益') && !theirs.text.includes(order.product_name));
+
+    // Back from the background after the session ended: the sign-in page has no list, and the one shown stays.
+    const shown = browser.mine.innerHTML;
+    const asked = browser.fetched.length;
+    await browser.visibility('hidden');
+    const user = await userForToken(api.app.ctx, alice);
+    assert.ok(typeof user === 'object');
+    await revokeSessions(api.app.ctx, user.id);
+    await browser.visibility('visible');
+    assert.equal(browser.fetched.length, asked + 1, 'shown again, it asks once');
+    assert.equal(browser.mine.innerHTML, shown);
   });
 });
 

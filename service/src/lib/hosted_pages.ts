@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { AGREEMENTS } from './agreements';
 import { userForToken } from './auth';
-import { html, type Html, type PageOptions } from './html';
+import { Html, html, type PageOptions } from './html';
 import { PICTURE_PREFIX } from './pictures';
 import { fenToYuan, maskPhone } from './text';
 import { formatTime } from './time';
@@ -30,10 +30,24 @@ export function alipayMemberLink(appId: string): string {
   return `alipays://platformapi/startapp?${params.toString()}`;
 }
 
+/** Between these marks the member page carries its list of orders, so the page can take a fresh copy of it. */
+const MINE_START = '<!--mine-->';
+const MINE_END = '<!--/mine-->';
+function splitMark(mark: string): string {
+  return `'${mark.slice(0, 3)}' + '${mark.slice(3)}'`;
+}
+/** How often a shown page with an order still being recharged looks again; delivery takes seconds. */
+export const MEMBER_REFRESH_MS = 5000;
+
 /**
  * In a frame (the app's web build) the page cannot be stopped from outside before it navigates, and an
  * alipays:// navigation would only fail there; the link goes up to the app instead, which checks who sent
  * it. In a phone's own web view the navigation happens and the app's handler takes it.
+ *
+ * The app loads this page once, when it starts, and keeps it while the user switches tabs: an order
+ * bought after that would never show. So whenever the page is shown again (its tab selected, the app back
+ * in front) it fetches itself and puts the fresh list in place, without reloading, and while an order is
+ * still being recharged it looks again every few seconds until it has arrived.
  */
 const MEMBER_SCRIPT = `(function () {
   if (window.parent === window) return;
@@ -46,6 +60,58 @@ const MEMBER_SCRIPT = `(function () {
     event.preventDefault();
     window.parent.postMessage({ type: '${OPEN_URL_MESSAGE}', url: url }, '*');
   });
+})();
+(function () {
+  if (typeof window.fetch !== 'function') return;
+  var mine = document.getElementById('mine');
+  if (!mine) return;
+  // Written in two pieces, so that in the page's text each mark stands only around the list itself.
+  var START = ${splitMark(MINE_START)};
+  var END = ${splitMark(MINE_END)};
+  var inView = true;
+  var visible = document.visibilityState !== 'hidden';
+  var busy = false;
+  var timer = null;
+  function shown() { return inView && visible; }
+  function schedule() {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (shown() && mine.innerHTML.indexOf('tag pending') >= 0) timer = setTimeout(refresh, ${MEMBER_REFRESH_MS});
+  }
+  function refresh() {
+    timer = null;
+    if (busy) return;
+    busy = true;
+    window.fetch(window.location.href, { cache: 'no-store', credentials: 'same-origin' })
+      .then(function (response) { return response.ok ? response.text() : ''; })
+      .then(function (text) {
+        // A page without the list (the session has ended) leaves the one shown as it is.
+        var start = text.indexOf(START);
+        var end = text.indexOf(END);
+        if (start >= 0 && end > start) mine.innerHTML = text.slice(start + START.length, end);
+      })
+      .catch(function () {})
+      .then(function () { busy = false; schedule(); });
+  }
+  function change(update) {
+    var before = shown();
+    update();
+    if (shown() && !before) refresh();
+    else schedule();
+  }
+  if (typeof window.IntersectionObserver === 'function') {
+    var first = true;
+    new window.IntersectionObserver(function (entries) {
+      var now = entries[entries.length - 1].isIntersecting;
+      // The first report describes the page as it was just loaded, which needs no fresh copy.
+      if (first) { first = false; inView = now; schedule(); return; }
+      change(function () { inView = now; });
+    }).observe(mine);
+  }
+  document.addEventListener('visibilitychange', function () {
+    change(function () { visible = document.visibilityState !== 'hidden'; });
+  });
+  schedule();
 })();`;
 
 const BENEFITS = [
@@ -97,18 +163,20 @@ export async function memberPage(ctx: AppContext, token: string | null): Promise
           return html`<li class="row">${picture ? html`<img src="${picture}" alt="">` : null}<div class="grow">
 <div>${o.product_name}</div>
 <div class="muted">充值账号 ${maskPhone(o.ra)} · ${formatTime(o.paid_at ?? o.created_at)}</div>
-</div><div><div class="price">¥${fenToYuan(o.actual_price)}</div><span class="tag">${o.order_status === 1 ? '已到账' : '充值中'}</span></div></li>`;
+</div><div><div class="price">¥${fenToYuan(o.actual_price)}</div>${o.order_status === 1 ? html`<span class="tag">已到账</span>` : html`<span class="tag pending">充值中</span>`}</div></li>`;
         })}</ul>`;
 
   return {
     title: '会员权益',
     cacheControl: PRIVATE_PAGE,
     script: MEMBER_SCRIPT,
+    // The page fetches itself for a fresh list of orders.
+    connectSelf: true,
     body: html`<header class="hero"><h1>会员权益</h1><p>${found.nick_name}，当前账号 ${maskPhone(found.phone)}</p></header>
 <main>
 <section class="card">
 <h2>我的权益</h2>
-${mine}
+<div id="mine">${new Html(MINE_START)}${mine}${new Html(MINE_END)}</div>
 </section>
 <section class="card">
 <h2>会员专享</h2>

@@ -45,6 +45,8 @@ export interface PageOptions {
   body: Html;
   /** The page's one inline script, allowed by the nonce of this response only. */
   script?: string;
+  /** Lets the page's script fetch from this service (and nowhere else). */
+  connectSelf?: boolean;
   /** Defaults to a short public cache; pages with a user's data must say "no-store". */
   cacheControl?: string;
   status?: number;
@@ -87,6 +89,7 @@ export function sendPage(reply: FastifyReply, config: Config, page: PageOptions)
     "img-src 'self'",
     `style-src 'nonce-${nonce}'`,
     page.script ? `script-src 'nonce-${nonce}'` : null,
+    page.connectSelf ? "connect-src 'self'" : null,
     "base-uri 'none'",
     "form-action 'self'",
     `frame-ancestors ${frameAncestors(config)}`,
