@@ -14,6 +14,8 @@ interface Props {
   onPress?: () => void;
   /** Runs each time the field gains focus (the home bar hands off to the search page then). */
   onFocus?: () => void;
+  /** Runs each time the field loses focus. */
+  onBlur?: () => void;
   /** The focus handle: `focus()` / `blur()` on the field. */
   inputRef?: Ref<TextInput>;
   /** Background and border of the field. */
@@ -31,6 +33,7 @@ export function LQSearchBar({
   placeholder,
   onPress,
   onFocus,
+  onBlur,
   inputRef,
   style,
   onSubmit,
@@ -65,7 +68,10 @@ export function LQSearchBar({
           setEditing(true);
           onFocus?.();
         }}
-        onBlur={() => setEditing(false)}
+        onBlur={() => {
+          setEditing(false);
+          onBlur?.();
+        }}
         onSubmitEditing={(event) => onSubmit?.(event.nativeEvent.text ?? value)}
       />
       {editing && value.length > 0 ? (

@@ -1,13 +1,23 @@
-import { useContext, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { Api } from '../../api/api';
+import { EquityBizType, type Equity } from '../../api/equity';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useListState, type ListPage } from '../../hooks/useListState';
+import { showPayDialogWith } from '../../pay_tools';
 import { texts } from '../../texts';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, sizes } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
 import { LQSearchBar } from '../../view/LQSearchBar';
+import { HotWordSection } from './HotWordSection';
+import { SearchHistorySection } from './SearchHistorySection';
+import { SearchResults } from './SearchResults';
+import { updateSearchHistory } from './search_history';
+import { searchTexts } from './texts';
 
 export interface SearchPageProps {
   placeholder?: string;
@@ -16,22 +26,163 @@ export interface SearchPageProps {
   textChanged?: (text: string) => void;
 }
 
-// The search field and its cancel control; history, hot words and results arrive with the search work.
+export const SEARCH_PAGE_SIZE = 20;
+
+/**
+ * The catalogue search: while the field is being edited with text in it nothing shows below; with
+ * the field empty, the history and the hot words; otherwise the results of the last search.
+ */
 export function SearchPage({ placeholder, searchText, textChanged }: SearchPageProps) {
   const navigation = useNavigation();
+  const isMounted = useIsMounted();
+  const insets = useContext(SafeAreaInsetsContext);
+  const top = insets?.top ?? 0;
+  const bottom = insets?.bottom ?? 0;
+  const { width, height } = useWindowDimensions();
+  const inputRef = useRef<TextInput>(null);
+
   const [text, setText] = useState(searchText ?? '');
-  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
-  const change = (next: string) => {
-    setText(next);
-    textChanged?.(next);
+  const [focused, setFocused] = useState(false);
+  const [isFold, setFold] = useState(true);
+  const [history, setHistory] = useState<string[]>([]);
+  const [hotWords, setHotWords] = useState<string[] | null>(null);
+
+  // The keyword of the results shown: a load-more continues it even when the field has changed since.
+  const keyword = useRef('');
+  const fetchPage = useCallback(async (pageNum: number): Promise<ListPage<Equity>> => {
+    const { equities } = await Api.instance.searchEquity(EquityBizType.normal, {
+      pageNum,
+      pageSize: SEARCH_PAGE_SIZE,
+      keyword: keyword.current,
+    });
+    // The footer is never told the list has ended: a short or empty page is a plain success.
+    return { items: equities, hasMore: true };
+  }, []);
+  const results = useListState(fetchPage, { loadOnMount: false });
+  const { refresh } = results;
+
+  const changeText = useCallback(
+    (next: string) => {
+      setText(next);
+      textChanged?.(next);
+    },
+    [textChanged],
+  );
+
+  const showHistory = useCallback(
+    async (clean: boolean, value?: string) => {
+      const stored = await updateSearchHistory(clean, value);
+      if (stored && isMounted()) setHistory(stored);
+    },
+    [isMounted],
+  );
+
+  const searchFirstPage = useCallback(
+    (word: string) => {
+      keyword.current = word;
+      void refresh();
+    },
+    [refresh],
+  );
+
+  useEffect(() => {
+    void updateSearchHistory().then((stored) => {
+      if (stored && isMounted()) setHistory(stored);
+    });
+    Api.instance.fetchHotWords().then(
+      (words) => {
+        if (isMounted()) setHotWords(words);
+      },
+      // The section simply stays hidden.
+      () => undefined,
+    );
+  }, [isMounted]);
+
+  // Whether the blur event comes before or after the press, the results show at once.
+  const leaveField = () => {
+    inputRef.current?.blur();
+    setFocused(false);
   };
+
+  const submit = (submitted: string) => {
+    let word = submitted;
+    if (!word) {
+      word = placeholder ?? '';
+      changeText(word);
+    }
+    leaveField();
+    void showHistory(false, word);
+    searchFirstPage(word);
+  };
+
+  // A chip or a hot word leaves the field too, or its results would stay hidden behind the focus.
+  const searchWord = (word: string) => {
+    changeText(word);
+    leaveField();
+    void showHistory(false, word);
+    searchFirstPage(word);
+  };
+
+  const cancel = () => {
+    leaveField();
+    navigation.goBack();
+  };
+
+  const areaHeight = Math.max(0, height - top - sizes.navigationBar);
+  const showResults = !focused && text !== '';
+  const showNothing = focused && text !== '';
+  let body = null;
+  if (showResults) {
+    body = (
+      <SearchResults
+        list={results}
+        width={width}
+        onPress={(equity) => showPayDialogWith(navigation, equity)}
+      />
+    );
+  } else if (!showNothing) {
+    body = (
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: bottom }}>
+        {history.length > 0 ? (
+          <SearchHistorySection
+            history={history}
+            hotWords={hotWords}
+            isFold={isFold}
+            onToggleFold={() => setFold((fold) => !fold)}
+            onClear={() => void showHistory(true)}
+            onSearch={searchWord}
+          />
+        ) : null}
+        {hotWords && hotWords.length > 0 ? <HotWordSection words={hotWords} onSearch={searchWord} /> : null}
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={[styles.page, { paddingTop: top }]} testID="search-page">
+    <View role="main" style={[styles.page, { paddingTop: top }]} testID="search-page">
+      {/* The page shows no title; its heading is for assistive technology alone. */}
+      <Text style={styles.unseen} accessibilityRole="header" aria-level={1}>
+        {searchTexts.heading}
+      </Text>
       <View style={styles.bar}>
-        <LQSearchBar value={text} onChangeText={change} placeholder={placeholder} autoFocus style={styles.field} />
-        <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={() => navigation.goBack()} style={styles.cancel}>
+        <LQSearchBar
+          value={text}
+          onChangeText={changeText}
+          placeholder={placeholder}
+          inputRef={inputRef}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmit={submit}
+          style={styles.field}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={cancel} style={styles.cancel}>
           <Text style={styles.cancelText}>{texts.cancel}</Text>
         </Pressable>
+      </View>
+      {/* A height of its own: on the web the stack's card grows with its content, and the result
+          list would otherwise draw every row instead of scrolling. */}
+      <View style={{ height: areaHeight }} testID="search-area">
+        {body}
       </View>
     </View>
   );
@@ -41,6 +192,7 @@ export default SearchPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   bar: { height: sizes.navigationBar, flexDirection: 'row', alignItems: 'center', paddingLeft: PAGE_SIDE_PADDING },
   field: { flex: 1 },
   cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: PAGE_SIDE_PADDING },
