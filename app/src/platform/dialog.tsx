@@ -6,6 +6,7 @@ import { createValue, useValue } from './observable';
 
 type OpenDialog = {
   id: number;
+  label?: string;
   render: (close: (result: unknown) => void) => ReactNode;
   close: (result: unknown) => void;
 };
@@ -16,9 +17,10 @@ let nextId = 0;
 /**
  * Opens a modal dialog above every page and resolves when it closes: with what the content
  * passed to `close`, or undefined when the user tapped outside it or used the system back action.
- * A dialog closes once; later calls of its `close` do nothing.
+ * A dialog closes once; later calls of its `close` do nothing. `label` names the dialog for
+ * assistive technology (in the browser the modal itself is the dialog element).
  */
-export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode): Promise<T | undefined> {
+export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++nextId;
     const close = (result: unknown) => {
@@ -27,7 +29,7 @@ export function presentDialog<T>(render: (close: (result: T) => void) => ReactNo
       openDialogs.set(remaining);
       resolve(result as T | undefined);
     };
-    openDialogs.set([...openDialogs.get(), { id, render: render as OpenDialog['render'], close }]);
+    openDialogs.set([...openDialogs.get(), { id, label, render: render as OpenDialog['render'], close }]);
   });
 }
 
@@ -48,6 +50,7 @@ export function DialogHost() {
           visible
           animationType="fade"
           statusBarTranslucent
+          aria-label={dialog.label}
           onRequestClose={() => dialog.close(undefined)}
         >
           <View style={styles.center}>

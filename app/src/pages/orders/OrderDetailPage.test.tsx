@@ -76,8 +76,9 @@ describe('OrderDetailPage', () => {
     await openDetail();
     service.requests.length = 0;
     fireEvent.press(screen.getByRole('button', { name: '删除订单' }));
+    // The modal that holds it is the dialog, named by its question.
+    expect(screen.getByLabelText('确认删除该订单？')).toBeOnTheScreen();
     const dialog = screen.getByTestId('delete-order-dialog');
-    expect(dialog.props.role).toBe('dialog');
     expect(within(dialog).getByText('确认删除该订单？')).toBeOnTheScreen();
     fireEvent.press(within(dialog).getByRole('button', { name: button }));
     await settle();

@@ -112,7 +112,7 @@ function ItemCard({ detail }: { detail: OrderDetail }) {
             <Text style={[styles.value, styles.bold]}>{total}</Text>
           </View>
           <View style={styles.row}>
-            <Text style={[styles.muted, styles.name]} numberOfLines={1}>
+            <Text style={[styles.name, styles.muted]} numberOfLines={1}>
               {detail.orderTime}
             </Text>
             <Text style={styles.muted}>{orderTexts.quantity}</Text>
@@ -159,22 +159,19 @@ function LabelRow({ label, value }: { label: string; value: string }) {
  * fetch of the list.
  */
 function showConfirmDialog(): Promise<boolean | undefined> {
-  return presentDialog<boolean>((close) => (
-    <View
-      style={styles.dialog}
-      role="dialog"
-      aria-modal
-      aria-label={orderTexts.deleteConfirm}
-      accessibilityViewIsModal
-      testID="delete-order-dialog"
-    >
-      <Text style={styles.dialogText}>{orderTexts.deleteConfirm}</Text>
-      <View style={styles.dialogButtons}>
-        <Button title={texts.cancel} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(false)} />
-        <Button title={orderTexts.confirm} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(true)} />
+  return presentDialog<boolean>(
+    (close) => (
+      <View style={styles.dialog} accessibilityViewIsModal testID="delete-order-dialog">
+        <Text style={styles.dialogText}>{orderTexts.deleteConfirm}</Text>
+        <View style={styles.dialogButtons}>
+          <Button title={texts.cancel} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(false)} />
+          <Button title={orderTexts.confirm} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(true)} />
+        </View>
       </View>
-    </View>
-  ));
+    ),
+    // The modal is the dialog element in the browser; this names it.
+    orderTexts.deleteConfirm,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -19,14 +19,16 @@ const INDICATOR_HEIGHT = 3;
 interface Props {
   labels: readonly string[];
   initialIndex: number;
-  /** Each page is this wide; the pager pages by it. */
+  /** Each page's size; the pager pages by the width. A page needs its height given: inside a
+   * horizontal scroller in the browser nothing else bounds it, and its list would never scroll. */
   width: number;
+  height: number;
   /** Every page stays mounted, so a page keeps its scroll position while another is shown. */
   renderPage: (index: number) => ReactNode;
 }
 
 /** Tabs over pages that can be swiped between; a tap jumps straight to its page. */
-export function OrderTabPager({ labels, initialIndex, width, renderPage }: Props) {
+export function OrderTabPager({ labels, initialIndex, width, height, renderPage }: Props) {
   const [selected, setSelected] = useState(initialIndex);
   const selectedRef = useRef(initialIndex);
   const pager = useRef<ScrollView>(null);
@@ -85,7 +87,7 @@ export function OrderTabPager({ labels, initialIndex, width, renderPage }: Props
         testID="order-pager"
       >
         {labels.map((label, index) => (
-          <View key={label} style={{ width }}>
+          <View key={label} style={{ width, height }}>
             {renderPage(index)}
           </View>
         ))}

@@ -17,7 +17,7 @@ import { PageFrame } from '../../view/PageFrame';
 import { PagedList } from '../../view/PagedList';
 import { ORDER_CARD_GAP, OrderCard } from './OrderCard';
 import { reorderFromOrder } from './order_actions';
-import { OrderTabPager } from './OrderTabPager';
+import { OrderTabPager, TAB_BAR_HEIGHT } from './OrderTabPager';
 import { orderTexts } from './texts';
 
 export interface OrdersPageProps {
@@ -122,7 +122,13 @@ export function OrdersPage({ status }: OrdersPageProps) {
   return (
     <PageFrame title={orderTexts.ordersTitle} onBack={() => navigation.goBack()} background="surface" testID="orders-page">
       <View style={{ height: bodyHeight }}>
-        <OrderTabPager labels={TAB_LABELS} initialIndex={initialIndex} width={width} renderPage={renderPage} />
+        <OrderTabPager
+          labels={TAB_LABELS}
+          initialIndex={initialIndex}
+          width={width}
+          height={Math.max(0, bodyHeight - TAB_BAR_HEIGHT)}
+          renderPage={renderPage}
+        />
       </View>
     </PageFrame>
   );
