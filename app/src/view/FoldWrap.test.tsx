@@ -79,6 +79,12 @@ describe('FoldWrap', () => {
     fireEvent.press(screen.getByText('展开'));
     expect(onTap.mock.calls).toEqual([['control']]);
 
+    // A box out of the layout reports zero on the web: that is no new width.
+    layout('fold-slot-.$丙', 0);
+    layout('fold-slot-.$丁', 0);
+    await nextFrame();
+    expect(shown()).toEqual(['甲', '乙', '展开']);
+
     // No new layout events: unfolding must place from the widths it has.
     screen.rerender(wrap(false));
     expect(shown()).toEqual(['甲', '乙', '丙', '丁']);

@@ -135,7 +135,11 @@ function Slot({ id, maxWidth, offset, onMeasure, children }: SlotProps) {
   const shown = offset != null;
   return (
     <View
-      onLayout={(event) => onMeasure(id, event.nativeEvent.layout.width)}
+      // A box taken out of the layout reports a zero size on the web; its width is still the one
+      // measured before, and taking the zero would move it back in and out without end.
+      onLayout={(event) => {
+        if (offset !== null) onMeasure(id, event.nativeEvent.layout.width);
+      }}
       style={[
         styles.slot,
         { maxWidth },

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
 import { Equity } from '../api/equity';
@@ -42,9 +42,7 @@ describe('RecommendItemCard', () => {
     // A picture that fails leaves nothing behind.
     expect(screen.queryByTestId('recommend-item-card-type')).toBeNull();
 
-    // No label of its own: the button is named by the words it shows.
-    const card = screen.getByRole('button', { name: '视频会员月卡' });
-    expect(within(card).getByText('¥19.9')).toBeOnTheScreen();
+    const card = screen.getByRole('button', { name: '视频会员月卡，¥19.9，¥25，已优惠5元' });
     fireEvent.press(card);
     expect(onPress).toHaveBeenCalledWith(FULL);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Equity } from '../api/equity';
 import { useIsMounted } from '../hooks/useIsMounted';
@@ -42,14 +42,33 @@ export function RecommendItemCard({ equity, width, onPress }: Props) {
   const { name, imageUrl, recommendWatermark, brandLogo, cardTypeUrl, reducedPrice, currentPrice, originalPrice } =
     equity;
   const scale = width / DESIGN_WIDTH;
+  const reduced = reducedPrice == null ? '' : REDUCED_PREFIX + formatPrice(reducedPrice) + REDUCED_UNIT;
+  const price = currentPrice == null ? '' : formatPriceInCNY(currentPrice);
+  const original = originalPrice == null ? '' : formatPriceInCNY(originalPrice);
+  // Named by what it shows, the item's name first so a list of cards reads item by item.
+  const label = [name ?? '', price, original, reduced].filter(Boolean).join('，');
   return (
-    // Named by what it shows: every visible word is inside.
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={() => onPress(equity)}
       style={[styles.card, { width, height: recommendCardHeight(width) }]}
       testID="recommend-item-card"
     >
+      {/* First in reading order, drawn under the band: a screen reader meets the name first. */}
+      <View style={[styles.texts, { top: (PICTURE_AREA_HEIGHT + BAND_HEIGHT) * scale }]}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name ?? ''}
+        </Text>
+        <View style={styles.prices}>
+          <Text style={styles.price} numberOfLines={1}>
+            {price}
+          </Text>
+          <Text style={styles.original} numberOfLines={1}>
+            {original}
+          </Text>
+        </View>
+      </View>
       <View style={[styles.pictureArea, { height: PICTURE_AREA_HEIGHT * scale }]}>
         {recommendWatermark ? (
           <Image source={{ uri: recommendWatermark }} style={StyleSheet.absoluteFill} resizeMode="cover" />
@@ -64,31 +83,15 @@ export function RecommendItemCard({ equity, width, onPress }: Props) {
         ) : null}
       </View>
       <View style={[styles.band, { height: BAND_HEIGHT * scale }]}>
-        <ImageBackground
-          source={require('../../assets/images/mask.png')}
-          style={styles.mask}
-          resizeMode="stretch"
-          testID="recommend-item-mask"
-        >
+        {/* The mask stretches over the block rather than sizing it: its own pixels are wider. */}
+        <View style={styles.mask} testID="recommend-item-mask">
+          <Image source={require('../../assets/images/mask.png')} style={styles.maskImage} resizeMode="stretch" />
           <HeightScaledImage uri={brandLogo} height={BRAND_LOGO_HEIGHT} testID="recommend-item-brand" />
           <HeightScaledImage uri={cardTypeUrl} height={CARD_TYPE_HEIGHT} testID="recommend-item-card-type" />
-        </ImageBackground>
+        </View>
         <View style={styles.reduced}>
           <Text style={styles.reducedText} numberOfLines={1}>
-            {reducedPrice == null ? '' : REDUCED_PREFIX + formatPrice(reducedPrice) + REDUCED_UNIT}
-          </Text>
-        </View>
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name ?? ''}
-        </Text>
-        <View style={styles.prices}>
-          <Text style={styles.price} numberOfLines={1}>
-            {currentPrice == null ? '' : formatPriceInCNY(currentPrice)}
-          </Text>
-          <Text style={styles.original} numberOfLines={1}>
-            {originalPrice == null ? '' : formatPriceInCNY(originalPrice)}
+            {reduced}
           </Text>
         </View>
       </View>
@@ -133,10 +136,18 @@ const styles = StyleSheet.create({
   pictureArea: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   picture: { borderRadius: 8 },
   band: { alignSelf: 'stretch', flexDirection: 'row', backgroundColor: colors.tagBackground },
-  mask: { minWidth: MASK_MIN_WIDTH, height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2 },
+  mask: {
+    minWidth: MASK_MIN_WIDTH,
+    height: '100%',
+    paddingHorizontal: spacing.xxs,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 2,
+  },
+  maskImage: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   reduced: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   reducedText: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.brand },
-  texts: { paddingHorizontal: spacing.xs },
+  texts: { position: 'absolute', left: 0, right: 0, paddingHorizontal: spacing.xs },
   name: { height: LINE_HEIGHT, lineHeight: LINE_HEIGHT, fontSize: fontSizes.caption, color: colors.text },
   prices: { height: LINE_HEIGHT, flexDirection: 'row', alignItems: 'center', gap: PRICE_GAP },
   price: { flexShrink: 0, fontSize: fontSizes.caption, fontWeight: fontWeights.bold, color: colors.accent },
