@@ -3,6 +3,12 @@ import type { ComponentType } from 'react';
 import { firstValue, type RouteQuery } from '../route_query';
 import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
 import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
+import type { PersonalInfoPageProps } from '../pages/mine/PersonalInfoPage';
+import type { NicknamePageProps } from '../pages/mine/NicknamePage';
+import type { BoundPhonePageProps } from '../pages/account/BoundPhonePage';
+import type { VerifyPhonePageProps } from '../pages/account/VerifyPhonePage';
+import type { SetPasswordPageProps } from '../pages/account/SetPasswordPage';
+import type { SettingsPageProps } from '../pages/settings/SettingsPage';
 import type { OrderDetailPageProps } from '../pages/orders/OrderDetailPage';
 import type { OrdersPageProps } from '../pages/orders/OrdersPage';
 import type { SearchPageProps } from '../pages/search/SearchPage';
@@ -148,6 +154,60 @@ export const PAGES = {
   // Opened by an order card with the order's number.
   OrderDetailPage: page<OrderDetailPageProps>({
     load: () => import('../pages/orders/OrderDetailPage'),
+    stack: 'root',
+  }),
+  // The account pages, opened from the mine tab and the settings page. The password pair is also
+  // reached signed out, from the password sign-in page, so it joins whichever stack opens it.
+  PersonalInfoPage: page<PersonalInfoPageProps>({
+    load: () => import('../pages/mine/PersonalInfoPage'),
+    stack: 'root',
+  }),
+  NicknamePage: page<NicknamePageProps>({
+    load: () => import('../pages/mine/NicknamePage'),
+    stack: 'root',
+  }),
+  BoundPhonePage: page<BoundPhonePageProps>({
+    load: () => import('../pages/account/BoundPhonePage'),
+    stack: 'root',
+  }),
+  ChangePhonePage: page({
+    load: () => import('../pages/account/ChangePhonePage'),
+    stack: 'root',
+  }),
+  ChangePhoneSucceedPage: page({
+    load: () => import('../pages/account/ChangePhoneSucceedPage'),
+    stack: 'root',
+  }),
+  VerifyPhonePage: page<VerifyPhonePageProps>({
+    load: () => import('../pages/account/VerifyPhonePage'),
+    stack: 'any',
+  }),
+  SetPasswordPage: page<SetPasswordPageProps>({
+    load: () => import('../pages/account/SetPasswordPage'),
+    stack: 'any',
+  }),
+  SettingsPage: page<SettingsPageProps>({
+    load: () => import('../pages/settings/SettingsPage'),
+    stack: 'root',
+  }),
+  SignOutPage: page({
+    load: () => import('../pages/settings/SignOutPage'),
+    stack: 'root',
+  }),
+  PrivacySettingsPage: page({
+    load: () => import('../pages/settings/PrivacySettingsPage'),
+    stack: 'root',
+  }),
+  SystemPermPage: page({
+    load: () => import('../pages/settings/SystemPermPage'),
+    stack: 'root',
+  }),
+  AboutPage: page({
+    load: () => import('../pages/settings/AboutPage'),
+    stack: 'root',
+  }),
+  MailboxPage: page({
+    load: () => import('../pages/settings/MailboxPage'),
     stack: 'root',
   }),
   // Opened only by showPayDialogWith, which checks the equity first.
