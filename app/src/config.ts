@@ -20,10 +20,13 @@ export const config = {
   alipaySandboxGateway:
     process.env.EXPO_PUBLIC_ALIPAY_SANDBOX_GATEWAY || `${apiOrigin}/alipay-sandbox/gateway`,
   hotline: process.env.EXPO_PUBLIC_HOTLINE || '400-000-0000',
-  serviceHours: process.env.EXPO_PUBLIC_SERVICE_HOURS || '9:00-18:00',
-  icpText: process.env.EXPO_PUBLIC_ICP_TEXT || '沪ICP备00000000号-1A',
+  /** The service-hours line, shown under the hotline. */
+  serviceHours: process.env.EXPO_PUBLIC_SERVICE_HOURS || '工作时间：8:30～21:00（工作日）',
+  /** The ICP filing text on the about page; it begins with "备案号：". */
+  icpText: process.env.EXPO_PUBLIC_ICP_TEXT || '备案号：沪ICP备00000000号-1A',
   icpLookupUrl: process.env.EXPO_PUBLIC_ICP_LOOKUP_URL || `${apiOrigin}/icp`,
-  makerNotice: process.env.EXPO_PUBLIC_MAKER_NOTICE || 'Lunqo',
+  /** The maker's notice under the filing text, two lines ("\n" between them in the variable). */
+  makerNotice: (process.env.EXPO_PUBLIC_MAKER_NOTICE || 'Lunqo 权益商城\n© 2026 Lunqo 版权所有').replace(/\\n/g, '\n'),
 } as const;
 
 export type AppConfig = typeof config;
