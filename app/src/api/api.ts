@@ -1,5 +1,6 @@
 import axios, {
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosRequestTransformer,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -21,6 +22,9 @@ export type { SearchEquityResult } from './equity';
 export const TOKEN_HEADER = 'TOKEN-AUTH';
 
 type Request = () => Promise<AxiosResponse<unknown>>;
+
+// Only the password requests carry cookies: no other answer of the service sets one.
+const WITH_CREDENTIALS: AxiosRequestConfig = { withCredentials: true };
 type Reader<T> = (data: unknown, where: string) => T | Promise<T>;
 
 export interface SearchEquityOptions {
@@ -245,18 +249,22 @@ export class Api {
     return this.boolean(() => this.post('/svkapp/user/modifyPhone', { phone, smsCode }));
   }
 
-  /** The path depends only on whether the account already has a password. */
+  /**
+   * The path depends only on whether the account already has a password. Signed out, the service
+   * answers an accepted code with a grant cookie that `setPassword` must carry back; a browser keeps
+   * and sends it across origins only on credentialed requests.
+   */
   preCheckSetPassword(hasPassword: boolean, phone: string, smsCode: string): Promise<boolean> {
     const path = hasPassword ? '/svkapp/user/checkModifyPassword' : '/svkapp/user/checkSmsPassword';
-    return this.boolean(() => this.post(path, { phone, smsCode }));
+    return this.boolean(() => this.post(path, { phone, smsCode }, WITH_CREDENTIALS));
   }
 
   setPassword(newPassword: string, oldPassword?: string | null): Promise<boolean> {
     if (oldPassword == null) {
-      return this.boolean(() => this.post('/svkapp/user/setPassword', { password: newPassword }));
+      return this.boolean(() => this.post('/svkapp/user/setPassword', { password: newPassword }, WITH_CREDENTIALS));
     }
     return this.boolean(() =>
-      this.post('/svkapp/user/modifyPassword', { newPassword, oldPassword }),
+      this.post('/svkapp/user/modifyPassword', { newPassword, oldPassword }, WITH_CREDENTIALS),
     );
   }
 
@@ -301,8 +309,8 @@ export class Api {
     return this.requireClient().get(path);
   }
 
-  private post(path: string, data?: unknown): Promise<AxiosResponse<unknown>> {
-    return this.requireClient().post(path, data);
+  private post(path: string, data?: unknown, options?: AxiosRequestConfig): Promise<AxiosResponse<unknown>> {
+    return this.requireClient().post(path, data, options);
   }
 
   /**
