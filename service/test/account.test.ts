@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
-import { PASSWORD_RULE } from '../src/lib/accounts';
+import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE } from '../src/lib/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/lib/auth';
 import { AVATAR_MAX_BYTES } from '../src/lib/avatars';
 import { Codes } from '../src/lib/errors';
@@ -164,28 +164,42 @@ describe('nickname', () => {
   });
   after(() => t.api.close());
 
-  const accepted: [string, string, string][] = [
-    ['four letters', 'abcd', 'abcd'],
-    ['thirty characters', 'x'.repeat(30), 'x'.repeat(30)],
-    ['four Chinese characters', '星河漫游', '星河漫游'],
-    ['two emoji, four UTF-16 units', '😀😀', '😀😀'],
-    ['spaces around a name, trimmed', '  小鹿咖啡爱好者 ', '小鹿咖啡爱好者'],
+  // Stored and answered exactly as sent: what the app counted is what the profile shows.
+  const accepted: [string, string][] = [
+    ['four letters', 'abcd'],
+    ['thirty characters', 'x'.repeat(30)],
+    ['four Chinese characters', '星河漫游'],
+    ['two emoji, four UTF-16 units', '😀😀'],
+    ['fifteen emoji, thirty UTF-16 units', '😀'.repeat(15)],
+    ['spaces around a name, kept', '  小鹿咖啡爱好者 '],
+    ['three letters and a space', 'abc '],
+    ['a line break inside', '第一行\n第二行'],
+    ['a line break from a pasted text', '第一行\r\n第二行'],
+    ['a line break at the end', 'abc\n'],
+    ['a line separator', '第一行\u2028第二行'],
   ];
-  for (const [name, sent, stored] of accepted) {
+  for (const [name, sent] of accepted) {
     it(`takes ${name}`, async () => {
-      assert.equal(t.ok(await t.api.post(NICKNAME, { nickName: sent }, token)), stored);
-      assert.equal((await t.info(token)).nickName, stored);
+      assert.equal(t.ok(await t.api.post(NICKNAME, { nickName: sent }, token)), sent);
+      assert.equal((await t.info(token)).nickName, sent);
+      assert.equal((await t.userRow('13800000011'))?.nick_name, sent);
     });
   }
 
   const refused: [string, unknown, string][] = [
-    ['three letters', 'abc', '昵称长度需为4-30个字符'],
-    ['thirty-one characters', 'x'.repeat(31), '昵称长度需为4-30个字符'],
-    ['sixteen emoji', '😀'.repeat(16), '昵称长度需为4-30个字符'],
-    ['three letters padded with spaces', '  abc  ', '昵称长度需为4-30个字符'],
-    ['a line break inside', '第一行\n第二行', '昵称不能包含换行或控制字符'],
-    ['a tab inside', 'ab\tcd', '昵称不能包含换行或控制字符'],
-    ['a right-to-left override', 'abc\u202Edef', '昵称不能包含换行或控制字符'],
+    ['three letters', 'abc', NICKNAME_BAD_LENGTH],
+    ['thirty-one characters', 'x'.repeat(31), NICKNAME_BAD_LENGTH],
+    ['sixteen emoji', '😀'.repeat(16), NICKNAME_BAD_LENGTH],
+    ['an empty name', '', NICKNAME_BAD_LENGTH],
+    ['thirty characters and a trailing space', `${'x'.repeat(30)} `, NICKNAME_BAD_LENGTH],
+    ['a tab inside', 'ab\tcd', NICKNAME_BAD_CHARACTER],
+    ['a carriage return on its own', 'ab\rcd', NICKNAME_BAD_CHARACTER],
+    ['a NUL', 'abc\u0000d', NICKNAME_BAD_CHARACTER],
+    ['a C1 control', 'abc\u0085d', NICKNAME_BAD_CHARACTER],
+    ['a right-to-left override', 'abc\u202Edef', NICKNAME_BAD_CHARACTER],
+    ['a zero-width space', 'ab\u200Bcd', NICKNAME_BAD_CHARACTER],
+    ['a byte-order mark', '\uFEFFabcd', NICKNAME_BAD_CHARACTER],
+    ['a lone surrogate', 'abc\uD83D', NICKNAME_BAD_CHARACTER],
     ['a number', 12345, '参数错误：nickName 应为文本'],
   ];
   for (const [name, nickName, message] of refused) {

@@ -32,10 +32,18 @@ const SAME_PHONE = '新手机号不能与当前手机号相同';
 const CANCELLED_NICKNAME = '已注销用户';
 
 /**
- * Control characters (line breaks included), lone surrogates, line and paragraph separators and the bidi
- * overrides that would turn the rest of a line around wherever the name is shown.
+ * The line breaks the app lets the user type: a line feed, or one after a carriage return as text pasted
+ * from elsewhere brings it. A carriage return on its own is no line break, and stays refused.
  */
-const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Cs}\u2028\u2029\u202A-\u202E\u2066-\u2069]/u;
+const NICKNAME_LINE_BREAK = /\r?\n/g;
+/**
+ * Control and format characters: unseen, they let one name pass for another, and the bidi overrides among
+ * them turn the rest of a line around wherever the name is shown. Lone surrogates are no text at all, and
+ * no store could keep them as they were sent.
+ */
+const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Cs}]/u;
+export const NICKNAME_BAD_CHARACTER = '昵称不能包含不可见的控制字符';
+export const NICKNAME_BAD_LENGTH = `昵称长度需为${NICKNAME_MIN}-${NICKNAME_MAX}个字符`;
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -121,12 +129,13 @@ export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { phone, t
   return found;
 }
 
-/** Stores the name as it will be shown (trimmed) and answers it. */
-export async function setNickName(ctx: AppContext, user: User, sent: string): Promise<string> {
-  const nickName = sent.trim();
-  if (NICKNAME_FORBIDDEN.test(nickName)) throw badRequest('昵称不能包含换行或控制字符');
-  // Counted as the app counts: UTF-16 units.
-  if (nickName.length < NICKNAME_MIN || nickName.length > NICKNAME_MAX) throw badRequest(`昵称长度需为${NICKNAME_MIN}-${NICKNAME_MAX}个字符`);
+/**
+ * Stores the name exactly as it was typed, spaces and line breaks included, and answers it. The bounds
+ * are counted as the app counts them, in UTF-16 units of the whole text.
+ */
+export async function setNickName(ctx: AppContext, user: User, nickName: string): Promise<string> {
+  if (NICKNAME_FORBIDDEN.test(nickName.replace(NICKNAME_LINE_BREAK, ''))) throw badRequest(NICKNAME_BAD_CHARACTER);
+  if (nickName.length < NICKNAME_MIN || nickName.length > NICKNAME_MAX) throw badRequest(NICKNAME_BAD_LENGTH);
   await ctx.db.updateTable('users').set({ nick_name: nickName, updated_at: ctx.now() }).where('id', '=', user.id).execute();
   return nickName;
 }
