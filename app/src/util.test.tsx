@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions, Modal, Text } from 'react-native';
 
 import { DialogHost, dismissAllDialogs } from './platform/dialog';
 import {
@@ -101,6 +101,8 @@ describe('dialogs', () => {
       result = track(showHintDialogWithText(null, '手机号格式不正确'));
     });
     expect(screen.getByText('手机号格式不正确')).toBeTruthy();
+    // Named by its message, so assistive technology announces a named dialog.
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('手机号格式不正确');
     const button = screen.getByRole('button', { name: '我知道了' });
     expect(button).toHaveStyle({ width: 320, height: 44, borderRadius: 22 });
     expect(result.settled).toBe(false);

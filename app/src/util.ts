@@ -86,14 +86,22 @@ export function screenScale(_page?: unknown): number {
 
 /**
  * The app's standard modal dialog above the page. Resolves true when the button is tapped and
- * undefined when the dialog is dismissed by a tap outside it or the system back action.
+ * undefined when the dialog is dismissed by a tap outside it or the system back action. `label`
+ * names the dialog for assistive technology.
  */
-export function showLunqoDialog(_page: unknown, content: ReactNode, buttonText: string): Promise<true | undefined> {
-  return presentDialog<true>((close) =>
-    createElement(LunqoDialog, { content, buttonText, onButton: () => close(true) }),
+export function showLunqoDialog(
+  _page: unknown,
+  content: ReactNode,
+  buttonText: string,
+  label?: string,
+): Promise<true | undefined> {
+  return presentDialog<true>(
+    (close) => createElement(LunqoDialog, { content, buttonText, onButton: () => close(true) }),
+    label,
   );
 }
 
+/** A hint dialog is named by its message, the only thing it says. */
 export function showHintDialogWithText(page: unknown, message: string): Promise<true | undefined> {
-  return showLunqoDialog(page, createElement(DialogMessage, { text: message }), '我知道了');
+  return showLunqoDialog(page, createElement(DialogMessage, { text: message }), '我知道了', message);
 }
