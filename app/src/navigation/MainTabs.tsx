@@ -1,9 +1,11 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { HomePage } from '../pages/home/HomePage';
+import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
 import { sizes } from '../theme/spacing';
 import { screenOptionsFor, tabScreens } from './screens';
@@ -44,13 +46,18 @@ function MineContent() {
 function tabStack(root: string, Page: ComponentType): ComponentType {
   const Stack = createStackNavigator();
   function TabStack() {
+    // A tab that is not shown stays mounted with its state; the tab view only marks it aria-hidden,
+    // which leaves its buttons in the keyboard's tab order, so it is made inert as a whole.
+    const hidden = !useIsFocused();
     return (
-      <Stack.Navigator initialRouteName={root} screenOptions={screenOptionsFor}>
-        <Stack.Screen name={root} component={Page} />
-        {tabScreens.map(({ name, component }) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-      </Stack.Navigator>
+      <Inert inert={hidden} style={styles.fill}>
+        <Stack.Navigator initialRouteName={root} screenOptions={screenOptionsFor}>
+          <Stack.Screen name={root} component={Page} />
+          {tabScreens.map(({ name, component }) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </Inert>
     );
   }
   TabStack.displayName = `TabStack(${root})`;
@@ -132,6 +139,7 @@ export function MainTabs() {
 
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.background },
+  fill: { flex: 1 },
   tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, backgroundColor: colors.background },
   icon: { width: sizes.tabIcon, height: sizes.tabIcon },
 });
