@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
-import { ADVICE_MAX_LENGTH, MAX_ADVICES_PER_HOUR } from '../src/lib/advice';
+import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/lib/advice';
 import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
 import { deliverDue } from '../src/lib/delivery';
 import { Codes } from '../src/lib/errors';
@@ -399,8 +399,11 @@ describe('advise', () => {
   it('refuses bad feedback and writes nothing', async () => {
     const cases: [string, unknown, string, string | RegExp][] = [
       ['no token', { content: '好', phone: '13912345678' }, 'null', '请先登录'],
-      ['empty content', { content: '', phone: '13912345678' }, token, /content/],
-      ['too long', { content: '长'.repeat(ADVICE_MAX_LENGTH + 1), phone: '13912345678' }, token, /content/],
+      ['empty content', { content: '', phone: '13912345678' }, token, ADVICE_EMPTY],
+      ['too long', { content: '长'.repeat(ADVICE_MAX_LENGTH + 1), phone: '13912345678' }, token, '建议内容不能超过1000字'],
+      // Counted in UTF-16 units as the app's counter counts: 500 emoji are 1000 units, 501 are too many.
+      ['too long in emoji', { content: '😀'.repeat(ADVICE_MAX_LENGTH / 2 + 1), phone: '13912345678' }, token, ADVICE_TOO_LONG],
+      ['far too long', { content: '长'.repeat(10 * ADVICE_MAX_LENGTH), phone: '13912345678' }, token, ADVICE_TOO_LONG],
       ['a bad phone', { content: '好', phone: '12345678901' }, token, '请正确填写手机号'],
       ['no phone', { content: '好' }, token, /phone/],
       ['content as a number', { content: 5, phone: '13912345678' }, token, /content/],
@@ -416,8 +419,9 @@ describe('advise', () => {
 
   it('accepts feedback of exactly the longest length, then limits how often a user sends it', async () => {
     const other = await signInAs(api, '13800000006');
-    const body = { content: '长'.repeat(ADVICE_MAX_LENGTH), phone: '13912345678' };
-    for (let i = 0; i < MAX_ADVICES_PER_HOUR; i++) assert.equal(envelopeOf(await api.post(ADVISE, body, other)).code, 0);
-    assert.equal(refusalOf(await api.post(ADVISE, body, other)).code, Codes.tooMany);
+    const longest = ['长'.repeat(ADVICE_MAX_LENGTH), '😀'.repeat(ADVICE_MAX_LENGTH / 2)];
+    const body = (i: number) => ({ content: longest[i % longest.length], phone: '13912345678' });
+    for (let i = 0; i < MAX_ADVICES_PER_HOUR; i++) assert.equal(envelopeOf(await api.post(ADVISE, body(i), other)).code, 0);
+    assert.equal(refusalOf(await api.post(ADVISE, body(0), other)).code, Codes.tooMany);
   });
 });

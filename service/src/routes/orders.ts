@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { ADVICE_MAX_LENGTH, recordAdvice } from '../lib/advice';
+import { recordAdvice } from '../lib/advice';
 import { alipayKeys, devKeysMissing, settleAlipayKeys } from '../lib/alipay';
 import { currentUser, requireUser } from '../lib/auth';
 import { startDelivery, type DeliveryJob } from '../lib/delivery';
@@ -100,7 +100,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: signedIn,
       schema: {
-        body: Type.Object({ content: filledText(ADVICE_MAX_LENGTH), phone }, { additionalProperties: false }),
+        // Bounded by the body limit only: recordAdvice refuses a long text in words that name the limit.
+        body: Type.Object({ content: Type.String(), phone }, { additionalProperties: false }),
         response: replies(Type.Null()),
       },
     },
