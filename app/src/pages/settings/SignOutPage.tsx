@@ -1,11 +1,73 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { Api } from '../../api/api';
+import { config } from '../../config';
+import { useAction } from '../../hooks/useAction';
+import { webPagePath } from '../../navigation/paths';
+import { logout, router } from '../../router';
+import { colors } from '../../theme/colors';
+import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
+import { fontSizes, fontWeights } from '../../theme/typography';
+import { showToast } from '../../util';
+import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
+import { AgreementToggle } from './AgreementToggle';
+import { CANCELLATION_NOTICE_PATH, settingsTexts as t } from './texts';
 
-// Placeholder while the page is built.
+/** Cancels the account once the user has read and accepted the notice; there is no second question. */
 export function SignOutPage() {
   const navigation = useNavigation();
-  return <PageFrame title="账号注销" onBack={() => navigation.goBack()} />;
+  const [agreed, setAgreed] = useState(false);
+
+  const signOut = useAction(() => Api.instance.signOut(), {
+    onSuccess: () => {
+      showToast(t.cancelled);
+      void logout(navigation);
+    },
+  });
+
+  // The button stays enabled; the flag is tested on each tap.
+  const submit = () => {
+    if (!agreed) return showToast(t.readNoticeFirst);
+    void signOut();
+  };
+
+  const openNotice = () =>
+    router.navigateTo(
+      navigation,
+      webPagePath(config.agreementHost + CANCELLATION_NOTICE_PATH, t.cancellationNoticeTitle),
+      { transition: 'slide', rootNavigator: true },
+    );
+
+  return (
+    <PageFrame title={t.signOutTitle} onBack={() => navigation.goBack()} background="surface" scroll testID="sign-out-page">
+      <View style={styles.notice}>
+        <Text style={styles.heading}>{t.noticeHeading}</Text>
+        <Text style={styles.body}>{t.noticeBody}</Text>
+      </View>
+      <View style={styles.agreement}>
+        <AgreementToggle
+          agreed={agreed}
+          onToggle={() => setAgreed((on) => !on)}
+          label={t.readAndAgreed}
+          link={t.cancellationNotice}
+          onOpenLink={openNotice}
+        />
+      </View>
+      <Button title={t.agreeToCancel} onPress={submit} style={styles.submit} />
+    </PageFrame>
+  );
 }
 
 export default SignOutPage;
+
+const styles = StyleSheet.create({
+  // At least the designed height; a narrow screen wraps the notice onto more lines.
+  notice: { minHeight: 170, padding: PAGE_SIDE_PADDING, backgroundColor: colors.background },
+  heading: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
+  body: { marginTop: spacing.sm, fontSize: fontSizes.caption, lineHeight: 22, color: colors.textMuted },
+  agreement: { marginTop: 32 },
+  submit: { marginTop: spacing.xs, marginHorizontal: 25 },
+});
