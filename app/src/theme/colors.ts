@@ -43,6 +43,8 @@ export const colors = {
   saleProgressTrack: '#FFD6D6',
   /** Tags, the selected category, a sale not yet running, the send-code label. */
   accent: palette.accentOrange,
+  /** Behind the send-code button of the account forms, a shade off the page. */
+  codeButton: '#F8F8F8',
   /** A control that cannot act yet (the send-code button while counting down). */
   disabled: palette.greyCCC,
   /** The page itself. */

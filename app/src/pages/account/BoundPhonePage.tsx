@@ -1,16 +1,33 @@
+import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 
+import { openPage } from '../../router';
 import { PageFrame } from '../../view/PageFrame';
+import { PicturePanel } from './PicturePanel';
+import { accountTexts } from './texts';
 
 export interface BoundPhonePageProps {
   /** The masked phone number (`secretPhone`). */
   phone: string;
 }
 
-// Placeholder while the page is built.
-export function BoundPhonePage(_props: BoundPhonePageProps) {
+/** The phone number bound to the account, masked as the profile delivered it, and the way to change it. */
+export function BoundPhonePage({ phone: initialPhone }: BoundPhonePageProps) {
   const navigation = useNavigation();
-  return <PageFrame title="绑定手机号" onBack={() => navigation.goBack()} />;
+  const [phone] = useState(initialPhone);
+
+  const changePhone = () => openPage(navigation, 'ChangePhonePage', {});
+
+  return (
+    <PageFrame title={accountTexts.boundPhoneTitle} onBack={() => navigation.goBack()} testID="bound-phone-page">
+      <PicturePanel
+        picture={require('../../../assets/images/phone_bounded.png')}
+        text={`${accountTexts.boundPhonePrefix}${phone}`}
+        action={accountTexts.changeBinding}
+        onAction={changePhone}
+      />
+    </PageFrame>
+  );
 }
 
 export default BoundPhonePage;

@@ -1,10 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { StackActions } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
-import { storePageArgs } from '../../navigation/page_args';
+import { openPage } from '../../router';
 import { texts } from '../../texts';
 import { spacing } from '../../theme/spacing';
 import { isValidPhoneNumber, showToast } from '../../util';
@@ -17,9 +16,6 @@ import { PhoneRow } from './PhoneRow';
 import { useSignIn } from './sign_in';
 import { loginTexts } from './texts';
 
-// The phone verification page of the password flow; it joins the root stack with that flow.
-export const VERIFY_PHONE_PAGE = 'VerifyPhonePage';
-
 /** Sign-in by phone number and password; always opened above `LoginPage`. */
 export function LoginPasswordPage() {
   const [phone, setPhone] = useState('');
@@ -29,12 +25,10 @@ export function LoginPasswordPage() {
 
   const close = () => navigation.goBack();
 
+  // A forgotten password is replaced as a first one would be set, without the old. The flow joins
+  // this page on the root stack, so its success returns to the SMS sign-in page beneath.
   const forgetPassword = () => {
-    const args = { phone: isValidPhoneNumber(phone) ? phone : '', hasPassword: false };
-    // Until the verification page is registered there is nowhere to go, and pushing an unknown
-    // screen would only raise a navigator error.
-    if (!navigation.getState()?.routeNames.includes(VERIFY_PHONE_PAGE)) return;
-    navigation.dispatch(StackActions.push(VERIFY_PHONE_PAGE, { argsKey: storePageArgs(args), transition: 'push' }));
+    openPage(navigation, 'VerifyPhonePage', { phone: isValidPhoneNumber(phone) ? phone : '', hasPassword: false });
   };
 
   // The format of the password is the service's to judge; only its presence is checked here.

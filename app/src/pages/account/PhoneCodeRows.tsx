@@ -1,0 +1,42 @@
+import { colors } from '../../theme/colors';
+import { CountdownButton } from '../../view/CountdownButton';
+import { Divider } from '../../view/Divider';
+import { FormRow } from '../../view/FormRow';
+import { accountTexts } from './texts';
+
+interface Props {
+  phone: string;
+  onChangePhone: (text: string) => void;
+  phonePlaceholder: string;
+  code: string;
+  onChangeCode: (text: string) => void;
+  /** Sends a code to the phone typed; true starts the countdown. */
+  onSend: () => Promise<boolean>;
+}
+
+/** The phone row and the code row with its send-code button, as the account forms ask for them. */
+export function PhoneCodeRows({ phone, onChangePhone, phonePlaceholder, code, onChangeCode, onSend }: Props) {
+  return (
+    <>
+      <FormRow
+        label={accountTexts.phoneLabel}
+        value={phone}
+        onChangeText={onChangePhone}
+        placeholder={phonePlaceholder}
+        keyboardType="phone-pad"
+        maxLength={11}
+      />
+      <Divider />
+      <FormRow
+        label={accountTexts.codeLabel}
+        value={code}
+        onChangeText={onChangeCode}
+        placeholder={accountTexts.enterCode}
+        keyboardType="number-pad"
+        maxLength={6}
+        trailing={<CountdownButton onSend={onSend} backgroundColor={colors.codeButton} width={85} />}
+      />
+      <Divider />
+    </>
+  );
+}
