@@ -4,7 +4,6 @@ import { Text } from 'react-native';
 import { openPage } from '../../router';
 import {
   paths,
-  press,
   pressAndSettle,
   renderRoot,
   resetService,
