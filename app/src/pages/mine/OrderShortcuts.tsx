@@ -51,7 +51,8 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     backgroundColor: colors.card,
   },
-  entry: { minWidth: 64, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  // Each a third of the card, the whole height: the targets meet and the entries stand evenly.
+  entry: { flex: 1, height: '100%', alignItems: 'center', justifyContent: 'center' },
   icon: { width: ICON_SIZE, height: ICON_SIZE },
   label: { marginTop: 8, fontSize: fontSizes.caption, color: colors.text },
 });
