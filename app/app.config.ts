@@ -43,6 +43,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: '用于从相册选择头像',
         cameraPermission: '用于拍摄头像',
         microphonePermission: false,
+        // The avatar's square crop: a brand-orange toolbar with white icons and text.
+        colors: {
+          cropToolbarColor: '#FF5000',
+          cropToolbarIconColor: '#FFFFFF',
+          cropToolbarActionTextColor: '#FFFFFF',
+          cropBackButtonIconColor: '#FFFFFF',
+        },
       },
     ],
     'expo-secure-store',

@@ -1,17 +1,108 @@
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { Api } from '../../api/api';
 import type { User } from '../../api/user';
+import { failureText } from '../../api/response';
+import { BusEvent, bus, useBusListener } from '../../event_bus';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { dismissLoading, showLoading } from '../../platform/loading';
+import { clearImageMemoryCache, NetworkImage } from '../../platform/network_image';
+import { toast } from '../../platform/toast';
+import { openPage } from '../../router';
+import { colors } from '../../theme/colors';
+import { showToast } from '../../util';
 import { PageFrame } from '../../view/PageFrame';
+import { pickPhotoWithPermissionCheck, takePhotoWithPermissionCheck } from './avatar_flow';
+import { presentAvatarSheet } from './PersonalInfoAvatarSheet';
+import { PersonalInfoRow, PersonalInfoValue } from './PersonalInfoRow';
+import { personalInfoTexts } from './PersonalInfoTexts';
 
 export interface PersonalInfoPageProps {
   /** The profile the mine page holds. */
   user: User;
 }
 
-// Placeholder while the page is built.
-export function PersonalInfoPage(_props: PersonalInfoPageProps) {
+const AVATAR_SIZE = 48;
+
+/** The avatar, nickname and masked phone, each a row that leads to changing it. */
+export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
   const navigation = useNavigation();
-  return <PageFrame title="个人信息" onBack={() => navigation.goBack()} />;
+  const isMounted = useIsMounted();
+  const [nickname, setNickname] = useState(user.nickName);
+  const [headImg, setHeadImg] = useState(user.headImg);
+  // A new picture is a new image view, so nothing drawn for the old one is reused.
+  const [avatarVersion, setAvatarVersion] = useState(0);
+  // The phone row keeps the number it was opened with: a change of phone announces nothing.
+  const phone = user.secretPhone;
+
+  useBusListener(BusEvent.nicknameUpdated, (value) => {
+    if (typeof value === 'string') setNickname(value);
+  });
+
+  const uploadPhoto = async (path: string) => {
+    showLoading();
+    let url: string;
+    try {
+      url = await Api.instance.updateAvatarWithPath(path);
+    } catch (error) {
+      dismissLoading();
+      if (isMounted()) toast(failureText(error), 'bottom');
+      return;
+    }
+    dismissLoading();
+    if (!url) return;
+    await clearImageMemoryCache();
+    // The avatar has changed on the service whether or not this page is still open, so the mine
+    // page hears of it either way.
+    bus.emit(BusEvent.avatarUpdated, url);
+    if (!isMounted()) return;
+    showToast(personalInfoTexts.uploaded);
+    setHeadImg(url);
+    setAvatarVersion((version) => version + 1);
+  };
+
+  const changeAvatar = async () => {
+    const source = await presentAvatarSheet();
+    if (!source) return;
+    let path: string | null;
+    try {
+      path = source === 'camera' ? await takePhotoWithPermissionCheck() : await pickPhotoWithPermissionCheck();
+    } catch (error) {
+      console.warn('avatar picture unreadable', error);
+      if (isMounted()) showToast(personalInfoTexts.unreadableImage);
+      return;
+    }
+    if (path) await uploadPhoto(path);
+  };
+
+  const changeNickname = () => openPage(navigation, 'NicknamePage', { nickname });
+  const changePhone = () => openPage(navigation, 'BoundPhonePage', { phone });
+
+  return (
+    <PageFrame title={personalInfoTexts.title} onBack={() => navigation.goBack()} background="surface" testID="personal-info-page">
+      <View style={styles.rows}>
+        <PersonalInfoRow label={personalInfoTexts.avatar} onPress={() => void changeAvatar()} testID="personal-info-avatar-row">
+          <View style={styles.avatar}>
+            <NetworkImage key={avatarVersion} uri={headImg} label={personalInfoTexts.avatar} style={styles.avatarImage} testID="personal-info-avatar" />
+          </View>
+        </PersonalInfoRow>
+        <PersonalInfoRow label={personalInfoTexts.nickname} spokenValue={nickname} onPress={changeNickname}>
+          <PersonalInfoValue text={nickname} />
+        </PersonalInfoRow>
+        <PersonalInfoRow label={personalInfoTexts.boundPhone} spokenValue={phone} onPress={changePhone}>
+          <PersonalInfoValue text={phone} />
+        </PersonalInfoRow>
+      </View>
+    </PageFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  rows: { gap: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden', backgroundColor: colors.surface },
+  avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
+});
 
 export default PersonalInfoPage;
