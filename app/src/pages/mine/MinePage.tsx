@@ -253,6 +253,7 @@ export function MinePage() {
                 source={require('../../../assets/images/tag.png')}
                 style={styles.tag}
                 resizeMode="contain"
+                accessible
                 accessibilityRole="image"
                 accessibilityLabel={t.recommendations}
               />
