@@ -4,8 +4,11 @@ import type { ImageStyle, StyleProp } from 'react-native';
 interface Props {
   uri: string;
   style?: StyleProp<ImageStyle>;
-  /** The picture's text for assistive technology; in the browser its alt text. */
-  label: string;
+  /**
+   * The picture's text for assistive technology (in the browser its alt text); without one the
+   * picture is decoration, as beside a label that already says what it is.
+   */
+  label?: string;
   testID?: string;
 }
 
@@ -19,7 +22,7 @@ export function NetworkImage({ uri, style, label, testID }: Props) {
       source={uri ? { uri } : null}
       style={style}
       contentFit="cover"
-      accessibilityLabel={label}
+      accessibilityLabel={label ?? ''}
       accessibilityIgnoresInvertColors
       testID={testID}
     />

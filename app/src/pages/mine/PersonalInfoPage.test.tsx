@@ -262,7 +262,6 @@ describe('PersonalInfoPage', () => {
 
   it('a picture that cannot be read says so and uploads nothing', async () => {
     jest.mocked(cropImage).mockRejectedValue(new Error('not a picture'));
-    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await openPersonalInfo();
     await choose('从相册选择');
     expect(uploads).toEqual([]);

@@ -69,8 +69,7 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
     let path: string | null;
     try {
       path = source === 'camera' ? await takePhotoWithPermissionCheck() : await pickPhotoWithPermissionCheck();
-    } catch (error) {
-      console.warn('avatar picture unreadable', error);
+    } catch {
       if (isMounted()) showToast(personalInfoTexts.unreadableImage);
       return;
     }
@@ -85,7 +84,8 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
       <View style={styles.rows}>
         <PersonalInfoRow label={personalInfoTexts.avatar} onPress={() => void changeAvatar()} testID="personal-info-avatar-row">
           <View style={styles.avatar}>
-            <NetworkImage key={avatarVersion} uri={headImg} label={personalInfoTexts.avatar} style={styles.avatarImage} testID="personal-info-avatar" />
+            {/* Decoration: the row's own label already says "头像". */}
+            <NetworkImage key={avatarVersion} uri={headImg} style={styles.avatarImage} testID="personal-info-avatar" />
           </View>
         </PersonalInfoRow>
         <PersonalInfoRow label={personalInfoTexts.nickname} spokenValue={nickname} onPress={changeNickname}>

@@ -32,8 +32,8 @@ async function withPermission(permission: Permission, go: () => Promise<string |
   let status;
   try {
     status = await permissionStatus(permission);
-  } catch (error) {
-    console.warn('permission status unavailable', error);
+  } catch {
+    // A device that cannot say offers nothing to explain; the entry simply does nothing.
     return null;
   }
   switch (status) {
