@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -14,6 +14,7 @@ import { screenOptionsFor, tabScreens } from './screens';
 // web build fetches their code only then.
 const VipPage = lazy(() => import('../pages/vip/VipPage'));
 const MinePage = lazy(() => import('../pages/mine/MinePage'));
+const VIP_HEADING = '会员';
 
 function PlainPage({ children }: { children: ReactNode }) {
   return (
@@ -23,10 +24,16 @@ function PlainPage({ children }: { children: ReactNode }) {
   );
 }
 
+// The member page is a web page in a frame: the tab gives it the main landmark and the heading.
 function VipContent() {
   return (
     <PlainPage>
-      <VipPage />
+      <View role="main" style={styles.fill}>
+        <Text role="heading" aria-level={1} style={styles.unseen}>
+          {VIP_HEADING}
+        </Text>
+        <VipPage />
+      </View>
     </PlainPage>
   );
 }
@@ -140,6 +147,7 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, backgroundColor: colors.background },
   icon: { width: sizes.tabIcon, height: sizes.tabIcon },
 });

@@ -187,8 +187,8 @@ export function MinePage() {
         >
           <View style={styles.headerRow}>
             <Pressable
+              // Named by the nickname and phone it shows, read from its own texts.
               accessibilityRole="button"
-              accessibilityLabel={[user?.nickName ?? t.nicknamePlaceholder, user?.secretPhone ?? ''].filter(Boolean).join('，')}
               onPress={openProfile}
               style={styles.profile}
               testID="mine-profile"
