@@ -86,7 +86,7 @@ describe('PrivacySettingsPage', () => {
 });
 
 describe('SystemPermPage', () => {
-  const targets = ['相册', '相机', '系统权限管理'];
+  const targets = [/^相册/, /^相机/, '系统权限管理'];
 
   it('explains both permissions, and every target opens the app settings', async () => {
     await openOnRoot('SystemPermPage', {}, '系统权限管理');
@@ -102,7 +102,7 @@ describe('SystemPermPage', () => {
   it('where there is no settings screen (the browser), says where permissions are managed', async () => {
     jest.mocked(openAppSettings).mockResolvedValue(false);
     await openOnRoot('SystemPermPage', {}, '系统权限管理');
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: '相机' })));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: /^相机/ })));
     expect(toasts()).toEqual(['请在浏览器的网站设置中管理权限']);
   });
 });

@@ -61,10 +61,9 @@ interface PermissionRowProps {
 
 function PermissionRow({ icon, title, use, height, onPress }: PermissionRowProps) {
   return (
+    // Named by what it shows, the title and then what the permission is for.
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={use}
       onPress={onPress}
       style={({ pressed }) => [styles.row, { minHeight: height }, pressed && styles.pressed]}
     >
