@@ -68,7 +68,7 @@ afterEach(() => act(() => dismissAllDialogs()));
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 const count = (path: string) => service.requests.filter((sent) => sent === path).length;
-const header = () => screen.getByTestId('mine-profile');
+const header = () => screen.getByTestId('mine-header');
 
 async function renderPage() {
   render(

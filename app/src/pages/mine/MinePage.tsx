@@ -183,7 +183,7 @@ export function MinePage() {
           source={require('../../../assets/images/mine_bg.png')}
           resizeMode="cover"
           style={[styles.header, { height: insets.top + HEADER_HEIGHT, paddingTop: insets.top }]}
-          testID="mine-header"
+          testID="mine-header-background"
         >
           <View style={styles.headerRow}>
             <Pressable
@@ -191,7 +191,7 @@ export function MinePage() {
               accessibilityRole="button"
               onPress={openProfile}
               style={styles.profile}
-              testID="mine-profile"
+              testID="mine-header"
             >
               {user?.headImg ? (
                 <Image source={{ uri: user.headImg }} style={styles.avatar} resizeMode="cover" testID="mine-avatar" />
@@ -315,7 +315,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: SIDE,
-    paddingTop: 16,
+    // The profile stands in the middle of the header's part above the order card.
+    paddingTop: (COLUMN_TOP - AVATAR_SIZE) / 2,
   },
   profile: { flex: 1, minWidth: 0, flexDirection: 'row', alignItems: 'center', marginRight: GAP },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden' },
