@@ -17,6 +17,7 @@ const palette = {
   orange: '#FF5000',
   red: '#FF0205',
   accentOrange: '#FF7C00',
+  switchGreen: '#4CD964',
   alipayBlue: '#1677FF',
   markYellow: '#FFD76A',
   gradientStart: '#EC5E2A',
@@ -73,6 +74,8 @@ export const colors = {
   overlay: 'rgba(0, 0, 0, 0.8)',
   /** The track of a switch that is off; on, the track is the brand colour. */
   switchTrackOff: palette.greyCCC,
+  /** A switch that is on: green, as a settings switch reads everywhere. */
+  switchTrackOn: palette.switchGreen,
   /** The knob of a switch, in either position. */
   switchThumb: palette.white,
   /** Behind the small tags of an item ("热销", "立省"): the brand colour, faint. */

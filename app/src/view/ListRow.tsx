@@ -40,7 +40,7 @@ export function ListRow({ label, value, chevron, leading, onPress, switchValue, 
           accessibilityLabel={label}
           value={switchValue}
           onValueChange={onSwitchChange}
-          trackColor={{ false: colors.switchTrackOff, true: colors.brand }}
+          trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
           thumbColor={colors.switchThumb}
           // The browser build draws the "on" knob in its own teal unless told.
           {...({ activeThumbColor: colors.switchThumb } as object)}

@@ -71,7 +71,7 @@ export function PrivacySettingsPage() {
             accessibilityLabel={t.exclusiveRecommendation}
             value={!disabled}
             onValueChange={onRecommendationChange}
-            trackColor={{ false: colors.switchTrackOff, true: colors.brand }}
+            trackColor={{ false: colors.switchTrackOff, true: colors.switchTrackOn }}
             thumbColor={colors.switchThumb}
             // The browser build draws the "on" knob in its own teal unless told.
             {...({ activeThumbColor: colors.switchThumb } as object)}
