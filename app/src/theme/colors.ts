@@ -72,7 +72,7 @@ export const colors = {
   sheetScrim: 'rgba(0, 0, 0, 0.4)',
   /** The loading overlay's box. */
   overlay: 'rgba(0, 0, 0, 0.8)',
-  /** The track of a switch that is off; on, the track is the brand colour. */
+  /** The track of a switch that is off. */
   switchTrackOff: palette.greyCCC,
   /** A switch that is on: green, as a settings switch reads everywhere. */
   switchTrackOn: palette.switchGreen,
