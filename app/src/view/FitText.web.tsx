@@ -18,9 +18,13 @@ export function FitText({ children, style }: { children: string; style?: StylePr
 
   return (
     <View ref={box} style={{ alignSelf: 'stretch', alignItems: 'center', overflow: 'hidden' }}>
-      <Text ref={text} numberOfLines={1} style={[style, { transform: [{ scale }] }]}>
-        {children}
-      </Text>
+      {/* Its natural width, not the box's: a one-line text held to the box would be cut with an
+          ellipsis before the scale is applied, and the scaled text would still end in "…". */}
+      <View style={{ flexShrink: 0 }}>
+        <Text ref={text} numberOfLines={1} style={[style, { transform: [{ scale }] }]}>
+          {children}
+        </Text>
+      </View>
     </View>
   );
 }
