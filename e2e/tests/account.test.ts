@@ -75,6 +75,7 @@ step('the mine tab shows the new user with orders, services and recommendations'
   await button('客服').click();
   await page.getByRole('dialog').getByText(/客服热线：/).waitFor(WAIT);
   await page.getByRole('dialog').getByText('工作时间：8:30～21:00（工作日）').waitFor(WAIT);
+  await expectNoViolations('the service hotline dialog');
   await button('我知道了').click();
 });
 
@@ -104,6 +105,8 @@ step('an avatar picked from the album is uploaded and shown', async () => {
   const before = await avatar.getAttribute('src');
   await page.getByTestId('personal-info-avatar-row').click();
   await page.getByTestId('avatar-sheet').waitFor(WAIT);
+  await page.getByRole('dialog', { name: '更换头像' }).waitFor(WAIT);
+  await expectNoViolations('the avatar sheet');
   const chooser = page.waitForEvent('filechooser', WAIT);
   await button('从相册选择').click();
   await (await chooser).setFiles(PICTURE);
