@@ -1,9 +1,12 @@
 // A small static file server for the exported web app: loopback only, no directory listings,
 // unknown paths fall back to index.html so deep links load the app.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// It serves the way a production host would: text compressed (brotli or gzip, as the browser
+// accepts), content-hashed files cached for good, everything else revalidated on each load.
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -18,6 +21,36 @@ const TYPES = {
   '.woff2': 'font/woff2',
   '.map': 'application/json',
 };
+
+/** Types worth compressing; images and woff2 are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map']);
+
+// The export names a file by its content with a 32-digit hex hash: `index-<hash>.js` for scripts,
+// `logo.<hash>.png` for assets. Such a name never gets new content, so the browser may keep it.
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Brotli first: it is the smaller of the two for scripts. */
+export function pickEncoding(acceptEncoding) {
+  const accepted = new Map();
+  for (const part of String(acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const wildcard = accepted.get('*');
+  for (const encoding of ['br', 'gzip']) {
+    const weight = accepted.get(encoding) ?? wildcard ?? 0;
+    if (weight > 0) return encoding;
+  }
+  return 'identity';
+}
 
 async function fileFor(root, urlPath) {
   let decoded;
@@ -38,21 +71,79 @@ async function fileFor(root, urlPath) {
   return null;
 }
 
+/**
+ * Each file is read and compressed once and kept in memory; a rebuild into the same folder (npm
+ * start rebuilds before it serves) changes the size or time, which drops the old copy.
+ */
+function fileCache() {
+  const entries = new Map();
+  return async function load(file) {
+    const s = await stat(file);
+    const version = `${s.size}-${s.mtimeMs}`;
+    const known = entries.get(file);
+    if (known && known.version === version) return known.body;
+    const body = (async () => {
+      const identity = await readFile(file);
+      const ext = path.extname(file);
+      const bodies = { identity };
+      if (COMPRESSIBLE.has(ext) && identity.length > 256) {
+        const [gz, br] = await Promise.all([
+          gzip(identity, { level: 9 }),
+          // Quality 9 is within a few per cent of 11 at a tenth of the time, for a 1 MB script.
+          brotli(identity, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: identity.length,
+            },
+          }),
+        ]);
+        if (gz.length < identity.length) bodies.gzip = gz;
+        if (br.length < identity.length) bodies.br = br;
+      }
+      return { bodies, etag: `"${version.replace('.', '_')}"`, type: TYPES[ext] || 'application/octet-stream', hashed: HASHED.test(file) };
+    })();
+    entries.set(file, { version, body });
+    // A failed read is not remembered: the next request tries again.
+    body.catch(() => entries.delete(file));
+    return body;
+  };
+}
+
 /** Serves `dir` on host:port (0 picks a free port); resolves with { server, url }. */
 export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
   const root = path.resolve(dir);
+  const load = fileCache();
   const server = http.createServer(async (req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const file = (await fileFor(root, req.url || '/')) ?? path.join(root, 'index.html');
-    const type = TYPES[path.extname(file)] || 'application/octet-stream';
-    res.writeHead(200, { 'content-type': type, 'cache-control': 'no-cache' });
-    if (req.method === 'HEAD') return res.end();
-    createReadStream(file)
-      .on('error', () => res.destroy())
-      .pipe(res);
+    let entry;
+    try {
+      const file = (await fileFor(root, req.url || '/')) ?? path.join(root, 'index.html');
+      entry = await load(file);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    const compressible = entry.bodies.gzip || entry.bodies.br;
+    const headers = {
+      'content-type': entry.type,
+      'cache-control': entry.hashed ? IMMUTABLE : 'no-cache',
+      etag: entry.etag,
+    };
+    if (compressible) headers.vary = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const wanted = compressible ? pickEncoding(req.headers['accept-encoding']) : 'identity';
+    const encoding = entry.bodies[wanted] ? wanted : 'identity';
+    const body = entry.bodies[encoding];
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
