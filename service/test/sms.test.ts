@@ -142,6 +142,42 @@ describe('sending limits', () => {
   });
 });
 
+describe('the send-code status', () => {
+  // The app reads nothing but the status of this call: a 200 tells the user a code is on its way.
+  let api: TestApp;
+  before(async () => {
+    api = await startApp();
+  });
+  after(() => api.close());
+
+  const raw = (body: string, contentType = 'application/json') =>
+    api.call(SMS, { method: 'POST', headers: { 'TOKEN-AUTH': 'null', 'Content-Type': contentType }, body });
+
+  const cases: [string, () => Promise<Answer>, number][] = [
+    ['a body that is not JSON', () => raw('{"phone":"13800000000",'), 400],
+    ['a body of another format', () => raw('phone=13800000000&type=login', 'application/x-www-form-urlencoded'), 415],
+    ['an oversized body', () => raw(JSON.stringify({ phone: '13800000000', type: 'login', pad: 'x'.repeat(70_000) })), 413],
+  ];
+  for (const [name, send, status] of cases) {
+    it(`answers ${name} with HTTP ${status} and its reason`, async () => {
+      const answer = await send();
+      assert.equal(sendRefusal(answer).status, status, JSON.stringify(answer.body));
+      assert.notEqual(sendRefusal(answer).message, '');
+      assert.equal((await smsRows(api)).length, 0);
+    });
+  }
+
+  it('answers an internal error with HTTP 500, not 200', async () => {
+    await api.app.ctx.db.schema.dropTable('sms_codes').execute();
+    assert.deepEqual(sendRefusal(await api.post(SMS, { phone: '13800000000', type: 'login' })), {
+      status: 500,
+      code: Codes.internal,
+      message: '服务器异常，请重试',
+    });
+    assert.match(api.logs(), /request failed/);
+  });
+});
+
 describe('using a code', () => {
   let api: TestApp;
   const clock = manualClock();

@@ -5,6 +5,16 @@ import { validationMessage } from '../lib/validation';
 
 const API_PATH = /^\/marketapi(?:[/?#]|$)/;
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route's client reads the HTTP status rather than the envelope, so every refusal, a malformed
+     * body and an internal error included, answers a 4xx or 5xx status: only success answers 200.
+     */
+    statusOnly?: boolean;
+  }
+}
+
 /** Answers under this prefix are read by the app, which only looks at envelopes delivered with status 200. */
 export function isApiUrl(url: string): boolean {
   return API_PATH.test(url);
@@ -63,9 +73,11 @@ function describe(err: Error) {
 
 function send(req: FastifyRequest, reply: FastifyReply, refusal: Refusal) {
   if (isApiUrl(req.url)) {
+    // Errors fastify raises before routing have no route options.
+    const statusOnly = req.routeOptions?.config?.statusOnly === true;
     // Not the route's response schema: that one describes its success payload.
     return reply
-      .code(refusal.apiStatus)
+      .code(statusOnly ? refusal.plainStatus : refusal.apiStatus)
       .type('application/json; charset=utf-8')
       .serializer(JSON.stringify)
       .send(fail(refusal.code, refusal.message));

@@ -67,6 +67,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logininfo/sms',
     {
       // The app looks only at the HTTP status of this call, so every refusal, bad input included, needs a real one.
+      config: { statusOnly: true },
       attachValidation: true,
       schema: { body: Type.Object({ phone, type: textIn(SMS_TYPES) }), response: nothing },
     },
