@@ -73,12 +73,18 @@ class Router {
   navigateTo(from: FromPage | null, path: string, options: NavigateOptions = {}): boolean {
     const page = this.build(path, options.args);
     if (!page) return false;
-    return showPage(from, page, ROUTE_DEFAULTS[routePathOf(path)] ?? PUSH_ON_ROOT, options);
+    return showPage(from, page, ROUTE_DEFAULTS[routePathOf(path)] ?? PUSH_ON_ROOT, options, path);
   }
 }
 
 /** Pushes a built page, or replaces the stack with it; false when no navigator can take it. */
-function showPage(from: FromPage | null, page: BuiltPage, defaults: RouteDefaults, options: NavigateOptions): boolean {
+function showPage(
+  from: FromPage | null,
+  page: BuiltPage,
+  defaults: RouteDefaults,
+  options: NavigateOptions,
+  path?: string,
+): boolean {
   const transition = options.transition ?? defaults.transition;
   const clearStack = options.clearStack ?? defaults.clearStack;
   const useRoot = (options.rootNavigator ?? defaults.rootNavigator) || clearStack || !from;
@@ -89,7 +95,7 @@ function showPage(from: FromPage | null, page: BuiltPage, defaults: RouteDefault
   const rootKey = useRoot ? rootNavigation.getRootState()?.key : undefined;
   if (useRoot && !rootKey) return false;
 
-  const params = { argsKey: storePageArgs(page.props), transition };
+  const params = { argsKey: storePageArgs(page.props), transition, path };
   if (clearStack) {
     // Dialogs belong to the pages being removed.
     dismissAllDialogs();

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { followBrowserHistory } from './browser_back';
 import { releasePageArgs, rootNavigation, storePageArgs, type PageParams, type RootParamList } from './page_args';
 import type { RootScreen } from './routes';
 import { presentationOptions, rootScreens, screenOptionsFor } from './screens';
@@ -17,6 +18,9 @@ interface Props {
 export function RootStack({ initialRouteName, initialArgs }: Props) {
   // The container reports every state, nested tab stacks included; arguments of pages gone are dropped.
   useEffect(() => rootNavigation.addListener('state', (event) => releasePageArgs(event.data.state)), []);
+  // The first page is fixed for the stack's life.
+  const [firstPage] = useState(initialRouteName);
+  useEffect(() => followBrowserHistory(firstPage), [firstPage]);
   const [initialParams] = useState<PageParams | undefined>(() =>
     initialArgs ? { argsKey: storePageArgs(initialArgs) } : undefined,
   );

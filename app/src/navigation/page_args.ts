@@ -9,6 +9,8 @@ import type { RootScreen, Transition } from './routes';
 export interface PageParams {
   argsKey?: string;
   transition?: Transition;
+  /** The route path a routed page was opened by: its address in the browser's history. */
+  path?: string;
 }
 
 export type RootParamList = { [K in RootScreen]: PageParams | undefined };

@@ -51,6 +51,12 @@ export interface PageEntry<P extends object> {
    * sheet); absent, the page covers the one below as a card.
    */
   presentation?: 'transparentModal';
+  /**
+   * In a browser, a reload on the page's address opens it again over the first page: `always`, or
+   * `signedIn` only when the first page is the main page. Absent, the reload shows the first page:
+   * its props cannot be rebuilt from the address alone.
+   */
+  reload?: 'always' | 'signedIn';
 }
 
 // Identity, there to infer each entry's props from its loader.
@@ -108,6 +114,7 @@ export const PAGES = {
     stack: 'any',
     path: '/webview',
     defaults: PUSH_ON_ROOT,
+    reload: 'always',
     read: (query) => {
       const url = firstValue(query, 'url');
       return url === undefined ? null : { url, title: firstValue(query, 'title') };
@@ -133,18 +140,21 @@ export const PAGES = {
     stack: 'any',
     path: '/sale/detail',
     defaults: PUSH_ON_ROOT,
+    reload: 'signedIn',
   }),
   SubsidyDetailPage: page({
     load: () => import('../pages/home/SubsidyDetailPage'),
     stack: 'any',
     path: '/subsidy/detail',
     defaults: PUSH_ON_ROOT,
+    reload: 'signedIn',
   }),
   NotificationPage: page({
     load: () => import('../pages/home/NotificationPage'),
     stack: 'any',
     path: '/notification',
     defaults: PUSH_ON_ROOT,
+    reload: 'signedIn',
   }),
   // Opened by the mine tab's order shortcuts with the tab to show first.
   OrdersPage: page<OrdersPageProps>({
