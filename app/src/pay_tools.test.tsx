@@ -121,12 +121,12 @@ describe('showPayDialogWith', () => {
     expect(routeNames()).toEqual(['MainPage']);
   });
 
-  it('prefills the recharge phone and takes at most 11 characters', async () => {
+  it('prefills the recharge phone and keeps only the first 11 digits of what is typed or pasted', async () => {
     await renderApp();
     await openSheet(equity({}), '13912345678');
-    const input = screen.getByLabelText('直充账号');
-    expect(input.props.value).toBe('13912345678');
-    expect(input.props.maxLength).toBe(11);
+    expect(screen.getByLabelText('直充账号').props.value).toBe('13912345678');
+    fireEvent.changeText(screen.getByLabelText('直充账号'), '+138 0013-8000 99a');
+    expect(screen.getByLabelText('直充账号').props.value).toBe('13800138000');
   });
 
   it.each([

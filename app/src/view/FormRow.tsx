@@ -13,6 +13,7 @@ interface Props {
   onChangeText: (text: string) => void;
   placeholder: string;
   keyboardType?: TextInputProps['keyboardType'];
+  inputMode?: TextInputProps['inputMode'];
   maxLength?: number;
   secureTextEntry?: boolean;
   /** Drawn after the field, at the row's end. */

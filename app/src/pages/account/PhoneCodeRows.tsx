@@ -2,6 +2,7 @@ import { colors } from '../../theme/colors';
 import { CountdownButton } from '../../view/CountdownButton';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
+import { phoneFieldProps } from '../../view/phone_field';
 import { accountTexts } from './texts';
 
 interface Props {
@@ -21,10 +22,8 @@ export function PhoneCodeRows({ phone, onChangePhone, phonePlaceholder, code, on
       <FormRow
         label={accountTexts.phoneLabel}
         value={phone}
-        onChangeText={onChangePhone}
         placeholder={phonePlaceholder}
-        keyboardType="phone-pad"
-        maxLength={11}
+        {...phoneFieldProps(onChangePhone)}
       />
       <Divider />
       <FormRow

@@ -11,6 +11,7 @@ import { formatPriceInCNY, screenSize } from '../../util';
 import { BorderImageButton } from '../../view/BorderImageButton';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
+import { phoneFieldProps } from '../../view/phone_field';
 import { PAY_TEXTS } from './texts';
 
 export interface PayDialogPageProps {
@@ -80,12 +81,10 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
             <Text style={styles.label}>{PAY_TEXTS.account}</Text>
             <TextInput
               value={phone}
-              onChangeText={setPhone}
               placeholder={PAY_TEXTS.phoneHint}
               placeholderTextColor={colors.placeholder}
               accessibilityLabel={PAY_TEXTS.account}
-              keyboardType="phone-pad"
-              maxLength={PHONE_LENGTH}
+              {...phoneFieldProps(setPhone, PHONE_LENGTH)}
               style={styles.input}
             />
           </View>

@@ -52,7 +52,7 @@ describe('MailboxPage', () => {
     ['both empty: the suggestion is checked first', '', '', '请输入宝贵的建议'],
     ['no phone', '希望多些音乐会员', '', '请正确填写手机号'],
     ['a second digit of 2', '希望多些音乐会员', '12912345678', '请正确填写手机号'],
-    ['a phone with a space after it', '希望多些音乐会员', `${PHONE} `, '请正确填写手机号'],
+    ['nothing but letters, which the field does not keep', '希望多些音乐会员', 'abc', '请正确填写手机号'],
     ['ten digits', '希望多些音乐会员', '1391234567', '请正确填写手机号'],
   ])('%s: "%s" / "%s" gives "%s" and sends nothing', async (_case, suggestion, phone, shown) => {
     await openMailbox();
@@ -60,6 +60,14 @@ describe('MailboxPage', () => {
     await submit();
     expect(toasts()).toEqual([shown]);
     expect(service.requests).toEqual([]);
+  });
+
+  it('keeps only the digits of the contact phone', async () => {
+    await openMailbox();
+    fill('希望多些音乐会员', ' 139-1234 5678x');
+    expect(field(CONTACT).props.value).toBe(PHONE);
+    await submit();
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/advise', body: { content: '希望多些音乐会员', phone: PHONE } }]);
   });
 
   it('sends the suggestion as typed, spaces and all, and closes on success', async () => {

@@ -10,6 +10,7 @@ import { fontSizes } from '../../theme/typography';
 import { isValidPhoneNumber, showToast } from '../../util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
+import { phoneFieldProps } from '../../view/phone_field';
 import { settingsTexts as t, SUGGESTION_MAX_LENGTH } from './texts';
 
 /**
@@ -67,10 +68,9 @@ export function MailboxPage() {
           <TextInput
             accessibilityLabel={t.contactHeading}
             value={phone}
-            onChangeText={setPhone}
             placeholder={t.contactHint}
             placeholderTextColor={colors.placeholder}
-            keyboardType="phone-pad"
+            {...phoneFieldProps(setPhone, undefined)}
             autoComplete="tel"
             style={styles.contactField}
           />
