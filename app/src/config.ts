@@ -7,6 +7,11 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+function positiveInt(raw: string | undefined, fallback: number): number {
+  const value = Number(raw);
+  return raw && Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
 const apiOrigin = trimSlash(process.env.EXPO_PUBLIC_API_ORIGIN || DEFAULT_ORIGIN);
 
 export const config = {
@@ -26,6 +31,8 @@ export const config = {
   icpText: process.env.EXPO_PUBLIC_ICP_TEXT || '备案号：沪ICP备00000000号-1A',
   icpLookupUrl: process.env.EXPO_PUBLIC_ICP_LOOKUP_URL || `${apiOrigin}/icp`,
   /** The maker's notice under the filing text, two lines ("\n" between them in the variable). */
+  /** How long a request may go unanswered before it fails like any other (EXPO_PUBLIC_REQUEST_TIMEOUT_MS). */
+  requestTimeoutMs: positiveInt(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 15_000),
   makerNotice: (process.env.EXPO_PUBLIC_MAKER_NOTICE || 'Lunqo 权益商城\n© 2026 Lunqo 版权所有').replace(/\\n/g, '\n'),
 } as const;
 

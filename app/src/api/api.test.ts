@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
+import { config } from '../config';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../preferences';
 import { Api } from './api';
 import { CategoryType, EquityBizType } from './equity';
@@ -17,8 +18,11 @@ import { LoginType, SmsType } from './user';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/memory_secure_store').memorySecureStore());
 
-/** An object is sent as JSON, a string as it stands; 'reset' drops the connection unanswered. */
-type Reply = { status?: number; body?: unknown; contentType?: string } | 'reset';
+/**
+ * An object is sent as JSON, a string as it stands; 'reset' drops the connection unanswered and
+ * 'hang' keeps it open without a word.
+ */
+type Reply = { status?: number; body?: unknown; contentType?: string } | 'reset' | 'hang';
 interface Seen {
   method: string;
   path: string;
@@ -62,6 +66,7 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
+      if (reply === 'hang') return;
       const status = reply.status ?? 200;
       const text =
         reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
@@ -222,7 +227,7 @@ describe('pattern E (exception)', () => {
     const error = await failureOf(call());
     expect(isAxiosError(error)).toBe(true);
     expect(error).not.toBeInstanceOf(BusinessException);
-    if (reply !== 'reset') expect(isAxiosError(error) && error.response?.status).toBe(reply.status);
+    if (typeof reply === 'object') expect(isAxiosError(error) && error.response?.status).toBe(reply.status);
   });
 
   it.each<[string, Reply, string]>([
@@ -299,23 +304,71 @@ describe('pattern E (exception)', () => {
 });
 
 describe('pattern S (status only)', () => {
-  it.each<[string, Reply, boolean]>([
-    ['200 with a refusal', { body: { code: 1, success: false, message: '发送过于频繁' } }, true],
-    ['200 with a body that is not JSON', { body: 'sent', contentType: 'text/plain' }, true],
-    ['200 with no body', { body: '' }, true],
-    ['204', { status: 204 }, false],
-    ['201', { status: 201, body: { code: 0 } }, false],
-  ])('getSms completes on %s with %s', async (_label, reply, expected) => {
+  it.each<[string, Reply]>([
+    ['200 with a refusal', { body: { code: 1, success: false, message: '发送过于频繁' } }],
+    ['200 with a body that is not JSON', { body: 'sent', contentType: 'text/plain' }],
+    ['200 with no body', { body: '' }],
+  ])('getSms completes with true on %s', async (_label, reply) => {
     answer(reply);
-    await expect(api.getSms('13800138000', SmsType.login)).resolves.toBe(expected);
+    await expect(api.getSms('13800138000', SmsType.login)).resolves.toBe(true);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['429', { status: 429, body: { code: 1005, success: false, message: '验证码发送过于频繁，请稍后再试' } }, '验证码发送过于频繁，请稍后再试'],
+    ['400', { status: 400, body: { code: 1002, message: '请输入正确的手机号' } }, '请输入正确的手机号'],
+    ['500 (its generic text)', { status: 500, body: { code: 5000, message: SERVER_ERROR_MESSAGE } }, SERVER_ERROR_MESSAGE],
+    ['201', { status: 201, body: { code: 0, message: '未发送' } }, '未发送'],
+  ])('getSms fails with the service\'s reason on %s', async (_label, reply, reason) => {
+    answer(reply);
+    const error = await failureOf(api.getSms('13800138000', SmsType.login));
+    expect(error).toBeInstanceOf(BusinessException);
+    expect((error as BusinessException).message).toBe(reason);
   });
 
   it.each<[string, Reply]>([
-    ['status 500', { status: 500 }],
-    ['a dropped connection', 'reset'],
-  ])('getSms passes the HTTP client error of %s on unchanged', async (_label, reply) => {
+    ['204', { status: 204 }],
+    ['201 with no message', { status: 201, body: { code: 0 } }],
+    ['502 from a proxy, in HTML', { status: 502, body: '<html>Bad Gateway</html>', contentType: 'text/html' }],
+    ['500 with no body', { status: 500, body: '' }],
+    ['429 with an empty message', { status: 429, body: { code: 1005, message: ' ' } }],
+    ['403 with a message of the wrong type', { status: 403, body: { code: 1, message: 7 } }],
+  ])('getSms completes with false on %s', async (_label, reply) => {
     answer(reply);
+    await expect(api.getSms('13800138000', SmsType.login)).resolves.toBe(false);
+  });
+
+  it('getSms passes the HTTP client error of a dropped connection on unchanged', async () => {
+    answer('reset');
     expect(isAxiosError(await failureOf(api.getSms('13800138000', SmsType.login)))).toBe(true);
+  });
+});
+
+describe('the request time-out', () => {
+  const settings = config as { requestTimeoutMs: number };
+  const configured = settings.requestTimeoutMs;
+  afterEach(() => {
+    settings.requestTimeoutMs = configured;
+    api.init();
+  });
+
+  it('is 15 seconds unless set', () => {
+    expect(configured).toBe(15_000);
+  });
+
+  it.each<[string, () => Promise<unknown>, (error: unknown) => void]>([
+    ['getSms, with the client\'s time-out error', () => api.getSms('13800138000', SmsType.login), (error) => {
+      expect(isAxiosError(error) && error.code).toBe('ECONNABORTED');
+    }],
+    ['a value request, with the generic text', () => api.fetchUserInfo(), (error) => {
+      expect(error).toEqual(new ApiFailure(SERVER_ERROR_MESSAGE));
+    }],
+  ])('fails %s when no answer comes', async (_label, call, check) => {
+    settings.requestTimeoutMs = 150;
+    api.init();
+    answer('hang');
+    const started = Date.now();
+    check(await failureOf(call()));
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
 

@@ -1,4 +1,5 @@
 import axios, {
+  isAxiosError,
   type AxiosInstance,
   type AxiosRequestConfig,
   type AxiosRequestTransformer,
@@ -45,6 +46,17 @@ function bodyOf(response: AxiosResponse<unknown>): unknown {
   const raw = response.data;
   if (raw == null || raw === '') return null;
   return typeof raw === 'string' ? decodeJson(raw) : raw;
+}
+
+/** The service's message in a refusal's envelope, or null when the answer carries none. */
+function refusalMessage(response: AxiosResponse<unknown>): string | null {
+  try {
+    const body = bodyOf(response);
+    if (!isJsonObject(body) || typeof body.message !== 'string') return null;
+    return body.message.trim() === '' ? null : body.message;
+  } catch {
+    return null;
+  }
 }
 
 function toArray<T>(value: T | T[] | undefined): T[] {
@@ -105,6 +117,9 @@ export class Api {
     // eslint-disable-next-line import/no-named-as-default-member -- the instance factory, not the named helper
     const client = axios.create({
       baseURL: this.baseUrl,
+      // A request that never answers must fail in the end, or whatever waits on it (a send-code button,
+      // the loading overlay) waits for ever.
+      timeout: config.requestTimeoutMs,
       responseType: 'text',
       transformRequest: [...toArray(axios.defaults.transformRequest), noContentTypeWithoutBody],
       transformResponse: [keepText],
@@ -191,9 +206,23 @@ export class Api {
 
   // ---- Account
 
+  /**
+   * True exactly when the service answered 200: a code is on its way. Any other answer is a refusal:
+   * it fails with the service's reason when the answer carries one, and yields false otherwise. A
+   * request that got no answer (a time-out included) fails with the HTTP client's error.
+   */
   async getSms(phone: string, type: SmsType): Promise<boolean> {
-    const response = await this.post('/svkapp/logininfo/sms', { phone, type });
-    return response.status === 200;
+    let response: AxiosResponse<unknown>;
+    try {
+      response = await this.post('/svkapp/logininfo/sms', { phone, type });
+    } catch (error) {
+      if (!isAxiosError(error) || !error.response) throw error;
+      response = error.response;
+    }
+    if (response.status === 200) return true;
+    const reason = refusalMessage(response);
+    if (reason) throw new BusinessException(reason);
+    return false;
   }
 
   async login(type: LoginType, phone: string, options: LoginOptions = {}): Promise<void> {
