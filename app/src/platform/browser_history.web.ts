@@ -1,6 +1,6 @@
-import type { BrowserHistory } from './browser_history';
+import type { BrowserHistory } from './browser_history_types';
 
-export type { BrowserHistory } from './browser_history';
+export type { BrowserHistory } from './browser_history_types';
 
 // Entries carry the number of this page load along with their position: an entry left by an
 // earlier load of the app (before a reload) is not one of ours.
