@@ -12,4 +12,7 @@ export const texts = {
   serviceAgreement: '用户服务协议',
   privacyPolicy: '隐私政策',
   invalidPhone: '请输入正确的手机号',
+  /** A web page whose host did not answer. */
+  pageLoadFailed: '页面加载失败，请检查网络后重试',
+  reload: '重新加载',
 } as const;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { Text } from 'react-native';
@@ -10,6 +10,8 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 jest.mock('../../platform/url_launcher', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../../platform/page_probe', () => ({ hostAnswers: jest.fn(async () => true) }));
+const hostAnswers = jest.mocked(jest.requireMock<typeof import('../../platform/page_probe')>('../../platform/page_probe').hostAnswers);
 
 const Stack = createStackNavigator();
 
@@ -91,5 +93,41 @@ describe('WebPage', () => {
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(screen.getByText('start page')).toBeTruthy();
     expect(screen.queryByTestId('web-page')).toBeNull();
+  });
+
+  describe('when the page cannot load', () => {
+    const settle = () => act(async () => undefined);
+    beforeEach(() => hostAnswers.mockClear());
+    afterEach(() => hostAnswers.mockImplementation(async () => true));
+
+    it('says so in Chinese with a retry that loads the page once its host answers', async () => {
+      hostAnswers.mockImplementation(async () => false);
+      renderWebPage({ url: 'http://127.0.0.1:1/down', title: '活动' });
+      await settle();
+      expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+      expect(loadedAddress()).toBeNull();
+      expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      await settle();
+      expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+
+      hostAnswers.mockImplementation(async () => true);
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      await settle();
+      expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
+      expect(loadedAddress()).toBe('http://127.0.0.1:1/down');
+      expect(hostAnswers.mock.calls.map(([address]) => address)).toEqual(Array(3).fill('http://127.0.0.1:1/down'));
+    });
+
+    it('keeps the view out of sight until the host has answered', async () => {
+      let answer: (answers: boolean) => void = () => undefined;
+      hostAnswers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      renderWebPage({ url: 'https://example.com/slow' });
+      const holder = () => screen.getByTestId('page-load-holder');
+      expect(holder()).toHaveStyle({ opacity: 0 });
+      await act(async () => answer(true));
+      expect(holder()).not.toHaveStyle({ opacity: 0 });
+    });
   });
 });

@@ -6,6 +6,7 @@ import { PlatformWebView } from '../../platform/webview';
 import { colors } from '../../theme/colors';
 import { fontSizes } from '../../theme/typography';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { PageLoadGuard } from '../../view/PageLoadGuard';
 import { webTexts } from './texts';
 
 // Checked by hand rather than with URL: the phone's URL class validates nothing, and the check
@@ -46,7 +47,9 @@ export function WebPage({ url, title }: WebPageProps) {
           <Text style={styles.messageText}>{webTexts.unopenable}</Text>
         </View>
       ) : (
-        <PlatformWebView uri={address} testID="web-page-view" />
+        <PageLoadGuard address={address}>
+          {() => <PlatformWebView uri={address} testID="web-page-view" />}
+        </PageLoadGuard>
       )}
     </View>
   );
