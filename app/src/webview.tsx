@@ -8,6 +8,8 @@ import { colors } from './theme/colors';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from './preferences';
 
 export const MEMBER_BENEFITS_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
+/** The framed member page's name for assistive technology, as the page titles itself. */
+const MEMBER_BENEFITS_TITLE = '会员权益';
 const ALIPAY_SCHEME = 'alipays://';
 
 export type JavaScriptMode = 'unrestricted' | 'disabled';
@@ -147,6 +149,7 @@ export function SharedWebView({ controller, style, testID }: SharedWebViewProps)
   return (
     <PlatformWebView
       uri={url}
+      title={MEMBER_BENEFITS_TITLE}
       cacheKey={generation}
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       onShouldStartLoad={(request) => controller.decide(request) === 'navigate'}

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
@@ -8,6 +8,7 @@ import { HomePage } from '../pages/home/HomePage';
 import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
 import { sizes } from '../theme/spacing';
+import { PageHeading } from '../view/PageHeading';
 import { screenOptionsFor, tabScreens } from './screens';
 
 // The home tab is what the main page opens on; the other two load when first selected, so the
@@ -29,9 +30,7 @@ function VipContent() {
   return (
     <PlainPage>
       <View role="main" style={styles.fill}>
-        <Text role="heading" aria-level={1} style={styles.unseen}>
-          {VIP_HEADING}
-        </Text>
+        <PageHeading text={VIP_HEADING} />
         <VipPage />
       </View>
     </PlainPage>
@@ -147,7 +146,6 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, backgroundColor: colors.background },
   icon: { width: sizes.tabIcon, height: sizes.tabIcon },
 });

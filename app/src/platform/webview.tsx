@@ -12,6 +12,7 @@ const ALL_ORIGINS = ['*'];
 
 export function PlatformWebView({
   uri,
+  title,
   javaScriptEnabled = true,
   onShouldStartLoad,
   cacheKey,
@@ -28,6 +29,7 @@ export function PlatformWebView({
       style={[styles.web, style]}
       containerStyle={styles.web}
       testID={testID}
+      accessibilityLabel={title}
       onShouldStartLoadWithRequest={(request) => {
         if (!onShouldStartLoad) return true;
         try {

@@ -21,7 +21,7 @@ const LINK_ORIGIN = `${ORIGIN}/pages/vem/x?phone=1`;
 function renderFrame(externalLinkOrigin: string | undefined) {
   const onExternalLink = jest.fn();
   const view = render(
-    <PlatformWebView uri={`${ORIGIN}/page`} externalLinkOrigin={externalLinkOrigin} onExternalLink={onExternalLink} />,
+    <PlatformWebView uri={`${ORIGIN}/page`} title="会员权益" externalLinkOrigin={externalLinkOrigin} onExternalLink={onExternalLink} />,
     { createNodeMock: (element) => (element.type === 'iframe' ? { contentWindow: frameWindow } : null) },
   );
   return { onExternalLink, ...view };
@@ -30,9 +30,11 @@ function renderFrame(externalLinkOrigin: string | undefined) {
 const good = { origin: ORIGIN, source: frameWindow as never, data: { type: 'lunqo:open-url', url: 'alipays://platformapi/startapp?x=1' } };
 
 describe('PlatformWebView on the web', () => {
-  it('renders the address in a frame', () => {
+  it('renders the address in a frame named by the page title', () => {
     const { UNSAFE_root } = renderFrame(LINK_ORIGIN);
-    expect(UNSAFE_root.findByType('iframe' as never).props.src).toBe(`${ORIGIN}/page`);
+    const frame = UNSAFE_root.findByType('iframe' as never);
+    expect(frame.props.src).toBe(`${ORIGIN}/page`);
+    expect(frame.props.title).toBe('会员权益');
   });
 
   it('hands an open-url message from its own frame and origin to onExternalLink', () => {

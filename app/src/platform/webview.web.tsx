@@ -25,6 +25,7 @@ const NO_SCRIPTS = 'allow-same-origin allow-forms allow-popups';
  */
 export function PlatformWebView({
   uri,
+  title,
   javaScriptEnabled = true,
   onExternalLink,
   externalLinkOrigin,
@@ -61,7 +62,7 @@ export function PlatformWebView({
         key: cacheKey === undefined ? undefined : String(cacheKey),
         ref: frame,
         src: uri,
-        title: 'web',
+        title,
         // A sandbox without allow-scripts is the only way a frame can be kept from running scripts.
         sandbox: javaScriptEnabled ? undefined : NO_SCRIPTS,
         style: { border: 0, width: '100%', height: '100%', backgroundColor: colors.background },

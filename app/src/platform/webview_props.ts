@@ -5,6 +5,8 @@ export const OPEN_URL_MESSAGE = 'lunqo:open-url';
 
 export type PlatformWebViewProps = {
   uri: string;
+  /** What assistive technology calls the framed page: the page's own title. */
+  title: string;
   /** Defaults to true. */
   javaScriptEnabled?: boolean;
   /**

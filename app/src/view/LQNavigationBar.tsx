@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '../platform/document_title';
 import { colors } from '../theme/colors';
 import { PAGE_SIDE_PADDING, sizes } from '../theme/spacing';
 import { fontSizes, fontWeights } from '../theme/typography';
@@ -24,9 +25,11 @@ interface Props {
 /**
  * The bar at the top of a page. It pads itself below the status bar, like a native header, so
  * pages place it first and add no top inset of their own. Without a provider (tests) the inset is 0.
+ * Its title (or `heading`) is the page's heading and the document's title.
  */
 export function LQNavigationBar({ title, onBack, leading, trailing, transparent = false, heading }: Props) {
   const insets = useContext(SafeAreaInsetsContext);
+  useDocumentTitle(title || heading);
   return (
     <View style={[transparent ? styles.clear : styles.bar, { paddingTop: insets?.top ?? 0 }]} testID="navigation-bar">
       <View style={styles.row}>

@@ -100,6 +100,7 @@ const styles = StyleSheet.create({
   },
   icon: { width: 16, height: 16, marginRight: 6 },
   input: { flex: 1, height: '100%', paddingVertical: 0, fontSize: fontSizes.caption, color: colors.text },
-  clear: { marginLeft: 6, padding: 2 },
+  // 24 across for a finger, the icon where a 2-point padding would put it.
+  clear: { marginLeft: 4, marginRight: -2, padding: 4 },
   clearIcon: { width: 16, height: 16 },
 });

@@ -45,12 +45,15 @@ export function PrivacyCard({ agreed, onToggle, onOpenAgreement }: Props) {
 }
 
 const MARK = 14;
+// The tick is 14 across; its target is 24 (a browser has no hit slop), drawn in the same place.
+const TARGET_PAD = 5;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
-  toggle: { marginRight: 6 },
+  toggle: { padding: TARGET_PAD, margin: -TARGET_PAD, marginRight: 6 - TARGET_PAD },
   mark: { width: MARK, height: MARK },
   unchecked: { width: MARK, height: MARK, borderRadius: MARK / 2, borderWidth: 1, borderColor: colors.placeholder },
   text: { fontSize: fontSizes.small, color: colors.textMuted },
-  link: { color: colors.brand },
+  // Padding on a link inside the line grows its target to 24 high without moving the line.
+  link: { color: colors.brand, paddingVertical: 5 },
 });

@@ -87,7 +87,7 @@ export function App() {
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PlatformRoot>
-          <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ formatter: () => 'Lunqo' }}>
+          <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ enabled: false }}>
             <RootStack
               initialRouteName={initialPage}
               initialArgs={initialPage === 'ConsentPage' ? consentActions : undefined}

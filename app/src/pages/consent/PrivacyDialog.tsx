@@ -23,7 +23,7 @@ export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Pr
   const buttonWidth = privacyButtonWidth(width);
   return (
     <View style={[styles.card, { width }]} testID="privacy-dialog">
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {consentTexts.title}
       </Text>
       <Text style={styles.body}>{consentTexts.body}</Text>
@@ -59,7 +59,8 @@ const styles = StyleSheet.create({
   },
   title: { fontWeight: 'bold', fontSize: 16, color: colors.text, textAlign: 'center', marginBottom: 12 },
   body: { fontSize: 14, lineHeight: 22, color: colors.text },
-  link: { fontSize: 14, lineHeight: 22, color: colors.brand },
+  // A point above and below the 22-high line makes each link a 24-high target.
+  link: { fontSize: 14, lineHeight: 22, paddingVertical: 1, color: colors.brand },
   buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
   refuse: {
     height: 38,

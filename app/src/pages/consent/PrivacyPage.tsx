@@ -2,9 +2,11 @@ import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
 import { agreementRoute } from '../../navigation/paths';
+import { useDocumentTitle } from '../../platform/document_title';
 import { router } from '../../router';
 import { colors } from '../../theme/colors';
 import { PrivacyDialog } from './PrivacyDialog';
+import { consentTexts } from './texts';
 
 /** Card width: the page width less 46, at most 329. */
 export function privacyCardWidth(pageWidth: number): number {
@@ -20,8 +22,10 @@ export interface PrivacyPageProps {
 export function PrivacyPage({ onRefuse, onAccept }: PrivacyPageProps) {
   const { width } = useWindowDimensions();
   const navigation = useNavigation();
+  useDocumentTitle(consentTexts.title);
   return (
-    <View style={styles.page}>
+    // The card is the page: its title is the page's heading.
+    <View style={styles.page} role="main">
       <PrivacyDialog
         width={privacyCardWidth(width)}
         onRefuse={onRefuse}

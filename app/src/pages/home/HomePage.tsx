@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
+import { PageHeading } from '../../view/PageHeading';
 import { HomeContent } from './HomeContent';
 import { homeTexts } from './texts';
 
@@ -9,9 +10,7 @@ export function HomePage() {
   return (
     <View style={styles.page} testID="home-page" role="main">
       {/* The page's heading for assistive technology; the bar that would show it is left out by design. */}
-      <Text role="heading" aria-level={1} style={styles.heading}>
-        {homeTexts.homeTitle}
-      </Text>
+      <PageHeading text={homeTexts.homeTitle} />
       <HomeContent />
     </View>
   );
@@ -21,5 +20,4 @@ export default HomePage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  heading: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -4,11 +4,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../../theme/colors';
 import { FORM_SIDE_PADDING, spacing } from '../../theme/spacing';
+import { PageHeading } from '../../view/PageHeading';
 import { PrivacyCard, type Agreement } from '../../view/PrivacyCard';
 
 interface Props {
   /** Drawn above the logo; the password page's navigation bar. */
   header?: ReactNode;
+  /** The page's heading and document title; neither page shows a title. */
+  heading: string;
   children: ReactNode;
   agreed: boolean;
   onToggleAgreed: () => void;
@@ -21,10 +24,11 @@ interface Props {
  * handled taps lets a tap anywhere outside the fields close the keyboard, while buttons still act
  * on the first tap.
  */
-export function LoginLayout({ header, children, agreed, onToggleAgreed, onOpenAgreement, testID }: Props) {
+export function LoginLayout({ header, heading, children, agreed, onToggleAgreed, onOpenAgreement, testID }: Props) {
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.page} testID={testID} role="main">
+      <PageHeading text={heading} />
       {header}
       <ScrollView
         keyboardShouldPersistTaps="handled"

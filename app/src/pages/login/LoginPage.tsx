@@ -35,6 +35,7 @@ export function LoginPage() {
   return (
     <LoginLayout
       testID="login-page"
+      heading={loginTexts.smsLogin}
       agreed={agreed}
       onToggleAgreed={() => setAgreed((on) => !on)}
       onOpenAgreement={openAgreement}

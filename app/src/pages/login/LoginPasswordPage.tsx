@@ -42,6 +42,7 @@ export function LoginPasswordPage() {
   return (
     <LoginLayout
       testID="login-password-page"
+      heading={loginTexts.passwordLogin}
       header={<LQNavigationBar title="" onBack={close} />}
       agreed={agreed}
       onToggleAgreed={() => setAgreed((on) => !on)}

@@ -27,6 +27,7 @@ import { openPage, router, type FromPage } from '../../router';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { isExclusiveRecommendationDisabled, showHintDialogWithText, showToast } from '../../util';
+import { PageHeading } from '../../view/PageHeading';
 import { RecommendItemCard, recommendCardHeight } from '../../view/RecommendItemCard';
 import { toastAtDefaultPosition } from './default_toast';
 import { OrderShortcuts } from './OrderShortcuts';
@@ -176,9 +177,7 @@ export function MinePage() {
     <View style={styles.page} testID="mine-page" role="main">
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent} testID="mine-scroll">
         {/* The page's heading for assistive technology; the header shows the profile instead. */}
-        <Text role="heading" aria-level={1} style={styles.unseen}>
-          {t.title}
-        </Text>
+        <PageHeading text={t.title} />
         <ImageBackground
           source={require('../../../assets/images/mine_bg.png')}
           resizeMode="cover"
@@ -308,7 +307,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.surface },
   scroll: { flex: 1 },
   scrollContent: { paddingBottom: GAP },
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   header: { width: '100%' },
   headerRow: {
     flexDirection: 'row',

@@ -46,7 +46,7 @@ describe('OrderShortcuts', () => {
         </NavigationContainer>
       </SafeAreaProvider>,
     );
-    expect(await screen.findByRole('heading', { name: '我的' })).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: '我的' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: entry }));
     await screen.findByText('订单记录');
     await act(async () => new Promise((resolve) => setImmediate(resolve)));

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDocumentTitle } from '../../platform/document_title';
 import { setPayContext, submit } from '../../pay_tools';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
@@ -41,6 +42,7 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
   const { width } = screenSize();
 
   useEffect(() => setPayContext(route.key), [route.key]);
+  useDocumentTitle(PAY_TEXTS.title);
 
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();

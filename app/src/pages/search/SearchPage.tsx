@@ -13,6 +13,7 @@ import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, sizes } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
 import { LQSearchBar } from '../../view/LQSearchBar';
+import { PageHeading } from '../../view/PageHeading';
 import { HotWordSection } from './HotWordSection';
 import { SearchHistorySection } from './SearchHistorySection';
 import { SearchResults } from './SearchResults';
@@ -161,9 +162,7 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
   return (
     <View role="main" style={[styles.page, { paddingTop: top }]} testID="search-page">
       {/* The page shows no title; its heading is for assistive technology alone. */}
-      <Text style={styles.unseen} accessibilityRole="header" aria-level={1}>
-        {searchTexts.heading}
-      </Text>
+      <PageHeading text={searchTexts.heading} />
       <View style={styles.bar}>
         <LQSearchBar
           value={text}
@@ -192,7 +191,6 @@ export default SearchPage;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   bar: { height: sizes.navigationBar, flexDirection: 'row', alignItems: 'center', paddingLeft: PAGE_SIDE_PADDING },
   field: { flex: 1 },
   cancel: { height: '100%', justifyContent: 'center', paddingHorizontal: PAGE_SIDE_PADDING },

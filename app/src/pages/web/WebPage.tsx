@@ -38,7 +38,7 @@ export function WebPage({ url, title }: WebPageProps) {
     if (navigation.canGoBack()) navigation.goBack();
   };
   return (
-    <View style={styles.page} testID="web-page">
+    <View style={styles.page} testID="web-page" role="main">
       <LQNavigationBar title={title ?? ''} onBack={close} />
       {address === null ? (
         // Anything that is not a web address (javascript:, file:, intent:, ...) is never handed
@@ -48,7 +48,7 @@ export function WebPage({ url, title }: WebPageProps) {
         </View>
       ) : (
         <PageLoadGuard address={address}>
-          {() => <PlatformWebView uri={address} testID="web-page-view" />}
+          {() => <PlatformWebView uri={address} title={title ?? ''} testID="web-page-view" />}
         </PageLoadGuard>
       )}
     </View>
