@@ -17,10 +17,30 @@ const service = await startService({
   env: { SMS_DEV_ECHO: '1', ...process.env },
   inheritOutput: true,
 });
+let web = null;
+let stopping = false;
+// Open browser connections would hold the server's close.
+const closeWeb = () =>
+  new Promise((done) => {
+    if (!web) return done();
+    web.server.close(() => done());
+    web.server.closeAllConnections();
+  });
 const stop = async () => {
+  stopping = true;
   await service.stop();
+  await closeWeb();
   process.exit(0);
 };
+// A web app whose service is gone fails every request while looking alive: stop with it.
+service.child.once('exit', async (code, signal) => {
+  if (stopping) return;
+  stopping = true;
+  const how = signal ? `was ended by ${signal}` : `exited with code ${code}`;
+  console.error(`\nThe Lunqo service ${how}; npm start stops, as the web app cannot work without it.\n`);
+  await closeWeb();
+  process.exit(1);
+});
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
@@ -32,10 +52,12 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   });
   if (built.status !== 0) {
     console.error('The web build failed; the service is still running at ' + service.origin);
+    stopping = true;
     await service.stop();
     process.exit(1);
   }
 }
 
-const { url } = await serveStatic(path.join(root, 'app', 'dist'), { host: webHost, port: webPort });
+web = await serveStatic(path.join(root, 'app', 'dist'), { host: webHost, port: webPort });
+const { url } = web;
 console.log(`\nLunqo web app: open ${url} in your browser (service at ${service.origin}). Ctrl-C stops both.\n`);
