@@ -34,7 +34,8 @@ const BENCHES = [
     name: 'webstart',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/webstart.ts'],
-    timeoutMs: 8 * 60_000,
+    // Two exports, 21 timed visits and nine Lighthouse runs.
+    timeoutMs: 15 * 60_000,
   },
 ];
 
