@@ -37,6 +37,8 @@ export interface Config {
   deliveryDelayMs: number;
   sessionTtlMs: number;
   seedCatalogue: boolean;
+  /** IANA zone whose wall clock the daily flash-sale hours are read on. */
+  saleTimeZone: string;
   alipay: AlipaySettings;
 }
 
@@ -79,6 +81,16 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name) ?? fallback;
+  try {
+    // Also the canonical spelling: "asia/shanghai" works, and is kept as the runtime writes it.
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new ConfigError(`${name} must be an IANA time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -110,6 +122,7 @@ export function loadConfig(env: Env = process.env): Config {
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
+    saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: {
       appId: text(env, 'ALIPAY_APP_ID') ?? '2021000100000001',
       appPrivateKey: text(env, 'ALIPAY_APP_PRIVATE_KEY'),

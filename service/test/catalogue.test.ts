@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { HOT_WORDS, SEARCH_PLACEHOLDER, seedBanners, seedEquities } from '../src/db/seed';
 import { Codes } from '../src/lib/errors';
-import { envelopeOf, refusalOf, startApp, type TestApp } from './helper';
+import { envelopeOf, refusalOf, saleTime, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp/equity';
 const SEARCH_TEXT = `${API}/getSearchText`;
@@ -100,8 +100,8 @@ it('answers an empty placeholder, no hot words, banners or items when the catalo
   assert.deepEqual(await search(api, { bizType: 2, pageNum: 1, pageSize: 10, type: 1 }), { rows: [], total: 0 });
 });
 
-/** Local time on a fixed day: flash sales follow the service's local hours. */
-const at = (hour: number, minute = 0) => new Date(2025, 2, 1, hour, minute).getTime();
+/** A time of day on the clock the flash sales follow. */
+const at = saleTime;
 
 describe('catalogue reads', () => {
   let api: TestApp;

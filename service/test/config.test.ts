@@ -13,6 +13,7 @@ describe('loadConfig', () => {
     assert.equal(config.corsOrigins, null);
     assert.equal(config.smsDevEcho, false);
     assert.equal(config.seedCatalogue, true);
+    assert.equal(config.saleTimeZone, 'Asia/Shanghai');
   });
 
   it('reads settings in the forms people write them', () => {
@@ -25,6 +26,7 @@ describe('loadConfig', () => {
       DATABASE_URL: 'postgresql://lunqo@127.0.0.1:5432/lunqo',
       DATABASE_SCHEMA: 'lunqo_dev',
       LOG_LEVEL: '',
+      SALE_TIME_ZONE: ' europe/berlin ',
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.corsOrigins, ['https://shop.lunqo.test', 'http://localhost']);
@@ -33,6 +35,7 @@ describe('loadConfig', () => {
     assert.equal(config.sessionTtlMs, 7 * 86_400_000);
     assert.equal(config.databaseSchema, 'lunqo_dev');
     assert.equal(config.logLevel, 'info');
+    assert.equal(config.saleTimeZone, 'Europe/Berlin');
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -52,6 +55,7 @@ describe('loadConfig', () => {
     [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
+    [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)} with a message naming the setting`, () => {

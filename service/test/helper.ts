@@ -195,6 +195,12 @@ export async function signInAs(api: TestApp, phone: string, nickName = `用户${
   return createSession(ctx, user.id);
 }
 
+/**
+ * The instant at which the wall clock of Shanghai (UTC+8 all year, the default SALE_TIME_ZONE) shows
+ * this time of 1 March 2025: sale hours are read on that clock, whatever zone the tests run in.
+ */
+export const saleTime = (hour: number, minute = 0, second = 0) => Date.UTC(2025, 2, 1, hour - 8, minute, second);
+
 /** Polls until `check` holds, for work the service does in the background (notifications, deliveries). */
 export async function eventually(what: string, check: () => Promise<boolean>, limitMs = 8000): Promise<void> {
   const end = Date.now() + limitMs;

@@ -10,14 +10,16 @@ import { deliverDue } from '../src/lib/delivery';
 import { Codes } from '../src/lib/errors';
 import { MAX_OPEN_ORDERS } from '../src/lib/orders';
 import { markOrderPaid } from '../src/lib/payments';
-import { createTestStore, envelopeOf, eventually, refusalOf, signInAs, startApp, type TestApp } from './helper';
+import { formatTime } from '../src/lib/time';
+import { createTestStore, envelopeOf, eventually, refusalOf, saleTime, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ORDERS = '/marketapi/svkapp/equity/queryOrders';
 const DETAIL = '/marketapi/svkapp/equity/orderDetail';
 const ADVISE = '/marketapi/svkapp/equity/advise';
 
-const at = (hour: number, minute = 0) => new Date(2025, 2, 1, hour, minute).getTime();
+/** A time of day on the clock the flash sales follow. */
+const at = saleTime;
 
 /** The order string as Alipay's SDK reads it: form-decoded pairs, checked against the app's public key. */
 function readOrderString(api: TestApp, orderString: string) {
@@ -354,7 +356,7 @@ describe('delivery', () => {
     for (const buyer of [alice, bob]) {
       const shown = await notices(buyer);
       assert.deepEqual(shown.map((m) => m.content).sort(), expected(buyer).sort());
-      assert.ok(shown.every((m) => m.title === '充值到账' && m.createTime === '2025-03-01 12:01:00'));
+      assert.ok(shown.every((m) => m.title === '充值到账' && m.createTime === formatTime(deliveredAt)));
       assert.ok(!shown.some((m) => /139000000\d\d/.test(m.content)), 'the recharge number is masked');
       assert.equal(envelopeOf(await api.call('/marketapi/svkapp/user/unread', { headers: { 'TOKEN-AUTH': buyer } })).data, shown.length);
     }
@@ -367,7 +369,7 @@ describe('delivery', () => {
     assert.deepEqual(newest, {
       title: '充值到账',
       content: `您购买的「${nameOf(later)}」已充值到账，充值账号 139****0000。`,
-      createTime: '2025-03-01 12:01:30',
+      createTime: formatTime(deliveredAt + 30_000),
     });
   });
 });

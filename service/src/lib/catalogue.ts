@@ -172,8 +172,8 @@ async function flashSales(ctx: AppContext): Promise<FlashSale[]> {
 }
 
 /** The flash-sale items on sale at `now`, by id in ascending order. */
-function runningAt(sales: FlashSale[], now: number): number[] {
-  const minute = minuteOfDay(now);
+function runningAt(sales: FlashSale[], now: number, timeZone: string): number[] {
+  const minute = minuteOfDay(now, timeZone);
   return sales
     .filter((sale) => saleOpenAt(sale.hours, minute))
     .map((sale) => sale.id)
@@ -258,12 +258,12 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const now = ctx.now();
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {
-    const running = withSales ? runningAt(await flashSales(ctx), now) : [];
+    const running = withSales ? runningAt(await flashSales(ctx), now, ctx.config.saleTimeZone) : [];
     return Buffer.from(JSON.stringify(await search(ctx, request, running)));
   }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
-  const running = withSales ? runningAt(await cache.flashSales(ctx, version), now) : [];
+  const running = withSales ? runningAt(await cache.flashSales(ctx, version), now, ctx.config.saleTimeZone) : [];
   const key = JSON.stringify([ctx.origin(), request, running]);
   let data = cache.answers.get(key, version);
   if (data === null) {

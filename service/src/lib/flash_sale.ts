@@ -23,17 +23,37 @@ export function saleHours(equity: FlashFields): [number, number] | null {
   return start === undefined || end === undefined ? null : [start, end];
 }
 
-/** Minutes after midnight at `now`, in the service's local time like the app's clock. */
-export function minuteOfDay(now: number): number {
-  const date = new Date(now);
-  return date.getHours() * 60 + date.getMinutes();
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+/** The wall clock of `timeZone`; throws a RangeError for a zone the runtime does not know. */
+export function wallClock(timeZone: string): Intl.DateTimeFormat {
+  let clock = clocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-GB', { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clocks.set(timeZone, clock);
+  }
+  return clock;
+}
+
+/**
+ * Minutes after midnight at `now` on the wall clock of `timeZone`: the sale hours are those of the
+ * shoppers' clocks, whatever zone the service's machine runs in.
+ */
+export function minuteOfDay(now: number, timeZone: string): number {
+  let hour = 0;
+  let minute = 0;
+  for (const part of wallClock(timeZone).formatToParts(now)) {
+    if (part.type === 'hour') hour = Number(part.value);
+    else if (part.type === 'minute') minute = Number(part.value);
+  }
+  return (hour % 24) * 60 + minute;
 }
 
 export function saleOpenAt(hours: [number, number] | null, minute: number): boolean {
   return hours !== null && minute >= hours[0] && minute < hours[1];
 }
 
-/** Whether the item's daily flash sale is on at `now`. */
-export function flashSaleRunning(equity: FlashFields, now: number): boolean {
-  return saleOpenAt(saleHours(equity), minuteOfDay(now));
+/** Whether the item's daily flash sale is on at `now` in `timeZone`. */
+export function flashSaleRunning(equity: FlashFields, now: number, timeZone: string): boolean {
+  return saleOpenAt(saleHours(equity), minuteOfDay(now, timeZone));
 }

@@ -85,7 +85,7 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   if (Number(open.n) >= MAX_OPEN_ORDERS) throw tooMany('未支付的订单过多，请稍后再试');
 
   // The pay sheet shows the flash price while the sale is on; the order charges what was shown.
-  const flash = flashSaleRunning(equity, now);
+  const flash = flashSaleRunning(equity, now, ctx.config.saleTimeZone);
   // A flash-sale item is offered only at its flash price: outside its hours the sheet would show a
   // price the order would not charge, so it is not sold then.
   if (equity.listing === 'flash' && !flash) throw refused('当前不在抢购时间，请在开抢后购买');
