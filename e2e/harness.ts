@@ -70,7 +70,9 @@ export async function startStack(options: { env?: Record<string, string> } = {})
     webUrl: web.url,
     browser,
     async newPage() {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+      // The phone's clock in the zone the service reads the flash-sale hours in (SALE_TIME_ZONE's
+      // default), so both agree on whether a sale runs whatever zone the machine is in.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
       return context.newPage();
     },
     async stop() {
