@@ -35,6 +35,10 @@ export interface Stack {
   webUrl: string;
   browser: Browser;
   newPage(): Promise<Page>;
+  /** Ends the service, keeping its database: the app meets a service that is down. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same port and database. */
+  restartService(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -47,7 +51,7 @@ export async function startStack(options: { env?: Record<string, string> } = {})
   const webDir = process.env.E2E_WEB_DIR;
   if (!port || !webDir) throw new Error('Run the journeys through e2e/run.mjs (npm test -w e2e)');
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lunqo-e2e-db-'));
-  const service = await startService({
+  const serviceOptions = {
     cwd: root,
     env: {
       PORT: port,
@@ -58,7 +62,8 @@ export async function startStack(options: { env?: Record<string, string> } = {})
       LOG_LEVEL: 'warn',
       ...options.env,
     },
-  });
+  };
+  let service = await startService(serviceOptions);
   const web = await serveStatic(webDir, { host: '127.0.0.1', port: 0 });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -74,6 +79,11 @@ export async function startStack(options: { env?: Record<string, string> } = {})
       // default), so both agree on whether a sale runs whatever zone the machine is in.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
       return context.newPage();
+    },
+    stopService: () => service.stop(),
+    async restartService() {
+      await service.stop();
+      service = await startService(serviceOptions);
     },
     async stop() {
       await browser.close().catch(() => undefined);
