@@ -135,6 +135,8 @@ interface SharedWebViewProps {
   controller: WebViewController;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The page could not be loaded (see `PlatformWebViewProps`). */
+  onLoadFailed?: () => void;
 }
 
 /**
@@ -142,7 +144,7 @@ interface SharedWebViewProps {
  * it navigates, so the page posts such links up instead; they take the same decision, and only
  * the member-benefits host is believed.
  */
-export function SharedWebView({ controller, style, testID }: SharedWebViewProps) {
+export function SharedWebView({ controller, style, testID, onLoadFailed }: SharedWebViewProps) {
   const { url, generation } = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const background = { backgroundColor: controller.backgroundColor };
   if (url === null) return <View style={[styles.fill, background, style]} testID={testID} />;
@@ -151,6 +153,7 @@ export function SharedWebView({ controller, style, testID }: SharedWebViewProps)
       uri={url}
       title={MEMBER_BENEFITS_TITLE}
       cacheKey={generation}
+      onLoadFailed={onLoadFailed}
       javaScriptEnabled={controller.javaScriptMode === 'unrestricted'}
       onShouldStartLoad={(request) => controller.decide(request) === 'navigate'}
       onExternalLink={(link) => {

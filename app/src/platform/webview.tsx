@@ -18,6 +18,7 @@ export function PlatformWebView({
   cacheKey,
   style,
   testID,
+  onLoadFailed,
 }: PlatformWebViewProps) {
   return (
     <WebView
@@ -30,6 +31,7 @@ export function PlatformWebView({
       containerStyle={styles.web}
       testID={testID}
       accessibilityLabel={title}
+      onError={onLoadFailed ? () => onLoadFailed() : undefined}
       onShouldStartLoadWithRequest={(request) => {
         if (!onShouldStartLoad) return true;
         try {

@@ -24,4 +24,9 @@ export type PlatformWebViewProps = {
   cacheKey?: string | number;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Phones only: the page itself could not be loaded (refused, unreachable, no network). A browser
+   * frame reports no such error, so the web asks the host before framing it instead.
+   */
+  onLoadFailed?: () => void;
 };

@@ -16,7 +16,7 @@ export function VipPage() {
   return (
     <View style={styles.page} testID="vip-page">
       <PageLoadGuard address={url} retryWhenAnswering>
-        {() => <SharedWebView controller={controller} testID="vip-web-view" />}
+        {(fail) => <SharedWebView controller={controller} testID="vip-web-view" onLoadFailed={fail} />}
       </PageLoadGuard>
     </View>
   );

@@ -120,6 +120,17 @@ describe('WebPage', () => {
       expect(hostAnswers.mock.calls.map(([address]) => address)).toEqual(Array(3).fill('http://127.0.0.1:1/down'));
     });
 
+    it("says so too when the phone's web view reports its page failed after the host answered", async () => {
+      renderWebPage({ url: 'https://example.com/gone' });
+      await settle();
+      act(() => (screen.getByTestId('web-page-view').props.onError as () => void)());
+      expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeTruthy();
+      expect(loadedAddress()).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      await settle();
+      expect(loadedAddress()).toBe('https://example.com/gone');
+    });
+
     it('keeps the view out of sight until the host has answered', async () => {
       let answer: (answers: boolean) => void = () => undefined;
       hostAnswers.mockImplementation(() => new Promise((resolve) => (answer = resolve)));

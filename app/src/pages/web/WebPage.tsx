@@ -48,7 +48,7 @@ export function WebPage({ url, title }: WebPageProps) {
         </View>
       ) : (
         <PageLoadGuard address={address}>
-          {() => <PlatformWebView uri={address} title={title ?? ''} testID="web-page-view" />}
+          {(fail) => <PlatformWebView uri={address} title={title ?? ''} testID="web-page-view" onLoadFailed={fail} />}
         </PageLoadGuard>
       )}
     </View>
