@@ -7,7 +7,7 @@ import type { AlipayKeys } from './lib/alipay';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {
-  /** Runs inside the payment transaction after the order is marked paid, before stock and sales change. */
+  /** Runs inside the payment transaction after the order is marked paid, before its sales are counted. */
   afterOrderPaid?: (orderNo: string) => void | Promise<void>;
 }
 

@@ -129,7 +129,8 @@ describe('sandbox gateway', () => {
     await sleep(200);
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
     assert.equal(await api.app.ctx.db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', orderNo).executeTakeFirst(), undefined);
-    assert.deepEqual(await itemRow(api, 'VXH1'), item);
+    // The unit stays held for the order until it closes unpaid.
+    assert.deepEqual(await itemRow(api, 'VXH1'), { ...item, stock: item.stock - 1 });
   });
 
   it('answers a failure on request with 4000, leaving the order unpaid and payable', async () => {
@@ -256,10 +257,10 @@ describe('payment notifications', () => {
     for (let i = 0; i < 10; i++) assert.equal(await notify(api, params), 'success');
     const order = await orderRow(api, orderNo);
     assert.deepEqual([order.pay_status, order.stock_applied, order.channel_id], [1, 1, params.trade_no]);
-    assert.deepEqual(await itemRow(api, 'FCY'), { stock: item.stock - 1, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'FCY'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
   });
 
-  it('loses nothing when it fails between marking the order paid and counting the stock, and a retry completes it', async () => {
+  it('loses nothing when it fails between marking the order paid and counting the sale, and a retry completes it', async () => {
     const { orderNo, amount } = await placeOrder(api, token, 'LQC');
     const item = await itemRow(api, 'LQC');
     const params = await notice(api, orderNo, amount);
@@ -269,13 +270,13 @@ describe('payment notifications', () => {
     };
     assert.equal(await notify(api, params), 'failure');
     const rolledBack = await orderRow(api, orderNo);
-    assert.deepEqual([rolledBack.pay_status, rolledBack.paid_at, rolledBack.stock_applied], [0, null, 0]);
+    assert.deepEqual([rolledBack.pay_status, rolledBack.paid_at, rolledBack.stock_applied], [0, null, 1]);
     assert.deepEqual(await itemRow(api, 'LQC'), item);
 
     assert.equal(await notify(api, params), 'success');
     assert.equal(await notify(api, params), 'success');
     assert.equal((await orderRow(api, orderNo)).pay_status, 1);
-    assert.deepEqual(await itemRow(api, 'LQC'), { stock: item.stock - 1, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'LQC'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
   });
 
   it('keeps notifying from the gateway until the handler has taken the payment', async () => {
@@ -289,7 +290,7 @@ describe('payment notifications', () => {
     assert.equal((await gateway(api, { orderString, action: 'pay' })).resultStatus, '9000');
     await eventually('a later notification pays the order', async () => (await orderRow(api, orderNo)).pay_status === 1);
     assert.equal(faultCalls - calls, 2, 'the first notification failed, the second paid');
-    assert.deepEqual(await itemRow(api, 'LJJ'), { stock: item.stock - 1, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'LJJ'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
     assert.ok((await listed(api, token, {})).includes(orderNo));
   });
 });

@@ -8,7 +8,7 @@ import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR 
 import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
 import { deliverDue } from '../src/lib/delivery';
 import { Codes } from '../src/lib/errors';
-import { MAX_OPEN_ORDERS } from '../src/lib/orders';
+import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/lib/orders';
 import { markOrderPaid } from '../src/lib/payments';
 import { formatTime } from '../src/lib/time';
 import { createTestStore, envelopeOf, eventually, refusalOf, saleTime, signInAs, startApp, type TestApp } from './helper';
@@ -158,6 +158,94 @@ describe('tradeOrder', () => {
     // Once they have timed out they no longer count.
     clock += api.config.alipay.orderTimeoutMs + 1;
     await placeOrder(api, greedy, 'VXH2');
+  });
+});
+
+describe('stock held by orders', () => {
+  let api: TestApp;
+  let clock = at(12);
+  const buyers: string[] = [];
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock } });
+    for (let i = 0; i < 8; i++) buyers.push(await signInAs(api, `1370000010${i}`));
+  });
+  after(() => api.close());
+
+  const item = (productNo: string) =>
+    api.app.ctx.db.selectFrom('equities').select(['stock', 'sale_num']).where('product_no', '=', productNo).executeTakeFirstOrThrow();
+  const ordersOf = (productNo: string) =>
+    api.app.ctx.db.selectFrom('orders').select(['order_no', 'pay_status', 'stock_applied']).where('product_no', '=', productNo).orderBy('id').execute();
+  const lastOne = (productNo: string) => api.app.ctx.db.updateTable('equities').set({ stock: 1 }).where('product_no', '=', productNo).execute();
+  const tryOrder = (token: string, productNo: string) => api.post(TRADE, { productNo, phone: '13912345678' }, token).then(envelopeOf);
+
+  it('sells the last unit to exactly one of many buyers ordering at once', async () => {
+    await lastOne('VXH1');
+    const answers = await Promise.all(buyers.map((token) => tryOrder(token, 'VXH1')));
+    const accepted = answers.filter((env) => env.code === 0);
+    assert.equal(accepted.length, 1, JSON.stringify(answers.map((env) => env.message)));
+    for (const env of answers.filter((e) => e.code !== 0)) assert.deepEqual([env.code, env.message], [Codes.refused, '商品已售罄']);
+    assert.equal((await item('VXH1')).stock, 0);
+    assert.deepEqual((await ordersOf('VXH1')).map((o) => [o.pay_status, o.stock_applied]), [[0, 1]]);
+  });
+
+  it('gives the unit back when the unpaid order closes, once, and keeps a paid one’s', async () => {
+    await lastOne('FXL');
+    const unpaid = await placeOrder(api, buyers[0]!, 'FXL');
+    await api.app.ctx.db.updateTable('equities').set({ stock: 1 }).where('product_no', '=', 'FXL').execute();
+    const paid = await placeOrder(api, buyers[1]!, 'FXL');
+    await pay(api, paid);
+    assert.deepEqual(await item('FXL'), { stock: 0, sale_num: (await item('FXL')).sale_num });
+
+    clock += api.config.alipay.orderTimeoutMs;
+    assert.equal(await closeExpiredOrders(api.app.ctx), 0, 'not a millisecond early');
+    clock += 1;
+    // Two sweeps at the same moment, beside the app's own job: the unit comes back once.
+    await Promise.all([closeExpiredOrders(api.app.ctx), closeExpiredOrders(api.app.ctx)]);
+    assert.equal((await item('FXL')).stock, 1);
+    const orders = new Map((await ordersOf('FXL')).map((o) => [o.order_no, o]));
+    assert.deepEqual([orders.get(unpaid)!.pay_status, orders.get(unpaid)!.stock_applied], [PAY_CLOSED, 0]);
+    assert.deepEqual([orders.get(paid)!.pay_status, orders.get(paid)!.stock_applied], [1, 1]);
+
+    // The unit is on sale again; a closed order cannot be closed twice.
+    await placeOrder(api, buyers[2]!, 'FXL');
+    assert.equal((await item('FXL')).stock, 0);
+    assert.equal(await closeExpiredOrders(api.app.ctx), 0);
+  });
+
+  it('closes expired orders from the running job', async () => {
+    await lastOne('EMY');
+    const orderNo = await placeOrder(api, buyers[3]!, 'EMY');
+    clock += api.config.alipay.orderTimeoutMs + 1;
+    await eventually('the job closes the order', async () => (await item('EMY')).stock === 1);
+    assert.equal((await ordersOf('EMY')).find((o) => o.order_no === orderNo)!.pay_status, PAY_CLOSED);
+  });
+
+  it('takes a payment that comes after the close when a unit is left, and never sells one twice', async () => {
+    await lastOne('LKX');
+    const late = await placeOrder(api, buyers[4]!, 'LKX');
+    clock += api.config.alipay.orderTimeoutMs + 1;
+    await closeExpiredOrders(api.app.ctx);
+    await pay(api, late);
+    assert.equal((await item('LKX')).stock, 0);
+    assert.deepEqual((await ordersOf('LKX')).map((o) => [o.pay_status, o.stock_applied]), [[1, 1]]);
+
+    // Closed, and its unit sold to someone else by the time the payment comes: not delivered.
+    await lastOne('VXH2');
+    const tooLate = await placeOrder(api, buyers[5]!, 'VXH2');
+    clock += api.config.alipay.orderTimeoutMs + 1;
+    await closeExpiredOrders(api.app.ctx);
+    const other = await placeOrder(api, buyers[6]!, 'VXH2');
+    const row = await api.app.ctx.db.selectFrom('orders').select('actual_price').where('order_no', '=', tooLate).executeTakeFirstOrThrow();
+    const outcome = await markOrderPaid(api.app.ctx, { orderNo: tooLate, tradeNo: 'T-late', amountFen: row.actual_price });
+    assert.equal(outcome, 'closedSoldOut');
+    assert.equal((await item('VXH2')).stock, 0);
+    const orders = new Map((await ordersOf('VXH2')).map((o) => [o.order_no, o]));
+    assert.deepEqual([orders.get(tooLate)!.pay_status, orders.get(other)!.pay_status], [PAY_CLOSED, 0]);
+    clock += api.config.deliveryDelayMs;
+    await deliverDue(api.app.ctx);
+    const kept = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', tooLate).executeTakeFirstOrThrow();
+    assert.deepEqual([kept.order_status, kept.paid_at, kept.channel_id], [0, null, 'T-late'], 'the payment is kept for the refund, nothing delivered');
+    assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, buyers[5]!)).data, []);
   });
 });
 

@@ -139,7 +139,7 @@ export interface OrderTable {
   coupon_price: number;
   actual_price: number;
   instant_status: number;
-  /** 0 unpaid, 1 paid */
+  /** 0 unpaid, 1 paid, 2 closed unpaid (see `PAY_CLOSED`) */
   pay_status: number;
   /** 0 not yet delivered, 1 delivered */
   order_status: number;
@@ -152,7 +152,10 @@ export interface OrderTable {
   paid_at: number | null;
   deliver_after: number | null;
   delivered_at: number | null;
-  /** 1 once stock and sales counters took this order into account */
+  /**
+   * 1 while the order holds a unit of its item's stock: from its placement until it closes unpaid (a
+   * paid order keeps it). Orders placed before stock was reserved at placement took theirs on payment.
+   */
   stock_applied: number;
 }
 

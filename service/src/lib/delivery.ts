@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { deliveryNotice } from './messages';
+import { closeExpiredOrders } from './orders';
 
 /** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
 const NOTICE_BATCH = 500;
@@ -52,9 +53,12 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
   const sweep = () => {
     // A slow database must not pile sweeps on top of each other.
     if (running || stopped) return;
+    // Unpaid orders past their time close in the same sweep, giving their units back to stock.
     running = deliverDue(ctx)
-      .then((count) => {
+      .then(async (count) => {
         if (count > 0) ctx.log.info({ count }, 'orders delivered');
+        const closed = await closeExpiredOrders(ctx);
+        if (closed > 0) ctx.log.info({ count: closed }, 'unpaid orders closed');
       })
       .catch((err: Error) => {
         ctx.log.error({ err: { type: err.name, message: err.message } }, 'delivery sweep failed');

@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { OrderTable } from '../db/schema';
 import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './alipay';
@@ -11,6 +11,9 @@ import { formatDateCompact, formatTime } from './time';
 
 export const PAY_CHANNEL = '支付宝';
 export const SPECIAL_NOTE = '虚拟商品，充值成功后不支持退款';
+
+/** `pay_status` of an order nobody paid for in time; the unit it held is back in stock. */
+export const PAY_CLOSED = 2;
 
 /** Unpaid orders one user may hold open at once: enough for any real shopper, a wall for a script. */
 export const MAX_OPEN_ORDERS = 20;
@@ -95,34 +98,80 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   const orderNo = newOrderNo(now);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.
   await alipayKeys(ctx);
-  await ctx.db
-    .insertInto('orders')
-    .values({
-      order_no: orderNo,
-      user_id: user.id,
-      equity_id: equity.id,
-      product_no: equity.product_no,
-      product_name: equity.name,
-      product_image: equity.image_path,
-      product_type: equity.product_type,
-      ra: phone,
-      phone,
-      total_price: total,
-      coupon_price: total - price,
-      actual_price: price,
-      instant_status: flash ? 1 : 0,
-      pay_status: 0,
-      order_status: 0,
-      is_deleted: 0,
-      stock_applied: 0,
-      channel: PAY_CHANNEL,
-      channel_id: null,
-      special_version: SPECIAL_NOTE,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    // The order holds its unit from now on, so two buyers of the last one cannot both pay for it. The
+    // conditional update lets exactly one through on SQLite and PostgreSQL alike, and comes first so
+    // that a SQLite transaction waits for another's commit instead of being refused its write lock.
+    const reserved = await trx
+      .updateTable('equities')
+      .set({ stock: sql`stock - 1`, updated_at: now })
+      .where('id', '=', equity.id)
+      .where('stock', '>', 0)
+      .executeTakeFirst();
+    if (reserved.numUpdatedRows === 0n) throw refused('商品已售罄');
+    await trx
+      .insertInto('orders')
+      .values({
+        order_no: orderNo,
+        user_id: user.id,
+        equity_id: equity.id,
+        product_no: equity.product_no,
+        product_name: equity.name,
+        product_image: equity.image_path,
+        product_type: equity.product_type,
+        ra: phone,
+        phone,
+        total_price: total,
+        coupon_price: total - price,
+        actual_price: price,
+        instant_status: flash ? 1 : 0,
+        pay_status: 0,
+        order_status: 0,
+        is_deleted: 0,
+        stock_applied: 1,
+        channel: PAY_CHANNEL,
+        channel_id: null,
+        special_version: SPECIAL_NOTE,
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
+  });
   return orderStringFor(ctx, { orderNo, amountFen: price, subject: equity.name, now });
+}
+
+/** Ids per statement: a backlog after downtime stays far below SQLite's bound on parameters. */
+const CLOSE_BATCH = 500;
+
+/**
+ * Closes every unpaid order older than ORDER_TIMEOUT_MINUTES (the moment the gateway stops taking
+ * payment for it) and gives the units they held back to their items, in one transaction: a unit is
+ * never both back on sale and still held. The conditional update closes each order once however many
+ * processes sweep. Returns how many it closed.
+ */
+export async function closeExpiredOrders(ctx: AppContext): Promise<number> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    // The write comes first, as in every sweep: on SQLite it then waits for another process's commit.
+    const closed = await trx
+      .updateTable('orders')
+      .set({ pay_status: PAY_CLOSED, updated_at: now })
+      .where('pay_status', '=', 0)
+      .where('created_at', '<', now - ctx.config.alipay.orderTimeoutMs)
+      .returning(['id', 'equity_id', 'stock_applied'])
+      .execute();
+    const holding = closed.filter((order) => order.stock_applied === 1);
+    for (let i = 0; i < holding.length; i += CLOSE_BATCH) {
+      const ids = holding.slice(i, i + CLOSE_BATCH).map((order) => order.id);
+      await trx.updateTable('orders').set({ stock_applied: 0 }).where('id', 'in', ids).execute();
+    }
+    const units = new Map<number, number>();
+    for (const order of holding) units.set(order.equity_id, (units.get(order.equity_id) ?? 0) + 1);
+    for (const [equityId, n] of [...units].sort(([a], [b]) => a - b)) {
+      await trx.updateTable('equities').set({ stock: sql`stock + ${n}`, updated_at: now }).where('id', '=', equityId).execute();
+    }
+    return closed.length;
+  });
 }
 
 function orderRecord(ctx: AppContext, row: OrderRow) {
