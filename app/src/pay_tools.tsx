@@ -184,12 +184,13 @@ export async function showPaySucceedDialog(context: unknown): Promise<void> {
     context,
     <PayResultContent icon={SUCCEED_ICON} title={PAY_TEXTS.succeed} note={PAY_TEXTS.succeedNote} />,
     PAY_TEXTS.succeedButton,
+    PAY_TEXTS.succeed,
   );
 }
 
 /** Completes when the dialog is closed. */
 export async function showPayFailedDialog(context: unknown): Promise<void> {
-  await showLunqoDialog(context, <PayResultContent icon={WARN_ICON} title={PAY_TEXTS.failed} />, PAY_TEXTS.failedButton);
+  await showLunqoDialog(context, <PayResultContent icon={WARN_ICON} title={PAY_TEXTS.failed} />, PAY_TEXTS.failedButton, PAY_TEXTS.failed);
 }
 
 const styles = StyleSheet.create({

@@ -122,7 +122,7 @@ describe('dialogs', () => {
     render(<DialogHost />);
     let result!: ReturnType<typeof track>;
     await act(async () => {
-      result = track(showLunqoDialog(null, <Text>任意内容</Text>, '确定'));
+      result = track(showLunqoDialog(null, <Text>任意内容</Text>, '确定', '任意内容'));
     });
     expect(screen.getByRole('button', { name: '确定' })).toBeTruthy();
 

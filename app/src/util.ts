@@ -93,7 +93,7 @@ export function showLunqoDialog(
   _page: unknown,
   content: ReactNode,
   buttonText: string,
-  label?: string,
+  label: string,
 ): Promise<true | undefined> {
   return presentDialog<true>(
     (close) => createElement(LunqoDialog, { content, buttonText, onButton: () => close(true) }),

@@ -6,7 +6,7 @@ import { createValue, useValue } from './observable';
 
 type OpenDialog = {
   id: number;
-  label?: string;
+  label: string;
   render: (close: (result: unknown) => void) => ReactNode;
   close: (result: unknown) => void;
 };
@@ -18,9 +18,10 @@ let nextId = 0;
  * Opens a modal dialog above every page and resolves when it closes: with what the content
  * passed to `close`, or undefined when the user tapped outside it or used the system back action.
  * A dialog closes once; later calls of its `close` do nothing. `label` names the dialog for
- * assistive technology (in the browser the modal itself is the dialog element).
+ * assistive technology (in the browser the modal itself is the dialog element, which takes the
+ * focus while open and hands it back on closing).
  */
-export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode, label?: string): Promise<T | undefined> {
+export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode, label: string): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++nextId;
     const close = (result: unknown) => {
@@ -54,14 +55,16 @@ export function DialogHost() {
           onRequestClose={() => dialog.close(undefined)}
         >
           <View style={styles.center}>
+            {dialog.render(dialog.close)}
+            {/* After the content, so the focus that enters the dialog lands on its first control
+                and a screen reader reads the content first; drawn beneath it all the same. */}
             <Pressable
-              style={StyleSheet.absoluteFill}
+              style={styles.barrier}
               accessibilityRole="button"
               accessibilityLabel="关闭对话框"
               testID="dialog-barrier"
               onPress={() => dialog.close(undefined)}
             />
-            {dialog.render(dialog.close)}
           </View>
         </Modal>
       ))}
@@ -70,6 +73,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  // The barrier sits under the content, so a tap on the dialog itself never reaches it.
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.scrim },
+  // The barrier sits under the content, so a tap on the dialog itself never reaches it.
+  barrier: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: -1 },
 });

@@ -1,8 +1,9 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDialogFocus } from '../../platform/dialog_focus';
 import { useDocumentTitle } from '../../platform/document_title';
 import { setPayContext, submit } from '../../pay_tools';
 import { colors } from '../../theme/colors';
@@ -43,6 +44,8 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
 
   useEffect(() => setPayContext(route.key), [route.key]);
   useDocumentTitle(PAY_TEXTS.title);
+  const sheet = useRef<View>(null);
+  useDialogFocus(sheet);
 
   const close = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -53,6 +56,7 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
       {/* A tap above the sheet closes it, as on any bottom sheet; the close icon is the accessible way. */}
       <Pressable style={styles.scrimTap} onPress={close} accessible={false} focusable={false} testID="pay-sheet-scrim" />
       <View
+        ref={sheet}
         style={[styles.sheet, { width, paddingBottom: bottom }]}
         accessibilityViewIsModal
         role="dialog"
