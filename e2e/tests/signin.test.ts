@@ -4,7 +4,7 @@ import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startStack, type Stack } from '../harness';
-import { journeySteps, lastCode, WAIT } from '../journey';
+import { expectAccessiblePage, journeySteps, lastCode, WAIT } from '../journey';
 
 const PHONE = '13912345678';
 const MEMBER_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
@@ -48,10 +48,14 @@ step('a first start asks for consent, and an agreement opens in a web page that 
   await frame.waitFor(WAIT);
   assert.equal(await frame.getAttribute('src'), `${stack.apiOrigin}/mkpage/agreement/lqAppfwxy`);
   await page.frameLocator('iframe').getByRole('heading', { name: /用户服务协议/ }).first().waitFor(WAIT);
+  assert.equal(await frame.getAttribute('title'), '用户服务协议');
+  await expectAccessiblePage(page, 'the agreement web page', '用户服务协议');
 
   await page.getByRole('button', { name: '返回' }).click();
   await frame.waitFor({ state: 'detached', ...WAIT });
   assert.ok(await page.getByRole('button', { name: '同意', exact: true }).isVisible());
+  // The consent page is on top again and names the document once more.
+  await expectAccessiblePage(page, 'the consent page after the agreement', '服务协议及隐私政策');
 });
 
 step('agreeing leads to the SMS sign-in page', async () => {
@@ -59,18 +63,21 @@ step('agreeing leads to the SMS sign-in page', async () => {
   await page.getByPlaceholder('请输入手机号').waitFor(WAIT);
   assert.equal(await page.getByText('服务协议及隐私政策').count(), 0);
   assert.ok(await page.getByRole('button', { name: '注册/登录' }).isVisible());
+  await expectAccessiblePage(page, 'the SMS sign-in page', '短信验证码登录');
 });
 
 step('"密码登录" opens the password sign-in page and its back button returns', async () => {
   await page.getByRole('button', { name: '密码登录' }).click();
   await page.getByPlaceholder('请输入密码').waitFor(WAIT);
   assert.ok(await page.getByRole('button', { name: '短信验证码登录' }).isVisible());
+  await expectAccessiblePage(page, 'the password sign-in page', '密码登录');
 
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByPlaceholder('请输入密码').waitFor({ state: 'detached', ...WAIT });
   assert.ok(await page.getByPlaceholder('请输入验证码').isVisible());
   // The password page sat above the SMS page; coming back leaves its form untouched.
   assert.equal(await page.getByPlaceholder('请输入手机号').inputValue(), '');
+  assert.equal(await page.title(), '短信验证码登录');
 });
 
 step('an SMS code signs the user in and lands on the home tab', async () => {
@@ -88,6 +95,9 @@ step('an SMS code signs the user in and lands on the home tab', async () => {
   await page.getByRole('heading', { name: '首页' }).waitFor(WAIT);
   assert.equal(await tab('首页').getAttribute('aria-selected'), 'true');
   assert.equal(await page.getByPlaceholder('请输入手机号').count(), 0);
+  await page.getByRole('button', { name: '立即抢购' }).first().waitFor(WAIT);
+  await expectAccessiblePage(page, 'the home tab', '首页');
+  assert.equal(await page.getByRole('navigation').getByRole('tab').count(), 3);
 });
 
 step('the sign-in is kept across a reload, without consent or sign-in pages', async () => {
@@ -125,6 +135,8 @@ step('the member tab shows the service member-benefits page signed in with the u
   await member.getByRole('heading', { name: '会员权益' }).waitFor(WAIT);
   await member.getByText(`${PHONE.slice(0, 3)}****${PHONE.slice(7)}`).waitFor(WAIT);
   assert.equal(await member.getByText('请先登录').count(), 0);
+  assert.equal(await frame.getAttribute('title'), '会员权益');
+  await expectAccessiblePage(page, 'the member tab', '会员');
 });
 
 step('an alipays:// link in the member page goes up to the app, and the page stays where it was', async () => {
@@ -157,6 +169,8 @@ step('switching tabs keeps the member page as it was loaded, without loading it 
 
   await tab('我的').click();
   await page.getByRole('heading', { name: '我的' }).waitFor(WAIT);
+  await page.getByTestId('recommend-item-card').first().waitFor(WAIT);
+  await expectAccessiblePage(page, 'the mine tab', '我的');
   await tab('首页').click();
   await page.getByRole('heading', { name: '首页' }).waitFor(WAIT);
   await tab('会员').click();
@@ -164,4 +178,30 @@ step('switching tabs keeps the member page as it was loaded, without loading it 
 
   assert.equal(await page.locator('iframe').count(), 1);
   assert.equal(await memberFrame()!.evaluate(() => (window as unknown as { __kept?: string }).__kept), 'yes');
+});
+
+step('a dialog takes the focus while it is open and hands it back to what opened it', async () => {
+  await tab('我的').click();
+  const opener = page.getByRole('button', { name: '客服', exact: true });
+  await opener.focus();
+  await opener.press('Enter');
+  const dialog = page.getByRole('dialog', { name: /^客服热线：/ });
+  await dialog.waitFor(WAIT);
+  assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, WAIT);
+  // The first control inside is the dialog's own button, not the backdrop that dismisses it.
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), '我知道了');
+  await expectAccessiblePage(page, 'the service hotline dialog', '我的');
+
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '客服', null, WAIT);
+
+  // The backdrop lies beneath the card: a tap on the card keeps the dialog, a tap beside it closes it.
+  await opener.click();
+  await dialog.waitFor(WAIT);
+  await dialog.getByText(/^客服热线：/).click();
+  assert.ok(await dialog.isVisible());
+  await page.mouse.click(8, 8);
+  await dialog.waitFor({ state: 'detached', ...WAIT });
 });
