@@ -34,6 +34,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // The page's language: screen readers and the browser read the interface as Chinese.
+    lang: 'zh-CN',
     favicon: './assets/images/favicon.png',
   },
   plugins: [
