@@ -86,6 +86,22 @@ export async function expectAccessiblePage(page: Page, where: string, title: str
   assert.equal(await page.title(), title, `the document title on ${where}`);
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN', `the document language on ${where}`);
   assert.deepEqual(await axeViolations(page), [], `accessibility violations on ${where}`);
+  assert.deepEqual(await smallTargets(page), [], `touch targets under 24 by 24 on ${where}`);
+}
+
+/**
+ * Controls a finger can reach that are under 24 by 24. axe-core lets a small target pass when it
+ * stands far enough from the next one; a target of its own size is asked for here.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(`(() => {
+    const controls = 'a[href], button, input, [role="button"], [role="link"], [role="checkbox"], [role="tab"], [role="switch"]';
+    return [...document.querySelectorAll(controls)]
+      .filter((e) => !e.closest('[inert], [aria-hidden="true"]') && e.getClientRects().length > 0)
+      .map((e) => ({ e, r: e.getBoundingClientRect() }))
+      .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 23.5 || r.height < 23.5))
+      .map(({ e, r }) => (e.getAttribute('aria-label') || e.textContent || e.tagName).trim().slice(0, 20) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+  })()`);
 }
 
 /** Whether a low-contrast pair is one of the fixed colours above. */
