@@ -118,13 +118,15 @@ step('the subsidy page opens from its card and sells its items', async () => {
 
 step('the flash-sale page opens from its card; while a sale runs its items sell', async () => {
   await flashCard().click();
-  // Both sales' lists are kept; only the chosen tab's is shown.
-  const row = page.getByTestId('flash-sale-row').filter({ visible: true }).first();
+  // Both sales' lists are kept; only the chosen tab's is shown, the other is hidden from assistive
+  // technology and from the pointer. Role queries see only the shown one.
+  const rows = page.getByRole('button', { name: /秒杀价/ });
+  const row = rows.first();
   await row.waitFor(WAIT);
   await expectNoViolations('the flash-sale page');
   // The service sells a flash item only during its sale (10:00 to 24:00 on its clock): outside
   // it the rows are disabled and open nothing.
-  const open = page.locator('[data-testid="flash-sale-row"]:not([aria-disabled="true"])').filter({ visible: true });
+  const open = page.getByRole('button', { name: /秒杀价/, disabled: false });
   if ((await open.count()) === 0) {
     await row.click();
     await page.waitForTimeout(500);
