@@ -58,6 +58,7 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   }
 }
 
-web = await serveStatic(path.join(root, 'app', 'dist'), { host: webHost, port: webPort });
+// WEB_DIR serves another build (with SKIP_WEB_BUILD, one made elsewhere).
+web = await serveStatic(process.env.WEB_DIR || path.join(root, 'app', 'dist'), { host: webHost, port: webPort });
 const { url } = web;
 console.log(`\nLunqo web app: open ${url} in your browser (service at ${service.origin}). Ctrl-C stops both.\n`);

@@ -10,6 +10,10 @@ import { after, it } from 'node:test';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lunqo-start-'));
+// A page of its own to serve: what is tested is the supervision, not the app's build.
+const webDir = path.join(dataDir, 'web');
+fs.mkdirSync(webDir);
+fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><html lang="zh-CN"><title>Lunqo</title></html>');
 let start: ChildProcess | null = null;
 
 after(() => {
@@ -38,6 +42,7 @@ it('stops with a message and a failing status when the service it started dies',
     env: {
       ...process.env,
       SKIP_WEB_BUILD: '1',
+      WEB_DIR: webDir,
       WEB_PORT: '0',
       PORT: '0',
       HOST: '127.0.0.1',
