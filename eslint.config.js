@@ -58,7 +58,8 @@ const layerZones = [
   ...pageAreas.map((area) => ({
     target: `${SRC}/pages/${area}`,
     from: `${SRC}/pages`,
-    except: [`./${area}`],
+    // The root view draws the consent page itself on a first start, before the navigator exists.
+    except: area === 'app' ? [`./${area}`, './consent/ConsentScreen.tsx'] : [`./${area}`],
     message: 'Reach another area through the route table (app/src/navigation/) or router, not its files.',
   })),
 ];

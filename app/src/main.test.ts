@@ -1,8 +1,9 @@
 import { config } from './config';
 import { main } from './main';
 import { App } from './pages/app/App';
+import { startServices } from './startup';
 
-// Every start-up step writes to one log, so the test sees their order across modules.
+// Every start-up step writes to one log, so the tests see their order across modules.
 const mockSteps: unknown[] = [];
 
 jest.mock('./api/api', () => {
@@ -33,23 +34,29 @@ jest.mock('./platform/register', () => {
 });
 
 describe('main', () => {
-  it('registers the platform, then the client, the routes and Alipay, and starts the UI with App last', () => {
+  it('registers the platform, going on past a service that fails, and starts the UI with App', () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
     const startUi = jest.fn(() => mockSteps.push('startUi'));
     main(startUi);
 
-    expect(mockSteps).toEqual([
-      'platform services',
-      'url launcher',
-      ['setBaseUrl', `${config.apiOrigin}/marketapi`],
-      'init',
-      'initRouter',
-      'registerAlipayResp',
-      'startUi',
-    ]);
+    expect(mockSteps).toEqual(['platform services', 'url launcher', 'startUi']);
     expect(startUi).toHaveBeenCalledWith(App);
     expect(debug).toHaveBeenCalledTimes(1);
     expect(String(debug.mock.calls[0])).toMatch(/video.*no decoder/);
     debug.mockRestore();
+  });
+});
+
+describe('startServices', () => {
+  it('sets up the client, then the routes, then Alipay, once however many ask', async () => {
+    mockSteps.length = 0;
+    await Promise.all([startServices(), startServices()]);
+    await startServices();
+    expect(mockSteps).toEqual([
+      ['setBaseUrl', `${config.apiOrigin}/marketapi`],
+      'init',
+      'initRouter',
+      'registerAlipayResp',
+    ]);
   });
 });

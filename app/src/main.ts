@@ -1,21 +1,19 @@
 import { registerRootComponent } from 'expo';
 
-import { Api } from './api/api';
-import { config } from './config';
 import { App } from './pages/app/App';
-import { registerAlipayResp } from './pay_tools';
 import { registerPlatformServices } from './platform/register';
-import { initRouter } from './router';
 
 function logRegistrationFailure(service: string, error: unknown): void {
   console.debug(`failed to register ${service}: ${String(error)}`);
 }
 
-/** Process entry: the three process-wide services first, then the user interface. */
+/**
+ * Process entry: the platform services, then the user interface. The client, the route table
+ * and the Alipay listeners (`startServices`) are started by the root view before it builds the
+ * navigator, the first thing that can use them: on the web their code is not needed to draw the
+ * consent page, so it is fetched once that page is on screen.
+ */
 export function main(startUi: (root: typeof App) => void = registerRootComponent): void {
   registerPlatformServices(logRegistrationFailure);
-  Api.instance.setBaseUrl(`${config.apiOrigin}/marketapi`).init();
-  initRouter();
-  registerAlipayResp();
   startUi(App);
 }

@@ -6,14 +6,14 @@
 //   - first screens: the consent page (a new user) and the home tab (a returning user: consent and
 //     an access token the service issued, stored as the app stores them);
 //   - first contentful paint of each, median of the rounds; budget: at most 1.5x the blank app's;
-//   - the JavaScript each first screen loaded, gzip; budget: at most 1.5x the blank app's;
+//   - the JavaScript each first screen asked for before it was drawn, gzip; budget: at most 1.5x
+//     the blank app's;
 //   - all JavaScript of the export, gzip, reported;
 //   - Lighthouse performance score (mobile defaults, median of three) of the blank app and of both
 //     first screens; budget: 90 or more for each first screen.
 // Run from the repository root: node --import tsx e2e/bench/webstart.ts (or npm run bench -- webstart).
 // A missed budget prints OVER BUDGET and still exits 0; a failed build or a page that never paints exits non-zero.
 
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,8 @@ import { chromium, type Browser } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 
 import { findChromium } from '../harness';
+// @ts-expect-error plain ESM helper shared with npm start
+import { exportWeb } from '../../app/scripts/build-web.mjs';
 // @ts-expect-error plain ESM helper shared with npm start
 import { startService } from '../../scripts/service-process.mjs';
 // @ts-expect-error plain ESM helper shared with npm start
@@ -46,13 +48,9 @@ interface FirstScreen {
   storage: Record<string, string>;
 }
 
-function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (result.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
+/** Both apps are built the way npm start and the journeys build the app. */
+function buildWeb(projectDir: string, outDir: string, env: Record<string, string> = {}) {
+  if (exportWeb(projectDir, outDir, { env, quiet: true }) !== 0) throw new Error(`expo export failed in ${projectDir}`);
 }
 
 const gzipSize = (file: string) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
@@ -95,9 +93,22 @@ function seedStorage(entries: Record<string, string>) {
   }
 }
 
+/** Runs in the page before its scripts: notes when the first screen's text is first in the page. */
+function watchForText(text: string | null) {
+  if (!text) return;
+  const seen = window as unknown as { firstScreenAt?: number };
+  const observer = new MutationObserver(() => {
+    if (document.body?.textContent?.includes(text)) {
+      seen.firstScreenAt = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 interface Visit {
   fcp: number;
-  /** Gzip bytes of the scripts fetched by the time the first screen showed. */
+  /** Gzip bytes of the scripts the page asked for before its first screen was drawn. */
   js: number;
 }
 
@@ -105,25 +116,32 @@ async function visit(browser: Browser, url: string, dir: string, screen: FirstSc
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   try {
     await context.addInitScript(seedStorage, screen.storage);
+    await context.addInitScript(watchForText, screen.text);
     const page = await context.newPage();
-    const scripts = new Set<string>();
-    page.on('request', (request) => {
-      if (request.resourceType() === 'script' && request.url().startsWith(url)) scripts.add(new URL(request.url()).pathname);
-    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'load' });
     if (screen.text) await page.getByText(screen.text, { exact: true }).first().waitFor({ timeout: 60_000 });
-    const fcp = await page.evaluate(
+    const { fcp, shownAt, scripts } = await page.evaluate(
       () =>
-        new Promise<number>((resolve) => {
+        new Promise<{ fcp: number; shownAt: number | null; scripts: { url: string; start: number }[] }>((resolve) => {
           new PerformanceObserver((list) => {
             const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
-            if (entry) resolve(entry.startTime);
+            if (!entry) return;
+            const scripts = performance
+              .getEntriesByType('resource')
+              .filter((e) => new URL(e.name).pathname.endsWith('.js'))
+              .map((e) => ({ url: e.name, start: e.startTime }));
+            const shown = (window as unknown as { firstScreenAt?: number }).firstScreenAt ?? null;
+            resolve({ fcp: entry.startTime, shownAt: shown, scripts });
           }).observe({ type: 'paint', buffered: true });
         }),
     );
-    const js = [...scripts].reduce((sum, pathname) => sum + gzipSize(path.join(dir, decodeURIComponent(pathname))), 0);
+    // The first screen is drawn when its text is in the page and painted; what is fetched later
+    // (code for the next action, fetched while the user reads) is not the first screen's.
+    const drawn = Math.max(fcp, shownAt ?? fcp);
+    const pathnames = new Set(scripts.filter((s) => s.start <= drawn && s.url.startsWith(url)).map((s) => new URL(s.url).pathname));
+    const js = [...pathnames].reduce((sum, pathname) => sum + gzipSize(path.join(dir, decodeURIComponent(pathname))), 0);
     return { fcp, js };
   } finally {
     await context.close();
@@ -179,8 +197,8 @@ async function bench() {
     const apiOrigin = service!.origin;
     const blankDir = path.join(work, 'blank');
     const appDir = path.join(work, 'app');
-    exportWeb(path.join(root, 'app/bench/blank'), blankDir);
-    exportWeb(path.join(root, 'app'), appDir, { EXPO_PUBLIC_API_ORIGIN: apiOrigin });
+    buildWeb(path.join(root, 'app/bench/blank'), blankDir);
+    buildWeb(path.join(root, 'app'), appDir, { EXPO_PUBLIC_API_ORIGIN: apiOrigin });
     const blank = await serveStatic(blankDir, { host: '127.0.0.1', port: 0 });
     const app = await serveStatic(appDir, { host: '127.0.0.1', port: 0 });
     servers.push(blank, app);
@@ -217,13 +235,13 @@ async function bench() {
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
     const over = (ratio: number) => (ratio > BUDGET ? '  OVER BUDGET' : '');
     const blankFcp = median(blankRuns.map((r) => r.fcp));
-    const blankJs = blankRuns[0]!.js;
+    const blankJs = median(blankRuns.map((r) => r.js));
     const blankScore = median(blankScores);
     console.log(`web start, ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} cold visits each; Lighthouse mobile defaults, median of ${LIGHTHOUSE_RUNS}`);
     console.log(`  blank Expo: first contentful paint ${blankFcp.toFixed(0)} ms, JS ${kb(blankJs)} gzip, Lighthouse ${blankScore} (${blankScores.join(', ')})`);
     for (const [j, screen] of screens.entries()) {
       const fcp = median(appRuns[j]!.map((r) => r.fcp));
-      const js = appRuns[j]![0]!.js;
+      const js = median(appRuns[j]!.map((r) => r.js));
       const score = median(appScores[j]!);
       const fcpRatio = fcp / blankFcp;
       const jsRatio = js / blankJs;

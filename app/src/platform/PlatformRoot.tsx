@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
-import { colors } from '../theme/colors';
 import { AlipaySandboxSheet } from './alipay_sandbox';
+import { AppClosedScreen } from './AppClosedScreen';
 import { appClosed } from './app_closed';
 import { DialogHost } from './dialog';
 import { LoadingOverlay } from './loading';
@@ -14,11 +14,7 @@ export function PlatformRoot({ children }: { children: ReactNode }) {
   const closed = useValue(appClosed);
   if (closed) {
     // The app is unmounted entirely, so nothing of it keeps running behind the closed screen.
-    return (
-      <View style={styles.closed}>
-        <Text style={styles.closedText}>应用已关闭</Text>
-      </View>
-    );
+    return <AppClosedScreen />;
   }
   return (
     <RootSiblingParent>
@@ -34,6 +30,4 @@ export function PlatformRoot({ children }: { children: ReactNode }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  closed: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  closedText: { fontSize: 16, color: colors.text },
 });

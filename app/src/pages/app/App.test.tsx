@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { config } from '../../config';
 import { exitApp } from '../../platform/exit';
 import * as preferences from '../../preferences';
 import { PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
@@ -19,6 +20,34 @@ jest.mock('./MainPage', () => {
   const MainPage = () => <View testID="main-page" />;
   return { __esModule: true, MainPage, default: MainPage };
 });
+jest.mock('../web/WebPage', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const WebPage = ({ url, title }: { url: string; title?: string }) => <Text testID="web-page">{`${title} ${url}`}</Text>;
+  return { __esModule: true, WebPage, default: WebPage };
+});
+// The services start for real, once the gate opens: nothing past the consent page may be drawn
+// before they have.
+let mockServicesGate = Promise.resolve();
+jest.mock('../../startup', () => {
+  const actual = jest.requireActual<typeof import('../../startup')>('../../startup');
+  return { startServices: () => mockServicesGate.then(actual.startServices) };
+});
+// The browser history the app was opened with; null is a phone (or the app's own address).
+let mockOpenedAt: string | null = null;
+jest.mock('../../platform/browser_history', () => ({
+  get browserHistory() {
+    if (mockOpenedAt === null) return null;
+    let position = 0;
+    return {
+      openedAt: mockOpenedAt,
+      position: () => position,
+      push: (at: number) => void (position = at),
+      replace: (at: number) => void (position = at),
+      go: () => undefined,
+      onMove: () => () => undefined,
+    };
+  },
+}));
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 
 const CONSENT_TITLE = '服务协议及隐私政策';
@@ -30,10 +59,12 @@ async function device(consent: boolean | undefined, token: string | undefined): 
   await (token === undefined ? prefs.remove(PREF_ACCESS_TOKEN) : prefs.setString(PREF_ACCESS_TOKEN, token));
 }
 
+// The frame's code is loaded on demand, and the first load in a test run compiles the navigator.
+const LOAD = { timeout: 10_000 };
 const firstPages = {
   consent: () => screen.findByRole('header', { name: CONSENT_TITLE }),
-  login: () => screen.findByTestId('login-page'),
-  main: () => screen.findByTestId('main-page'),
+  login: () => screen.findByTestId('login-page', {}, LOAD),
+  main: () => screen.findByTestId('main-page', {}, LOAD),
 };
 
 function expectOnly(page: keyof typeof firstPages): void {
@@ -47,6 +78,8 @@ function expectOnly(page: keyof typeof firstPages): void {
 
 afterEach(() => {
   jest.mocked(exitApp).mockClear();
+  mockServicesGate = Promise.resolve();
+  mockOpenedAt = null;
 });
 
 describe('App', () => {
@@ -114,5 +147,49 @@ describe('App', () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
     expect(exitApp).toHaveBeenCalledWith(0);
     expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBeNull();
+  });
+
+  it('draws the consent page before the services have started, and the next page only after', async () => {
+    await device(undefined, undefined);
+    let open!: () => void;
+    mockServicesGate = new Promise<void>((resolve) => (open = resolve));
+    render(<App />);
+    await firstPages.consent();
+
+    fireEvent.press(screen.getByRole('button', { name: '同意' }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.queryByTestId('login-page')).toBeNull();
+
+    await act(async () => open());
+    await firstPages.login();
+    expectOnly('login');
+  });
+
+  it.each([
+    ['《Lunqoapp用户服务协议》', '/mkpage/agreement/lqAppfwxy', '用户服务协议'],
+    ['《Lunqoapp隐私政策》', '/mkpage/agreement/lqAppyszc', '隐私政策'],
+  ])('opens %s above the consent page, which stays and stores nothing', async (link, path, title) => {
+    await device(undefined, undefined);
+    render(<App />);
+    await firstPages.consent();
+
+    fireEvent.press(screen.getByRole('link', { name: link }));
+
+    expect((await screen.findByTestId('web-page', {}, LOAD)).props.children).toBe(`${title} ${config.agreementHost}${path}`);
+    // Still mounted under the web page, out of the screen reader's way while covered.
+    expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
+    expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBeNull();
+  });
+
+  it('opened on an agreement\'s address, a new user gets it back above the consent page', async () => {
+    await device(undefined, undefined);
+    const address = `${config.agreementHost}/mkpage/agreement/lqAppyszc`;
+    mockOpenedAt = `/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent('隐私政策')}`;
+    render(<App />);
+
+    expect((await screen.findByTestId('web-page', {}, LOAD)).props.children).toBe(`隐私政策 ${address}`);
+    expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
   });
 });

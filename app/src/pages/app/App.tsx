@@ -1,18 +1,27 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { rootNavigation } from '../../navigation/page_args';
-import { RootStack } from '../../navigation/RootStack';
 import type { PageName } from '../../navigation/routes';
-import { preloadPage } from '../../navigation/screens';
+import { agreementRoute } from '../../navigation/paths';
+// The one page the root view draws itself, before the navigator exists.
+import { StandaloneConsentPage } from '../consent/ConsentScreen';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
+import { AppClosedScreen } from '../../platform/AppClosedScreen';
+import { appClosed } from '../../platform/app_closed';
+import { browserHistory } from '../../platform/browser_history';
 import { exitApp } from '../../platform/exit';
-import { GestureRoot } from '../../platform/gesture_root';
-import { PlatformRoot } from '../../platform/PlatformRoot';
+import { useValue } from '../../platform/observable';
+import { startServices } from '../../startup';
 import { colors } from '../../theme/colors';
+import type { Agreement } from '../../view/PrivacyCard';
+
+// The root view is the app's first script on the web, so it holds only what the consent page
+// needs. The frame (the navigator, every page, the toasts and dialogs) and the services it relies
+// on arrive as chunks of their own: at once when the first page is another, and on the user's
+// first action on the consent page otherwise. Running them while the consent page is only being
+// read would hold up the browser for nothing; the web build has the browser fetch them, without
+// running them, once the page is idle (app/scripts/build-web.mjs).
 
 interface RootState {
   privacyAllowed: boolean;
@@ -41,30 +50,85 @@ async function perpareState(): Promise<RootState> {
   return { privacyAllowed, accessToken };
 }
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
+type FrameModule = typeof import('./Frame');
+
+/** The services first: no page may be drawn before the client, the routes and Alipay are set up. */
+function loadFrame(): Promise<FrameModule> {
+  return Promise.all([startServices(), import('./Frame')]).then(([, frame]) => frame);
+}
+
+const RETRY_MS = 2_000;
+
+/**
+ * A browser tab opened (or reloaded) on a page's address rather than the app's own: the frame
+ * reopens that page above the first one, so it is needed at once, consent page or not.
+ */
+function openedOnAPage(): boolean {
+  return browserHistory !== null && browserHistory.openedAt.split(/[?#]/)[0] !== '/';
+}
 
 export function App() {
   const [state, setState] = useState<RootState | null>(null);
-  // The stack's first page is fixed when the frame is first built; later changes go through the router.
-  const [initialPage, setInitialPage] = useState<PageName | null>(null);
-
+  // The frame once its code is here, with the first page it was built with; that page is fixed
+  // for the frame's life, later changes go through the router.
+  const [frame, setFrame] = useState<{ module: FrameModule; first: PageName } | null>(null);
+  const closed = useValue(appClosed);
   const isMounted = useIsMounted();
 
+  // Read by the frame's loader when its code arrives, which may be after the user has acted.
+  const stateRef = useRef<RootState | null>(null);
+  const frameWanted = useRef(false);
+  const pendingPath = useRef<string | null>(null);
+  const frameCode = useRef<Promise<FrameModule> | null>(null);
+
+  /** The frame's code, fetched once; after a failure the next call fetches it again. */
+  const fetchFrame = useCallback(() => {
+    if (!frameCode.current) {
+      const attempt = loadFrame();
+      attempt.catch(() => {
+        if (frameCode.current === attempt) frameCode.current = null;
+      });
+      frameCode.current = attempt;
+    }
+    return frameCode.current;
+  }, []);
+
+  /** Draws the frame as soon as its code and its first page's code are here. */
+  const showFrame = useCallback(() => {
+    if (frameWanted.current) return;
+    frameWanted.current = true;
+    const mount = async (module: FrameModule) => {
+      // The first page is taken from the state when the code is here, and again after its own
+      // code came, since the user may have accepted in between.
+      let first: PageName | null = null;
+      while (isMounted() && stateRef.current && first !== firstPage(stateRef.current)) {
+        first = firstPage(stateRef.current);
+        await module.preparePage(first);
+      }
+      if (first && isMounted()) setFrame((current) => current ?? { module, first });
+    };
+    const attempt = () => {
+      fetchFrame().then(mount, (error: unknown) => {
+        console.debug(`the app frame did not load: ${String(error)}`);
+        // A blank screen must not stay for good: the network may come back.
+        setTimeout(() => isMounted() && attempt(), RETRY_MS);
+      });
+    };
+    attempt();
+  }, [fetchFrame, isMounted]);
+
   useEffect(() => {
-    const decide = async (s: RootState) => {
-      const first = firstPage(s);
-      // The first page's code is fetched before the frame is built, so it is drawn at once. A
-      // failed fetch is tried again when the page is drawn.
-      await preloadPage(first).catch(() => undefined);
+    const decide = (s: RootState) => {
       if (!isMounted()) return;
+      stateRef.current = s;
       setState(s);
-      setInitialPage(first);
+      if (s.privacyAllowed || openedOnAPage()) showFrame();
     };
     perpareState().then(decide, () =>
       // An unreadable store is treated as a clean device rather than leaving a blank screen.
       decide({ privacyAllowed: false, accessToken: null }),
     );
-  }, [isMounted]);
+  }, [isMounted, showFrame]);
 
   const accessToken = state?.accessToken ?? null;
   const refuse = useCallback(() => exitApp(0), []);
@@ -72,34 +136,39 @@ export function App() {
     void obtainPreferences().then((prefs) => prefs.setBool(PREF_PRIVACY_ALLOW, true));
     // The token is the one read at start; accepting never reads the store again.
     const next = { privacyAllowed: true, accessToken };
+    stateRef.current = next;
+    pendingPath.current = null;
     setState(next);
-    if (rootNavigation.isReady()) {
-      rootNavigation.reset({ index: 0, routes: [{ name: firstPage(next) }] });
-    }
-  }, [accessToken]);
+    if (frame) frame.module.resetTo(firstPage(next));
+    else showFrame();
+  }, [accessToken, frame, showFrame]);
+  // The agreement opens as a web page pushed above the consent page, so the frame is drawn with
+  // the consent page first and the agreement pushed on it once the navigator is ready.
+  const openAgreement = useCallback(
+    (which: Agreement) => {
+      pendingPath.current = agreementRoute(which);
+      showFrame();
+    },
+    [showFrame],
+  );
+  const onFrameReady = useCallback(() => {
+    const path = pendingPath.current;
+    pendingPath.current = null;
+    if (path && frame && frame.first === 'ConsentPage') frame.module.openOnRoot(path);
+  }, [frame]);
   const consentActions = useMemo(() => ({ onRefuse: refuse, onAccept: accept }), [refuse, accept]);
 
-  if (state === null || initialPage === null) {
-    return <View style={styles.blank} testID="app-undecided" />;
+  if (closed && frame === null) return <AppClosedScreen />;
+  if (frame !== null) {
+    const { Frame } = frame.module;
+    return <Frame initialPage={frame.first} consentActions={consentActions} onReady={onFrameReady} />;
   }
-
-  return (
-    <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
-        <PlatformRoot>
-          <NavigationContainer ref={rootNavigation} theme={theme} documentTitle={{ enabled: false }}>
-            <RootStack
-              initialRouteName={initialPage}
-              initialArgs={initialPage === 'ConsentPage' ? consentActions : undefined}
-            />
-          </NavigationContainer>
-        </PlatformRoot>
-      </SafeAreaProvider>
-    </GestureRoot>
-  );
+  if (state !== null && !state.privacyAllowed) {
+    return <StandaloneConsentPage onRefuse={refuse} onAccept={accept} onOpenAgreement={openAgreement} />;
+  }
+  return <View style={styles.blank} testID="app-undecided" />;
 }
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: colors.background },
-  fill: { flex: 1 },
 });

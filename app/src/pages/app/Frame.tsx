@@ -1,0 +1,69 @@
+import { StyleSheet } from 'react-native';
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { rootNavigation } from '../../navigation/page_args';
+import { RootStack } from '../../navigation/RootStack';
+import type { PageName, PageProps } from '../../navigation/routes';
+import { preloadPage } from '../../navigation/screens';
+import { GestureRoot } from '../../platform/gesture_root';
+import { PlatformRoot } from '../../platform/PlatformRoot';
+import { router } from '../../router';
+import { colors } from '../../theme/colors';
+
+// The application frame: the navigator with every page, the toasts, dialogs and loading overlay.
+// The root view loads it as a chunk of its own, so the consent page is drawn without waiting for it.
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: colors.background } };
+
+export interface FrameProps {
+  initialPage: PageName;
+  /** The consent page's two actions, when it is the first page. */
+  consentActions: PageProps<'ConsentPage'>;
+  onReady?: () => void;
+}
+
+export function Frame({ initialPage, consentActions, onReady }: FrameProps) {
+  return (
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider>
+        <PlatformRoot>
+          <NavigationContainer
+            ref={rootNavigation}
+            theme={theme}
+            // Each page names the document itself when it comes to the top (useDocumentTitle).
+            documentTitle={{ enabled: false }}
+            onReady={onReady}
+          >
+            <RootStack
+              initialRouteName={initialPage}
+              initialArgs={initialPage === 'ConsentPage' ? consentActions : undefined}
+            />
+          </NavigationContainer>
+        </PlatformRoot>
+      </SafeAreaProvider>
+    </GestureRoot>
+  );
+}
+
+/** Fetches a page's code, so the frame's first drawing of it needs no wait. */
+export function preparePage(name: PageName): Promise<void> {
+  // A failed fetch is tried again when the page is drawn.
+  return preloadPage(name).catch(() => undefined);
+}
+
+/** Replaces the whole stack with one page; false while the navigator is not ready. */
+export function resetTo(name: PageName): boolean {
+  if (!rootNavigation.isReady()) return false;
+  rootNavigation.reset({ index: 0, routes: [{ name }] });
+  return true;
+}
+
+/** Opens a route path on the root stack, above the first page. */
+export function openOnRoot(path: string): boolean {
+  return router.navigateTo(null, path, { rootNavigator: true });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

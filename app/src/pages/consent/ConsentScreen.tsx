@@ -1,0 +1,42 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { useStandaloneTitle } from '../../platform/standalone_title';
+import type { Agreement } from '../../view/PrivacyCard';
+import { colors } from '../../theme/colors';
+import { PrivacyDialog } from './PrivacyDialog';
+import { consentTexts } from './texts';
+
+/** Card width: the page width less 46, at most 329. */
+export function privacyCardWidth(pageWidth: number): number {
+  return Math.min(pageWidth - 46, 329);
+}
+
+export interface ConsentScreenProps {
+  onRefuse: () => void;
+  onAccept: () => void;
+  onOpenAgreement: (which: Agreement) => void;
+}
+
+/**
+ * What the consent page draws, without the navigator: the root view shows it on a first start
+ * before the navigator's code has arrived, and the routed page wraps it once it has.
+ */
+export function ConsentScreen({ onRefuse, onAccept, onOpenAgreement }: ConsentScreenProps) {
+  const { width } = useWindowDimensions();
+  return (
+    // The card is the page: its title is the page's heading.
+    <View style={styles.page} role="main">
+      <PrivacyDialog width={privacyCardWidth(width)} onRefuse={onRefuse} onAccept={onAccept} onOpenAgreement={onOpenAgreement} />
+    </View>
+  );
+}
+
+/** The consent page as the root view draws it on a first start, outside any navigator. */
+export function StandaloneConsentPage(props: ConsentScreenProps) {
+  useStandaloneTitle(consentTexts.title);
+  return <ConsentScreen {...props} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.consentBackdrop, alignItems: 'center', justifyContent: 'center' },
+});

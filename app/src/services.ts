@@ -1,0 +1,11 @@
+import { Api } from './api/api';
+import { config } from './config';
+import { registerAlipayResp } from './pay_tools';
+import { initRouter } from './router';
+
+/** The client first, so the routes and listeners set up after it already reach the service. */
+export function initServices(): void {
+  Api.instance.setBaseUrl(`${config.apiOrigin}/marketapi`).init();
+  initRouter();
+  registerAlipayResp();
+}
