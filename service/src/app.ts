@@ -60,7 +60,8 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Types as sent: "1" is not an integer. Bodies are JSON, so a client that sends the wrong type has a fault to fix.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Likewise a field a schema closed with `additionalProperties: false` does not list is refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: sendError,
   });
 

@@ -20,7 +20,18 @@ export interface AlipaySettings {
   orderTimeoutMs: number;
 }
 
+/** Where SMS codes go: a gateway over HTTP, or (development only) the log. */
+export interface SmsSettings {
+  /** null: the development sender, which is refused when `appEnv` is production. */
+  gatewayUrl: string | null;
+  gatewaySecret: string | null;
+  /** The request header the secret travels in. */
+  gatewaySecretHeader: string;
+}
+
 export interface Config {
+  /** `production` refuses the development stand-ins that would leak codes. */
+  appEnv: 'development' | 'production';
   port: number;
   host: string;
   sqlitePath: string;
@@ -30,6 +41,7 @@ export interface Config {
   /** null: any loopback origin. */
   corsOrigins: string[] | null;
   smsDevEcho: boolean;
+  sms: SmsSettings;
   /** null: derived from the address the server listens on. */
   publicOrigin: string | null;
   logLevel: string;
@@ -91,6 +103,36 @@ function timeZone(env: Env, name: string, fallback: string): string {
   }
 }
 
+function httpUrl(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  return url.href;
+}
+
+/** Never repeats the secret in a refusal: the message goes to the terminal and to process logs. */
+function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): SmsSettings {
+  const rawUrl = text(env, 'SMS_GATEWAY_URL');
+  const gatewayUrl = rawUrl === null ? null : httpUrl('SMS_GATEWAY_URL', rawUrl);
+  const gatewaySecret = text(env, 'SMS_GATEWAY_SECRET');
+  const gatewaySecretHeader = text(env, 'SMS_GATEWAY_SECRET_HEADER') ?? 'X-Gateway-Secret';
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(gatewaySecretHeader)) {
+    throw new ConfigError(`SMS_GATEWAY_SECRET_HEADER must be a header name of letters, digits and "-", got "${gatewaySecretHeader}"`);
+  }
+  if (gatewayUrl !== null && gatewaySecret === null) throw new ConfigError('SMS_GATEWAY_SECRET must be set when SMS_GATEWAY_URL is');
+  if (appEnv === 'production') {
+    if (gatewayUrl === null) throw new ConfigError('APP_ENV=production needs SMS_GATEWAY_URL: the development SMS sender only writes codes to the log');
+    if (smsDevEcho) throw new ConfigError('SMS_DEV_ECHO must be off when APP_ENV=production');
+  }
+  return { gatewayUrl, gatewaySecret, gatewaySecretHeader };
+}
+
+const APP_ENVS = ['development', 'production'] as const;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -107,15 +149,20 @@ export function loadConfig(env: Env = process.env): Config {
   const sqlite = text(env, 'SQLITE_PATH');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  const appEnv = text(env, 'APP_ENV') ?? 'development';
+  if (!(APP_ENVS as readonly string[]).includes(appEnv)) throw new ConfigError(`APP_ENV must be development or production, got "${appEnv}"`);
+  const smsDevEcho = flag(env, 'SMS_DEV_ECHO', false);
 
   return {
+    appEnv: appEnv as Config['appEnv'],
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     sqlitePath: sqlite === null ? path.join(SERVICE_DIR, 'data', 'lunqo.sqlite') : path.resolve(sqlite),
     databaseUrl,
     databaseSchema: schema,
     corsOrigins: cors === null ? null : cors.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o)),
-    smsDevEcho: flag(env, 'SMS_DEV_ECHO', false),
+    smsDevEcho,
+    sms: smsSettings(env, appEnv as Config['appEnv'], smsDevEcho),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel,
     trustProxy: flag(env, 'TRUST_PROXY', false),

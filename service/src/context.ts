@@ -4,6 +4,7 @@ import type { Config } from './config';
 import type { Dialect, Store } from './db/database';
 import type { DB } from './db/schema';
 import type { AlipayKeys } from './lib/alipay';
+import { smsSenderFor, type SmsSender } from './lib/sms_sender';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {
@@ -30,6 +31,7 @@ export class AppContext {
   readonly now: () => number;
   readonly faults: Faults;
   readonly answerCache: boolean;
+  readonly smsSender: SmsSender;
   log!: FastifyBaseLogger;
 
   constructor(
@@ -39,6 +41,7 @@ export class AppContext {
     this.now = hooks.now ?? Date.now;
     this.faults = hooks.faults ?? {};
     this.answerCache = hooks.answerCache ?? true;
+    this.smsSender = smsSenderFor(config);
   }
 
   setStore(store: Store) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
-import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE } from '../src/lib/accounts';
+import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE, WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/lib/auth';
 import { AVATAR_MAX_BYTES } from '../src/lib/avatars';
 import { Codes } from '../src/lib/errors';
@@ -115,8 +115,8 @@ describe('signing in by SMS code', () => {
     ['an unknown sign-in type', { phone: '13800000003', type: 'wechat', smsCode: '123456' }, Codes.badRequest, '参数错误：type 取值无效'],
     ['no phone', { type: 'phone', smsCode: '123456' }, Codes.badRequest, '参数错误：缺少 phone'],
     ['a code never sent', { phone: '13800000003', type: 'phone', smsCode: '123456' }, Codes.badCode, '请先获取验证码'],
-    ['a password for an unknown phone', { phone: '13800000003', type: 'password', password: 'abcd1234' }, Codes.refused, '该手机号未设置密码，请使用验证码登录'],
-    ['a password for an account without one', { phone: '13800000001', type: 'password', password: 'abcd1234' }, Codes.refused, '该手机号未设置密码，请使用验证码登录'],
+    ['a password for an unknown phone', { phone: '13800000003', type: 'password', password: 'abcd1234' }, Codes.refused, WRONG_PHONE_OR_PASSWORD],
+    ['a password for an account without one', { phone: '13800000001', type: 'password', password: 'abcd1234' }, Codes.refused, WRONG_PHONE_OR_PASSWORD],
   ];
   for (const [name, body, code, message] of refusals) {
     it(`refuses ${name}, opening nothing`, async () => {
@@ -340,7 +340,7 @@ describe('passwords', () => {
     assert.equal((await t.info(token)).setPassword, true);
     assert.equal(refusalOf(await t.api.post(SET_PASSWORD, { password: 'xyz12345' }, token)).message, '请先验证手机号');
     assert.equal(envelopeOf(await passwordLogin('13800000041', 'abc12345')).success, true);
-    assert.equal(refusalOf(await passwordLogin('13800000041', 'xyz12345')).message, '密码错误');
+    assert.equal(refusalOf(await passwordLogin('13800000041', 'xyz12345')).message, WRONG_PHONE_OR_PASSWORD);
   });
 
   it('checks the code against the account’s own phone only', async () => {
@@ -380,7 +380,7 @@ describe('passwords', () => {
     assert.equal((await t.info(token)).setPassword, true, 'this session goes on');
     assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, elsewhere)), { code: Codes.notSignedIn, message: SESSION_ENDED });
     assert.equal(envelopeOf(await passwordLogin('13800000045', 'new12345')).success, true);
-    assert.equal(refusalOf(await passwordLogin('13800000045', 'old12345')).message, '密码错误');
+    assert.equal(refusalOf(await passwordLogin('13800000045', 'old12345')).message, WRONG_PHONE_OR_PASSWORD);
   });
 
   it('refuses a change for an account without a password', async () => {

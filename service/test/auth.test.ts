@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
+import { WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
 import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, revokeSessions } from '../src/lib/auth';
 import { hashPassword, verifyPassword } from '../src/lib/crypto';
 import { Codes } from '../src/lib/errors';
@@ -121,7 +122,7 @@ describe('password guessing', () => {
     await signIn(api, '13800000011', hash);
     await signIn(api, '13800000012', hash);
 
-    for (let i = 0; i < PASSWORD_TRIES; i++) assert.deepEqual(refusalOf(await login(api, '13800000011', `wrong${i}abc`)), { code: Codes.refused, message: '密码错误' });
+    for (let i = 0; i < PASSWORD_TRIES; i++) assert.deepEqual(refusalOf(await login(api, '13800000011', `wrong${i}abc`)), { code: Codes.refused, message: WRONG_PHONE_OR_PASSWORD });
     assert.deepEqual(refusalOf(await login(api, '13800000011', 'right1234')), { code: Codes.tooMany, message: TOO_MANY_PASSWORD_TRIES });
     assert.equal(envelopeOf(await login(api, '13800000012', 'right1234')).success, true, 'another phone is not held back');
 
@@ -138,7 +139,7 @@ describe('password guessing', () => {
     await signIn(api, '13800000013', await hashPassword('right1234'));
     const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => login(api, '13800000013', `guess${i}abc`)));
     const refusals = answers.map((a) => refusalOf(a).message);
-    assert.equal(refusals.filter((m) => m === '密码错误').length, PASSWORD_TRIES);
+    assert.equal(refusals.filter((m) => m === WRONG_PHONE_OR_PASSWORD).length, PASSWORD_TRIES);
     assert.equal(refusals.filter((m) => m === TOO_MANY_PASSWORD_TRIES).length, 12 - PASSWORD_TRIES);
     assert.equal(refusalOf(await login(api, '13800000013', 'right1234')).message, TOO_MANY_PASSWORD_TRIES);
   });

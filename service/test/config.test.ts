@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ConfigError, SERVICE_DIR, loadConfig } from '../src/config';
+import { smsSenderFor } from '../src/lib/sms_sender';
 
 describe('loadConfig', () => {
   it('runs with nothing set: loopback, port 8080, the SQLite file in service/data, loopback CORS', () => {
@@ -56,7 +57,25 @@ describe('loadConfig', () => {
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
+    [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
+    [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
+    [{ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_DEV_ECHO: '1' }, /^SMS_DEV_ECHO must be off when APP_ENV=production/],
+    [{ SMS_GATEWAY_URL: 'sms.example/send', SMS_GATEWAY_SECRET: 's' }, /^SMS_GATEWAY_URL must be an http\(s\) address/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example/send' }, /^SMS_GATEWAY_SECRET must be set when SMS_GATEWAY_URL is/],
+    [{ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_GATEWAY_SECRET_HEADER: 'X Key' }, /^SMS_GATEWAY_SECRET_HEADER must be a header name/],
   ];
+  it('takes the gateway in production and never repeats its secret in a refusal', () => {
+    const config = loadConfig({ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 'top-secret-1' });
+    assert.equal(config.appEnv, 'production');
+    assert.equal(smsSenderFor(config).kind, 'gateway');
+    assert.equal(config.sms.gatewaySecretHeader, 'X-Gateway-Secret');
+    assert.equal(smsSenderFor(loadConfig({})).kind, 'development');
+    assert.throws(
+      () => loadConfig({ SMS_GATEWAY_URL: 'ftp://sms.example', SMS_GATEWAY_SECRET: 'top-secret-2' }),
+      (err: unknown) => err instanceof ConfigError && !err.message.includes('top-secret-2'),
+    );
+  });
+
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)} with a message naming the setting`, () => {
       assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message));

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
 import { Codes } from '../src/lib/errors';
-import { CODE_TTL_MS, DEV_SMS_LOG_MESSAGE, PER_ADDRESS_PER_HOUR, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/lib/sms';
+import { CODE_TTL_MS, OPEN_CODES, PER_ADDRESS_PER_HOUR, PER_PHONE_AND_ADDRESS_PER_DAY, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/lib/sms';
+import { DEV_SMS_LOG_MESSAGE } from '../src/lib/sms_sender';
 import { envelopeOf, refusalOf, startApp, type Answer, type TestApp } from './helper';
 
 const SMS = '/marketapi/svkapp/logininfo/sms';
@@ -37,6 +38,17 @@ function sendRefusal(answer: Answer): { status: number; code: number; message: s
   assert.equal(env.success, false);
   return { status: answer.status, code: env.code, message: env.message ?? '' };
 }
+
+const OWNER = '203.0.113.1';
+const STRANGER = '203.0.113.66';
+
+/** A send-code request from one client address (the app behind TRUST_PROXY=1). */
+const sendInit = (address: string, body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': address },
+  body: JSON.stringify(body),
+});
+const sendFrom = (api: TestApp, address: string, phone: string, type = 'login') => api.call(SMS, sendInit(address, { phone, type }));
 
 const smsRows = (api: TestApp) => api.app.ctx.db.selectFrom('sms_codes').selectAll().execute();
 
@@ -97,29 +109,42 @@ describe('sending a code', () => {
 });
 
 describe('sending limits', () => {
-  it('allows one code a minute per phone and purpose, and a daily number per phone', async (t) => {
+  it('allows one code a minute per phone and purpose, and a daily number per phone and address', async (t) => {
     const clock = manualClock();
-    const api = await startApp({ env: { SMS_DEV_ECHO: '1' }, hooks: { now: clock.now } });
+    const api = await startApp({ env: { SMS_DEV_ECHO: '1', TRUST_PROXY: '1' }, hooks: { now: clock.now } });
     t.after(() => api.close());
     const phone = '13700000001';
+    const from = (address: string, to = phone) => sendFrom(api, address, to);
 
-    await sendCode(api, phone);
+    assert.equal((await from(OWNER)).status, 200);
     clock.advance(RESEND_INTERVAL_MS - 1);
-    assert.deepEqual(sendRefusal(await api.post(SMS, { phone, type: 'login' })), { status: 429, code: Codes.tooMany, message: '验证码发送过于频繁，请稍后再试' });
+    assert.deepEqual(sendRefusal(await from(OWNER)), { status: 429, code: Codes.tooMany, message: '验证码发送过于频繁，请稍后再试' });
     // Another purpose is another button in the app.
-    await sendCode(api, phone, 'setPass');
+    assert.equal((await api.call(SMS, sendInit(OWNER, { phone, type: 'setPass' }))).status, 200);
     clock.advance(1);
-    await sendCode(api, phone);
+    assert.equal((await from(OWNER)).status, 200);
 
-    for (let sent = 3; sent < PER_PHONE_PER_DAY; sent++) {
+    // A stranger elsewhere uses up what one address may ask for this phone ...
+    for (let sent = 0; sent < PER_PHONE_AND_ADDRESS_PER_DAY; sent++) {
       clock.advance(RESEND_INTERVAL_MS);
-      await sendCode(api, phone);
+      assert.equal((await from(STRANGER)).status, 200);
     }
     clock.advance(RESEND_INTERVAL_MS);
-    assert.deepEqual(sendRefusal(await api.post(SMS, { phone, type: 'login' })), { status: 429, code: Codes.tooMany, message: '该手机号今日获取验证码次数已达上限' });
-    assert.equal((await api.post(SMS, { phone: '13700000002', type: 'login' })).status, 200, 'the limit is per phone');
+    assert.deepEqual(sendRefusal(await from(STRANGER)), { status: 429, code: Codes.tooMany, message: '该手机号今日获取验证码次数已达上限' });
+    // ... which leaves the owner's own requests alone.
+    assert.equal((await from(OWNER)).status, 200, 'a stranger used up the owner’s quota');
+
+    // All addresses together still meet a cap per phone.
+    let sent = 3 + PER_PHONE_AND_ADDRESS_PER_DAY + 1;
+    for (let i = 0; sent < PER_PHONE_PER_DAY; i++, sent++) {
+      clock.advance(RESEND_INTERVAL_MS);
+      assert.equal((await from(`198.51.100.${i}`)).status, 200);
+    }
+    clock.advance(RESEND_INTERVAL_MS);
+    assert.equal(sendRefusal(await from(OWNER)).message, '该手机号今日获取验证码次数已达上限');
+    assert.equal((await from(OWNER, '13700000002')).status, 200, 'the limit is per phone');
     clock.advance(24 * 3_600_000);
-    await sendCode(api, phone);
+    assert.equal((await from(OWNER)).status, 200);
   });
 
   it('limits the codes one client address asks for in an hour', async (t) => {
@@ -235,18 +260,41 @@ describe('using a code', () => {
     assert.equal(envelopeOf(await loginWith(api, early, earlyCode)).success, true);
   });
 
-  it('is replaced by the next code sent, and serves only its own purpose', async () => {
-    const phone = freshPhone();
-    const first = await sendCode(api, phone);
-    clock.advance(RESEND_INTERVAL_MS);
-    let second = await sendCode(api, phone);
-    while (second === first) {
+  /** `count` codes for one phone and purpose, each a minute after the last and all different. */
+  async function distinctCodes(phone: string, count: number): Promise<string[]> {
+    const codes: string[] = [];
+    while (codes.length < count) {
+      const code = await sendCode(api, phone);
       clock.advance(RESEND_INTERVAL_MS);
-      second = await sendCode(api, phone);
+      if (!codes.includes(code)) codes.push(code);
+      else await api.app.ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', clock.t - RESEND_INTERVAL_MS).execute();
     }
-    assert.equal(refusalOf(await loginWith(api, phone, first)).message, '验证码错误');
-    const token = envelopeOf(await loginWith(api, phone, second)).data as string;
+    return codes;
+  }
 
+  it('stays usable when someone else has the next code sent, until one of them is used', async () => {
+    const phone = freshPhone();
+    const [mine, theirs] = await distinctCodes(phone, 2);
+    const token = envelopeOf(await loginWith(api, phone, mine!)).data as string;
+    assert.equal(typeof token, 'string', 'the older code was cancelled by the newer');
+    assert.equal(refusalOf(await loginWith(api, phone, theirs!)).message, '验证码已失效，请重新获取', 'using one code leaves the other open');
+  });
+
+  it(`keeps only the newest ${OPEN_CODES} codes open, and their tries are shared`, async () => {
+    const phone = freshPhone();
+    const codes = await distinctCodes(phone, OPEN_CODES + 1);
+    // The oldest is past the newest few: it counts as a wrong try, like any other.
+    assert.equal(refusalOf(await loginWith(api, phone, codes[0]!)).message, '验证码错误');
+    // Tries are counted once for all open codes: the fifth wrong one closes them all.
+    const wrong = ['000000', '111111', '222222', '333333', '444444'].filter((c) => !codes.includes(c));
+    for (let i = 0; i < 3; i++) assert.equal(refusalOf(await loginWith(api, phone, wrong[i]!)).message, '验证码错误');
+    assert.equal(refusalOf(await loginWith(api, phone, wrong[3]!)).message, '验证码错误次数过多，请重新获取');
+    assert.equal(refusalOf(await loginWith(api, phone, codes[OPEN_CODES]!)).message, '验证码错误次数过多，请重新获取');
+  });
+
+  it('serves only its own purpose', async () => {
+    const phone = freshPhone();
+    const token = envelopeOf(await loginWith(api, phone, await sendCode(api, phone))).data as string;
     clock.advance(RESEND_INTERVAL_MS);
     const loginCode = await sendCode(api, phone);
     assert.equal(refusalOf(await api.post(CHECK_MODIFY, { phone, smsCode: loginCode }, token)).message, '请先获取验证码');
@@ -296,7 +344,7 @@ describe('codes in the log', () => {
   const digitsBounded = (code: string) => new RegExp(`(?<!\\d)${code}(?!\\d)`);
 
   for (const echo of [false, true]) {
-    it(`appear in the development sender’s line alone, echo ${echo ? 'on' : 'off'}`, async (t) => {
+    it(`${echo ? 'appear in the development sender’s line alone' : 'never appear'} with the echo ${echo ? 'on' : 'off'}`, async (t) => {
       // Every digit drawn is 7, so the code is known without the echo.
       mock.method(crypto, 'randomInt', () => 7);
       t.after(() => mock.restoreAll());
@@ -305,10 +353,11 @@ describe('codes in the log', () => {
 
       assert.equal((await api.post(SMS, { phone: '13800000007', type: 'login' })).status, 200);
       assert.equal(envelopeOf(await loginWith(api, '13800000007', '777777')).success, true, 'the code was not the mocked one');
+      const lines = api.logs().trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      const sent = lines.filter((l) => l.msg === DEV_SMS_LOG_MESSAGE);
+      assert.deepEqual(sent.map((l) => [l.phone, l.type, l.devCode]), [['138****0007', 'login', echo ? '777777' : undefined]]);
       const withCode = api.logs().trim().split('\n').filter((l) => digitsBounded('777777').test(l));
-      assert.equal(withCode.length, 1, withCode.join('\n'));
-      const line = JSON.parse(withCode[0]!) as Record<string, unknown>;
-      assert.deepEqual([line.msg, line.phone, line.type, line.devCode], [DEV_SMS_LOG_MESSAGE, '138****0007', 'login', '777777']);
+      assert.equal(withCode.length, echo ? 1 : 0, withCode.join('\n'));
       assert.ok(!api.logs().includes('13800000007'), 'the full phone number is logged');
       assert.equal(api.app.ctx.smsEcho.size, echo ? 1 : 0);
     });

@@ -203,6 +203,54 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Password tries are also limited per client address.
+    '0003_abuse_limits': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('login_failures').addColumn('ip', 'text').execute();
+        await db.schema.createIndex('login_failures_ip').on('login_failures').columns(['ip', 'created_at']).execute();
+      },
+    },
+    // Keyword search by index. A word is found where the name, the keywords or the description holds it,
+    // letters A to Z in either case, Chinese included; most Chinese words are two characters, too short for
+    // a trigram index, so the index holds every character and every pair of characters of the three texts.
+    // A search takes the items holding all pairs of its words (its character, for a word of one) and checks
+    // the words themselves on those items only.
+    '0004_search_index': {
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') {
+          // An expression index follows every write of the three texts by itself; no extension is needed,
+          // and none would do: pg_trgm skips Chinese characters entirely under the C locale.
+          await sql`create function equity_search_fold(t text) returns text language sql immutable parallel safe
+            as $$ select translate(t, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz') $$`.execute(db);
+          await sql`create function equity_search_grams(name text, keyword text, product_desc text) returns text[]
+            language sql immutable parallel safe as $$
+              select coalesce(array_agg(distinct substr(s, n, k)), '{}')
+              from unnest(array[name, keyword, product_desc]) as c(raw)
+              cross join lateral (select equity_search_fold(raw) as s) f
+              cross join lateral generate_series(1, length(s)) as n
+              cross join (values (1), (2)) as g(k)
+              where s is not null and n + k - 1 <= length(s) $$`.execute(db);
+          await sql`create index equities_search on equities using gin (equity_search_grams(name, keyword, product_desc))`.execute(db);
+        } else {
+          // Each character and pair of characters as one token, written in hex so that the tokenizer takes
+          // punctuation, wildcards and letters alike as they are. The table keeps only the index.
+          await sql`create virtual table equity_search using fts5(grams, content='', contentless_delete=1, detail=none)`.execute(db);
+          const grams = (row: 'new' | 'e') => sql.raw(`(with recursive
+              t(s) as (select lower(${row}.name) union all select lower(${row}.keyword) union all select lower(${row}.product_desc)),
+              p(s, n) as (select s, 1 from t where length(s) > 0 union all select s, n + 1 from p where n < length(s))
+            select group_concat(hex(substr(s, n, 1)) || ' ' || hex(substr(s, n, 2)), ' ') from p)`);
+          await sql`create trigger equities_search_insert after insert on equities begin
+              insert into equity_search (rowid, grams) values (new.id, ${grams('new')}); end`.execute(db);
+          await sql`create trigger equities_search_update after update of id, name, keyword, product_desc on equities begin
+              delete from equity_search where rowid = old.id;
+              insert into equity_search (rowid, grams) values (new.id, ${grams('new')}); end`.execute(db);
+          await sql`create trigger equities_search_delete after delete on equities begin
+              delete from equity_search where rowid = old.id; end`.execute(db);
+          // Items written before this migration.
+          await sql`insert into equity_search (rowid, grams) select id, ${grams('e')} from equities e`.execute(db);
+        }
+      },
+    },
   };
 }
 

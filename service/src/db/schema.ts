@@ -95,7 +95,7 @@ export interface SmsCodeTable {
   created_at: number;
   expires_at: number;
   attempts: number;
-  /** set when used, when superseded by a newer code, or when the tries ran out */
+  /** set when it or another open code of its phone and purpose was used, or when the tries ran out */
   closed_at: number | null;
 }
 
@@ -109,9 +109,12 @@ export interface PasswordGrantTable {
   used_at: number | null;
 }
 
+/** One password try, written before it is checked (a right password clears its phone's). */
 export interface LoginFailureTable {
   id: Generated<number>;
   phone: string;
+  /** The client's address; null on rows from before addresses were kept. */
+  ip: string | null;
   created_at: number;
 }
 

@@ -10,13 +10,14 @@ import {
   optionalUser,
   revokeSessions,
   sessionHashOf,
+  releaseGrant,
   useGrant,
   type Grant,
   type User,
 } from './auth';
 import { DEFAULT_AVATAR_PATH } from './avatars';
-import { hashPassword } from './crypto';
-import { AppError, badRequest, Codes, conflict, refused } from './errors';
+import { AppError, badRequest, Codes, conflict, refused, tooMany } from './errors';
+import { HASH_BUSY, hashQueued, passwordHashes } from './hash_queue';
 import { greetNewUser } from './messages';
 import { issueCode, useCode, type SmsType } from './sms';
 import { isValidPassword, isValidPhone, maskPhone } from './text';
@@ -28,6 +29,8 @@ const BAD_PHONE = '请输入正确的手机号';
 const NOT_OWN_PHONE = '手机号与当前账号绑定的手机号不一致';
 const VERIFY_FIRST = '请先验证手机号';
 const SAME_PHONE = '新手机号不能与当前手机号相同';
+/** The one refusal of a password sign-in that did not match, so that it tells no registered phone apart. */
+export const WRONG_PHONE_OR_PASSWORD = '手机号或密码错误';
 /** The name an account keeps after cancellation, in the rows (orders) that outlive it. */
 const CANCELLED_NICKNAME = '已注销用户';
 
@@ -108,6 +111,8 @@ async function signUp(ctx: AppContext, log: FastifyBaseLogger, phone: string): P
 }
 
 export interface SignIn {
+  /** The client's address, for the limit on password tries. */
+  ip: string;
   phone: string;
   type: 'phone' | 'password';
   smsCode?: string;
@@ -115,7 +120,7 @@ export interface SignIn {
 }
 
 /** The account that signs in: by code (opening it on first use) or by password. */
-export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { phone, type, smsCode, password }: SignIn): Promise<User> {
+export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { ip, phone, type, smsCode, password }: SignIn): Promise<User> {
   requirePhone(phone);
   if (type === 'phone') {
     if (smsCode === undefined) throw badRequest('验证码不能为空');
@@ -124,8 +129,8 @@ export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { phone, t
   }
   if (password === undefined) throw badRequest('密码不能为空');
   const found = await activeUserByPhone(ctx.db, phone);
-  if (!found?.password_hash) throw refused('该手机号未设置密码，请使用验证码登录');
-  if (!(await checkPasswordThrottled(ctx, phone, found.password_hash, password))) throw refused('密码错误');
+  // One answer, after one hash, whether the phone is unknown, has no password or the password is wrong.
+  if (!(await checkPasswordThrottled(ctx, { phone, ip }, found?.password_hash ?? null, password)) || !found) throw refused(WRONG_PHONE_OR_PASSWORD);
   return found;
 }
 
@@ -178,24 +183,30 @@ export async function verifyForPasswordSet(ctx: AppContext, user: User | null, p
 }
 
 /**
- * A new password replaces the old through a grant. Hashing comes first (it is slow), then the grant is
- * used and the hash stored together, so one grant never sets two passwords. When a password is
- * replaced, every other session of the account ends.
+ * A new password replaces the old through a grant. The grant is claimed first, in one conditional update
+ * only one request can win, so however many requests arrive on one grant, one hash is made; the others are
+ * refused before any work. A grant whose hash could not be made (the hash queue was full) is handed back,
+ * so the person can try again without a new code. When a password is replaced, every other session of the
+ * account ends.
  */
 async function storePassword(ctx: AppContext, req: FastifyRequest, user: User | null, grant: Grant, password: string, replacing: boolean): Promise<void> {
-  const hash = await hashPassword(password);
-  const now = ctx.now();
-  const stored = await ctx.db.transaction().execute(async (trx) => {
-    if (!(await useGrant(trx, grant, now))) return false;
-    const done = await trx
-      .updateTable('users')
-      .set({ password_hash: hash, updated_at: now })
-      .where('id', '=', grant.userId)
-      .where('status', '=', 1)
-      .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
-  });
-  if (!stored) throw refused(VERIFY_FIRST);
+  const claimedAt = ctx.now();
+  if (!passwordHashes.hasRoom('set')) throw tooMany(HASH_BUSY);
+  if (!(await useGrant(ctx.db, grant, claimedAt))) throw refused(VERIFY_FIRST);
+  let hash: string;
+  try {
+    hash = await hashQueued(password);
+  } catch (err) {
+    await releaseGrant(ctx.db, grant, claimedAt);
+    throw err;
+  }
+  const done = await ctx.db
+    .updateTable('users')
+    .set({ password_hash: hash, updated_at: ctx.now() })
+    .where('id', '=', grant.userId)
+    .where('status', '=', 1)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw refused(VERIFY_FIRST);
   if (replacing) {
     const own = user?.id === grant.userId ? sessionHashOf(req) : null;
     await revokeSessions(ctx, grant.userId, own ?? undefined);
@@ -217,8 +228,16 @@ export async function changePassword(ctx: AppContext, req: FastifyRequest, user:
   if (!user.password_hash) throw refused('当前账号未设置密码');
   const grant = await findGrant(ctx, req, user);
   if (!grant) throw refused(VERIFY_FIRST);
-  if (!(await checkPasswordThrottled(ctx, user.phone!, user.password_hash, oldPassword))) throw refused('旧密码错误');
+  if (!(await checkPasswordThrottled(ctx, { phone: user.phone!, ip: req.ip }, user.password_hash, oldPassword))) throw refused('旧密码错误');
   await storePassword(ctx, req, user, grant, newPassword, true);
+}
+
+/** Signing out: the session the request came with ends, and its token with it; the account's others stay. */
+export async function endSession(ctx: AppContext, log: FastifyBaseLogger, req: FastifyRequest, user: User): Promise<void> {
+  const own = sessionHashOf(req);
+  if (own === null) return;
+  await ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('token_hash', '=', own).where('revoked_at', 'is', null).execute();
+  log.info({ userId: user.id }, 'signed out');
 }
 
 /**

@@ -3,8 +3,9 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB, UserTable } from '../db/schema';
 import { sql } from '../db/database';
-import { lockKey, newToken, sha256, verifyPassword } from './crypto';
+import { lockKey, newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from './crypto';
 import { AppError, Codes } from './errors';
+import { verifyQueued } from './hash_queue';
 
 export type User = Selectable<UserTable>;
 
@@ -162,36 +163,61 @@ export async function useGrant(db: Kysely<DB>, grant: Grant, now: number): Promi
   return Number(done.numUpdatedRows) === 1;
 }
 
-// ---- Password guessing: a few tries per phone in a window, then only SMS sign-in works for a while.
+/** Hands back a grant claimed at `claimedAt` whose password could not be set, unless it was used otherwise since. */
+export async function releaseGrant(db: Kysely<DB>, grant: Grant, claimedAt: number): Promise<void> {
+  await db.updateTable('password_grants').set({ used_at: null }).where('id', '=', grant.id).where('used_at', '=', claimedAt).execute();
+}
+
+// ---- Password guessing: a few tries per phone and per address in a window, then only SMS sign-in works.
 
 export const PASSWORD_TRIES = 5;
+/** Tries one address may make over all phones in a window: a household shares one, a guesser many phones. */
+export const PASSWORD_TRIES_PER_ADDRESS = 10;
 export const PASSWORD_WINDOW_MS = 15 * 60_000;
 export const TOO_MANY_PASSWORD_TRIES = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
+export interface PasswordTry {
+  phone: string;
+  /** The client's address, as fastify reads it (`TRUST_PROXY`). */
+  ip: string;
+}
+
 /**
- * Checks `password` against the account's hash, at most PASSWORD_TRIES times per phone per window. The
- * try is written down and counted before it is compared, so of any burst of parallel guesses no more
- * than PASSWORD_TRIES get compared.
+ * Checks `password` against `passwordHash` (null: the phone has no password, or no account), at most
+ * PASSWORD_TRIES times per phone and PASSWORD_TRIES_PER_ADDRESS times per address per window. The try is
+ * written down and counted before it is compared, so of any burst of parallel guesses no more than the
+ * limits get compared. A phone without a password is counted and hashed like any other, so neither the
+ * answer nor its time tells whether it has one. The lock only covers passwords: SMS sign-in stays open.
  */
-export async function checkPasswordThrottled(ctx: AppContext, phone: string, passwordHash: string, password: string): Promise<boolean> {
+export async function checkPasswordThrottled(ctx: AppContext, attempt: PasswordTry, passwordHash: string | null, password: string): Promise<boolean> {
+  const { phone, ip } = attempt;
   const now = ctx.now();
-  const recent = await ctx.db.transaction().execute(async (trx) => {
+  const since = now - PASSWORD_WINDOW_MS;
+  const counts = await ctx.db.transaction().execute(async (trx) => {
     // Parallel guesses take turns here, so each counts exactly the tries before its own. SQLite runs
-    // transactions one at a time already; PostgreSQL needs the lock.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${lockKey(`password:${phone}`)} as bigint))`.execute(trx);
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('created_at', '<=', now - PASSWORD_WINDOW_MS).execute();
-    await trx.insertInto('login_failures').values({ phone, created_at: now }).execute();
-    return trx
-      .selectFrom('login_failures')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('phone', '=', phone)
-      .where('created_at', '>', now - PASSWORD_WINDOW_MS)
-      .executeTakeFirst();
+    // transactions one at a time already; PostgreSQL needs the locks, always the phone's first.
+    if (ctx.dialect === 'postgres') {
+      await sql`select pg_advisory_xact_lock(cast(${lockKey(`password:${phone}`)} as bigint))`.execute(trx);
+      await sql`select pg_advisory_xact_lock(cast(${lockKey(`password-ip:${ip}`)} as bigint))`.execute(trx);
+    }
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('created_at', '<=', since).execute();
+    await trx.deleteFrom('login_failures').where('ip', '=', ip).where('created_at', '<=', since).execute();
+    await trx.insertInto('login_failures').values({ phone, ip, created_at: now }).execute();
+    const count = (column: 'phone' | 'ip', value: string) =>
+      trx
+        .selectFrom('login_failures')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where(column, '=', value)
+        .where('created_at', '>', since)
+        .executeTakeFirst()
+        .then((row) => Number(row?.n ?? 0));
+    return { phone: await count('phone', phone), ip: await count('ip', ip) };
   });
-  if (Number(recent?.n ?? 0) > PASSWORD_TRIES) throw new AppError(Codes.tooMany, TOO_MANY_PASSWORD_TRIES);
+  if (counts.phone > PASSWORD_TRIES || counts.ip > PASSWORD_TRIES_PER_ADDRESS) throw new AppError(Codes.tooMany, TOO_MANY_PASSWORD_TRIES);
   // Compared outside the transaction: the hash is slow and must not hold up other phones' sign-ins.
-  if (!(await verifyPassword(password, passwordHash))) return false;
-  // The right password clears the slate.
+  const matches = await verifyQueued(password, passwordHash ?? UNMATCHABLE_PASSWORD_HASH);
+  if (!matches || passwordHash === null) return false;
+  // The right password clears the phone's slate.
   await ctx.db.deleteFrom('login_failures').where('phone', '=', phone).execute();
   return true;
 }

@@ -69,3 +69,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const key = await scrypt(password, Buffer.from(parts[4]!, 'base64'), logN, r, p);
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
+
+/**
+ * A stored hash no password matches, in the current parameters: checked in place of an account's when the
+ * phone has none, so that an unknown phone takes as long to refuse as a wrong password.
+ */
+export const UNMATCHABLE_PASSWORD_HASH = `scrypt$${LOG_N}$${R}$${P}$${crypto.randomBytes(16).toString('base64')}$${crypto.randomBytes(KEY_LEN).toString('base64')}`;

@@ -1,11 +1,26 @@
 import type { FastifyRequest } from 'fastify';
 
-const SECRET_QUERY = /([?&](?:token|code|smsCode|password|orderString)=)[^&#]*/gi;
-const PHONE_QUERY = /([?&]phone=)(\d{3})\d*(\d{4})/gi;
+/**
+ * The query parameters whose values a request line keeps: none that carries a secret or a person's data
+ * (the member page's token, a phone). Every other parameter is left out, name and value, so a new one
+ * stays out of the log until someone decides it may go in.
+ */
+export const LOGGED_QUERY_PARAMS: ReadonlySet<string> = new Set(['bizType', 'pageNum', 'pageSize', 'location', 'instantType', 'type']);
 
-/** A request line for the log: secrets in the query (the member page carries the token) never reach it. */
+/** A request line for the log: the path, and of the query only the parameters listed above. */
 export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[REDACTED]').replace(PHONE_QUERY, '$1$2****$3');
+  const at = url.indexOf('?');
+  const path = (at < 0 ? url : url.slice(0, at)).split('#')[0]!;
+  if (at < 0) return path;
+  let kept: string[];
+  try {
+    kept = [...new URLSearchParams(url.slice(at + 1).split('#')[0]!)]
+      .filter(([name]) => LOGGED_QUERY_PARAMS.has(name))
+      .map(([name, value]) => `${name}=${encodeURIComponent(value.slice(0, 64))}`);
+  } catch {
+    kept = [];
+  }
+  return kept.length === 0 ? path : `${path}?${kept.join('&')}`;
 }
 
 /**

@@ -7,11 +7,27 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox';
  * `{type, enum}` to `anyOf` would change its message.
  */
 
+/**
+ * No text a person sends holds control characters other than the line breaks and tabs they can type or
+ * paste: a NUL or an escape sequence in a field is a client's fault or an attack (a NUL keyword once
+ * matched every item). ajv reads it as a `pattern`; validation.ts names the refusal by it.
+ */
+export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
 /** A string of at most `maxLength` UTF-16 units: the bound every free text field has. */
-export const text = (maxLength: number) => Type.String({ maxLength });
+export const text = (maxLength: number) => Type.String({ maxLength, pattern: NO_CONTROL_CHARACTERS });
 
 /** A string of 1 to `maxLength` units. */
-export const filledText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
+export const filledText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: NO_CONTROL_CHARACTERS });
+
+/** Free text bounded by the body limit only, for a field whose rule measures its length in its own words. */
+export const anyText = Type.String({ pattern: NO_CONTROL_CHARACTERS });
+
+/**
+ * The nickname: bounded only, since the nickname rule refuses control and format characters itself, in
+ * the words the nickname page shows.
+ */
+export const nickNameText = (maxLength: number) => Type.String({ maxLength });
 
 /** Bounded only: where a number is used it is checked against the phone rule, with that place's own refusal. */
 export const phone = text(32);

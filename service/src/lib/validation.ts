@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+import { NO_CONTROL_CHARACTERS } from './schemas';
 
 /**
  * The Chinese message for a request that failed its schema. The app shows "message" as it stands, so it
@@ -55,6 +56,7 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'maximum':
       return `参数错误：${name} 不能大于 ${String(params.limit)}`;
     case 'pattern':
+      return params.pattern === NO_CONTROL_CHARACTERS ? `参数错误：${name} 不能包含控制字符` : `参数错误：${name} 格式错误`;
     case 'format':
       return `参数错误：${name} 格式错误`;
     case 'enum':

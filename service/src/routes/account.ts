@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import {
   cancelAccount,
   changePassword,
+  endSession,
   changePhone,
   profile,
   requestCode,
@@ -18,7 +19,7 @@ import { createSession, currentUser, grantCookie, optionalUser, requireUser } fr
 import { AVATAR_MAX_BYTES, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../lib/avatars';
 import { ok, replies } from '../lib/envelope';
 import { AppError, badRequest, Codes, notFound } from '../lib/errors';
-import { password, phone, phoneAndCode, smsCode, text, textIn } from '../lib/schemas';
+import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../lib/schemas';
 import { SMS_TYPES } from '../lib/sms';
 import { validationMessage } from '../lib/validation';
 
@@ -29,18 +30,31 @@ const USER = Type.Object(
   { additionalProperties: false },
 );
 
+export const BAD_UPLOAD = '上传内容格式错误，请重新选择图片上传';
+
+/**
+ * A body that is not the multipart form it claims to be (no boundary, cut off, garbage) is the client's
+ * fault: refused as such, and logged at info without the parser's words, which may quote the body.
+ */
+function uploadRefusal(req: FastifyRequest, err: unknown): AppError {
+  if (err instanceof AppError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(Codes.tooLarge, '图片不能超过5MB');
+  req.log.info({ reason: typeof code === 'string' ? code : ((err as Error | null)?.name ?? 'unknown') }, 'malformed upload refused');
+  return badRequest(BAD_UPLOAD);
+}
+
 async function readAvatar(req: FastifyRequest): Promise<Buffer> {
   if (!req.isMultipart()) throw badRequest('请上传图片文件');
-  const part = await req.file();
-  if (!part || part.fieldname !== 'file') {
-    part?.file.resume();
-    throw badRequest('请上传图片文件');
-  }
   try {
+    const part = await req.file();
+    if (!part || part.fieldname !== 'file') {
+      part?.file.resume();
+      throw badRequest('请上传图片文件');
+    }
     return await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(Codes.tooLarge, '图片不能超过5MB');
-    throw err;
+    throw uploadRefusal(req, err);
   }
 }
 
@@ -69,7 +83,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The app looks only at the HTTP status of this call, so every refusal, bad input included, needs a real one.
       config: { statusOnly: true },
       attachValidation: true,
-      schema: { body: Type.Object({ phone, type: textIn(SMS_TYPES) }), response: nothing },
+      schema: { body: Type.Object({ phone, type: textIn(SMS_TYPES) }, { additionalProperties: false }), response: nothing },
     },
     async (req) => {
       if (req.validationError) throw badRequest(validationMessage(req.validationError.validation, req.validationError.validationContext), 400);
@@ -87,12 +101,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
           type: textIn(['phone', 'password']),
           smsCode: Type.Optional(smsCode),
           password: Type.Optional(password),
-        }),
+        }, { additionalProperties: false }),
         response: replies(Type.String()),
       },
     },
     async (req) => {
-      const user = await signIn(ctx, req.log, req.body);
+      const user = await signIn(ctx, req.log, { ...req.body, ip: req.ip });
       return ok(await createSession(ctx, user.id));
     },
   );
@@ -101,7 +115,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/modifyNickName',
-    { preHandler: signedIn, schema: { body: Type.Object({ nickName: text(200) }), response: replies(Type.String()) } },
+    { preHandler: signedIn, schema: { body: Type.Object({ nickName: nickNameText(200) }, { additionalProperties: false }), response: replies(Type.String()) } },
     async (req) => ok(await setNickName(ctx, currentUser(req), req.body.nickName)),
   );
 
@@ -127,7 +141,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/user/setPassword', { schema: { body: Type.Object({ password }), response: nothing } }, async (req, reply) => {
+  app.post('/user/setPassword', { schema: { body: Type.Object({ password }, { additionalProperties: false }), response: nothing } }, async (req, reply) => {
     await setPassword(ctx, req, await optionalUser(ctx, req), req.body.password);
     if (req.headers.cookie) reply.header('set-cookie', grantCookie(ctx, null));
     return ok(null);
@@ -135,14 +149,21 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/modifyPassword',
-    { preHandler: signedIn, schema: { body: Type.Object({ newPassword: password, oldPassword: password }), response: nothing } },
+    { preHandler: signedIn, schema: { body: Type.Object({ newPassword: password, oldPassword: password }, { additionalProperties: false }), response: nothing } },
     async (req) => {
       await changePassword(ctx, req, currentUser(req), req.body.newPassword, req.body.oldPassword);
       return ok(null);
     },
   );
 
-  app.get('/user/logOff', { preHandler: signedIn, schema: { response: nothing } }, async (req) => {
+  // Ends the session the request came with: its token stops working at once.
+  app.post('/user/logout', { preHandler: signedIn, schema: { response: nothing } }, async (req) => {
+    await endSession(ctx, req.log, req, currentUser(req));
+    return ok(null);
+  });
+
+  // A GET because the app sends one; never answered for HEAD, which must change nothing.
+  app.get('/user/logOff', { preHandler: signedIn, exposeHeadRoute: false, schema: { response: nothing } }, async (req) => {
     await cancelAccount(ctx, req.log, currentUser(req));
     return ok(null);
   });

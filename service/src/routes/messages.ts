@@ -18,7 +18,8 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await listMessages(ctx, currentUser(req).id)),
   );
 
-  app.get('/user/read', { preHandler: signedIn, schema: { response: replies(Type.Boolean()) } }, async (req) => {
+  // Changes what it reads: a GET because the app sends one, never answered for HEAD.
+  app.get('/user/read', { preHandler: signedIn, exposeHeadRoute: false, schema: { response: replies(Type.Boolean()) } }, async (req) => {
     await markAllRead(ctx, currentUser(req).id);
     return ok(true);
   });

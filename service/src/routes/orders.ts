@@ -6,7 +6,7 @@ import { currentUser, requireUser } from '../lib/auth';
 import { startDelivery, type DeliveryJob } from '../lib/delivery';
 import { ok, replies } from '../lib/envelope';
 import { listOrders, orderDetail, placeOrder } from '../lib/orders';
-import { filledText, integerIn, nullable, phone } from '../lib/schemas';
+import { anyText, filledText, integerIn, nullable, phone } from '../lib/schemas';
 
 const ORDER = Type.Object({
   orderId: Type.String(),
@@ -101,7 +101,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: signedIn,
       schema: {
         // Bounded by the body limit only: recordAdvice refuses a long text in words that name the limit.
-        body: Type.Object({ content: Type.String(), phone }, { additionalProperties: false }),
+        body: Type.Object({ content: anyText, phone }, { additionalProperties: false }),
         response: replies(Type.Null()),
       },
     },
