@@ -1,11 +1,17 @@
 // Exports the web app into app/dist (or WEB_OUT_DIR). The service origin is baked in at build time
 // from EXPO_PUBLIC_API_ORIGIN (default http://127.0.0.1:8080).
 //
-// After the export the page is changed in one way. Expo puts every module that two lazily loaded
+// After the export the page is changed in two ways. First, Expo puts every module that two lazily loaded
 // chunks share into one "common" chunk and has the page load it before the app's own script. Here
 // that is the navigator, the pages' shared views, the service client and axios: none of it is
 // needed to draw the consent page, yet the browser would fetch and run it all first. The page
 // instead loads it with the first lazy chunk, before that chunk runs.
+//
+// Second, the page names Chinese fonts. react-native-web draws every text in the system font stack,
+// which names no font with Chinese glyphs, so the browser looks up a fallback font for the Chinese
+// characters of each text it lays out; on a slow phone that search was a tenth of the time to the
+// first screen. The stack below names the usual Chinese system fonts of each platform first. No
+// text of the app names a font of its own, so the rule changes the family and nothing else.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,15 +36,43 @@ function chunksOfEntry(outDir, entryPath) {
 // A failed load is forgotten, so the next import tries again. Once the page has loaded and the
 // browser is idle, the common chunk and the entry's own chunks are prefetched: fetched into the
 // cache without being run, so the user's first action does not wait for the network.
-function loaderScript(commonPath, prefetch) {
-  return `<script>(function(){var common=${JSON.stringify(commonPath)},later=${JSON.stringify(prefetch)},load,pending=null;
+//
+// A returning user's first page is not the consent page but the frame with the home tab (or the
+// sign-in page without a token), which needs the common chunk, the entry's chunks and that page's
+// chunk at once. Found in the store before any script runs, they are all fetched alongside the
+// entry script rather than one after another once it has run.
+function loaderScript(commonPath, prefetch, firstPages) {
+  const early = {
+    consented: PRIVACY_ALLOW_KEY,
+    token: ACCESS_TOKEN_KEY,
+    withToken: [...prefetch, ...firstPages.withToken],
+    withoutToken: [...prefetch, ...firstPages.withoutToken],
+  };
+  return `<script>(function(){var common=${JSON.stringify(commonPath)},later=${JSON.stringify(prefetch)},early=${JSON.stringify(early)},load,pending=null;
 function hint(rel,url){var link=document.createElement("link");link.rel=rel;link.as="script";link.href=url;document.head.appendChild(link);}
+try{if(location.pathname==="/"&&localStorage.getItem(early.consented)==="true"){(localStorage.getItem(early.token)!==null?early.withToken:early.withoutToken).forEach(function(url){hint("preload",url);});}}catch(e){}
 Object.defineProperty(globalThis,"__loadBundleAsync",{configurable:true,get:function(){return load;},set:function(real){
 load=function(url){if(url===common)return real(url);
 if(!pending){pending=real(common);pending.catch(function(){pending=null;});}
 hint("preload",url);return pending.then(function(){return real(url);});};}});
 addEventListener("load",function(){var idle=window.requestIdleCallback||function(f){setTimeout(f,200);};
 idle(function(){later.forEach(function(url){hint("prefetch",url);});});});})();</script>`;
+}
+
+// Where the app keeps consent and the access token in a browser (app/src/platform/preferences.ts,
+// app/src/platform/secure_store.web.ts and the keys of app/src/preferences.ts).
+export const PRIVACY_ALLOW_KEY = 'lunqo.prefs:com.lunqo.sp.privacy.allow';
+export const ACCESS_TOKEN_KEY = 'lunqo.secure:com.lunqo.sp.access_token';
+
+/** The chunk of each page a returning user may start on, by file name (`MainPage-<hash>.js`). */
+function firstPageChunks(outDir) {
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  const files = fs.existsSync(jsDir) ? fs.readdirSync(jsDir) : [];
+  const chunk = (page) => {
+    const name = files.find((f) => new RegExp(`^${page}-[0-9a-f]{32}\\.js$`).test(f));
+    return name ? [`/_expo/static/js/web/${name}`] : [];
+  };
+  return { withToken: chunk('MainPage'), withoutToken: chunk('LoginPage') };
 }
 
 /** Moves the common chunk off the first screen's path; a page without one is left as it is. */
@@ -51,11 +85,26 @@ export function deferCommonChunk(outDir) {
   const prefetch = [common[1], ...chunksOfEntry(outDir, entry[1])];
   const firstScript = html.indexOf('<script src=');
   const withoutCommon = html.replace(common[0], '');
-  fs.writeFileSync(file, withoutCommon.slice(0, firstScript) + loaderScript(common[1], prefetch) + withoutCommon.slice(firstScript));
+  fs.writeFileSync(file, withoutCommon.slice(0, firstScript) + loaderScript(common[1], prefetch, firstPageChunks(outDir)) + withoutCommon.slice(firstScript));
   return true;
 }
 
-/** `expo export -p web` of `projectDir` into `outDir`, then the page change above; the exit status. */
+const FONT_STACK =
+  '-apple-system, BlinkMacSystemFont, "PingFang SC", "Hiragino Sans GB", "Microsoft YaHei", "Segoe UI", Roboto, ' +
+  '"Noto Sans CJK SC", "Source Han Sans SC", "WenQuanYi Micro Hei", sans-serif';
+
+/** Names the Chinese fonts for every text of the app's root; a page that has it already is left alone. */
+export function nameChineseFonts(outDir) {
+  const file = path.join(outDir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  if (html.includes('id="lunqo-fonts"') || !html.includes('</head>')) return false;
+  // An id selector outranks react-native-web's one-class rules, for the family only.
+  const style = `<style id="lunqo-fonts">#root, #root * { font-family: ${FONT_STACK}; }</style>`;
+  fs.writeFileSync(file, html.replace('</head>', `${style}</head>`));
+  return true;
+}
+
+/** `expo export -p web` of `projectDir` into `outDir`, then the page changes above; the exit status. */
 export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
     cwd: projectDir,
@@ -64,6 +113,7 @@ export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) 
   });
   if (result.status !== 0) return result.status ?? 1;
   deferCommonChunk(path.resolve(projectDir, outDir));
+  nameChineseFonts(path.resolve(projectDir, outDir));
   return 0;
 }
 

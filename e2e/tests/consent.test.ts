@@ -21,3 +21,59 @@ test('a first start shows the consent page, a Chinese document named after it th
   assert.ok(await page.getByRole('button', { name: '同意', exact: true }).isVisible());
   assert.ok(await page.getByRole('button', { name: '不同意' }).isVisible());
 });
+
+const CHUNK = /\/_expo\/static\/js\/web\/(__common|Frame|services|MainPage|LoginPage)-[0-9a-f]{32}\.js$/;
+
+/** Runs before the page's scripts: notes the chunks it is told to preload while the page is still parsed. */
+function watchEarlyPreloads() {
+  const seen: string[] = [];
+  (window as unknown as { earlyPreloads: string[] }).earlyPreloads = seen;
+  new MutationObserver((records) => {
+    if (document.readyState !== 'loading') return;
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof HTMLLinkElement && node.rel === 'preload') seen.push(node.href);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The chunks preloaded before the app's first script ran, by name. */
+async function earlyChunks(page: import('playwright-core').Page): Promise<string[]> {
+  const hrefs = await page.evaluate(() => (window as unknown as { earlyPreloads: string[] }).earlyPreloads);
+  return [...new Set(hrefs.flatMap((href) => CHUNK.exec(new URL(href).pathname)?.[1] ?? []))].sort();
+}
+
+test("a first start draws the consent page in a Chinese font without fetching the navigator's code to run", async () => {
+  const page = await stack.newPage();
+  await page.addInitScript(watchEarlyPreloads);
+  const early: string[] = [];
+  // A prefetch (fetched while the page is idle, not run) is allowed; a fetch to run the code is not.
+  page.on('request', (request) => {
+    const name = CHUNK.exec(new URL(request.url()).pathname)?.[1];
+    if (name && request.headers()['sec-purpose'] !== 'prefetch') early.push(name);
+  });
+  await page.goto(stack.webUrl);
+  const title = page.getByText('服务协议及隐私政策');
+  await title.waitFor({ timeout: 30_000 });
+  assert.deepEqual(early, []);
+  assert.deepEqual(await earlyChunks(page), []);
+  assert.match(await title.evaluate((el) => getComputedStyle(el).fontFamily), /"PingFang SC".*"Noto Sans CJK SC"/);
+});
+
+test("a returning user's page fetches the frame and the first page's code alongside the first script", async () => {
+  const starts: [Record<string, string>, string][] = [
+    [{ 'lunqo.prefs:com.lunqo.sp.privacy.allow': 'true', 'lunqo.secure:com.lunqo.sp.access_token': 'stale' }, 'MainPage'],
+    [{ 'lunqo.prefs:com.lunqo.sp.privacy.allow': 'true' }, 'LoginPage'],
+  ];
+  for (const [stored, first] of starts) {
+    const page = await stack.newPage();
+    await page.addInitScript(watchEarlyPreloads);
+    await page.addInitScript((entries: Record<string, string>) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, stored);
+    await page.goto(stack.webUrl, { waitUntil: 'load' });
+    assert.deepEqual(await earlyChunks(page), [first, 'Frame', '__common', 'services'].sort(), first);
+    await page.close();
+  }
+});

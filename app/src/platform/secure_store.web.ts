@@ -2,7 +2,7 @@
 // values in localStorage, readable by any script of this origin. Only the phone builds get the
 // keychain / keystore protection.
 
-const PREFIX = 'lunqo.secure:';
+export const SECURE_PREFIX = 'lunqo.secure:';
 const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
 
 function storage(): Storage | null {
@@ -16,7 +16,7 @@ function storage(): Storage | null {
 export async function secureGet(key: string): Promise<string | null> {
   if (!KEY_PATTERN.test(key)) return null;
   try {
-    return storage()?.getItem(PREFIX + key) ?? null;
+    return storage()?.getItem(SECURE_PREFIX + key) ?? null;
   } catch {
     return null;
   }
@@ -26,7 +26,7 @@ export async function secureSet(key: string, value: string): Promise<boolean> {
   const store = storage();
   if (!store || !KEY_PATTERN.test(key) || typeof value !== 'string') return false;
   try {
-    store.setItem(PREFIX + key, value);
+    store.setItem(SECURE_PREFIX + key, value);
     return true;
   } catch {
     return false; // quota exceeded
@@ -37,7 +37,7 @@ export async function secureDelete(key: string): Promise<boolean> {
   const store = storage();
   if (!store || !KEY_PATTERN.test(key)) return false;
   try {
-    store.removeItem(PREFIX + key);
+    store.removeItem(SECURE_PREFIX + key);
     return true;
   } catch {
     return false;

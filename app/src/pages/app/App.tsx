@@ -11,6 +11,7 @@ import { AppClosedScreen } from '../../platform/AppClosedScreen';
 import { appClosed } from '../../platform/app_closed';
 import { browserHistory } from '../../platform/browser_history';
 import { exitApp } from '../../platform/exit';
+import { preferenceNow, secureNow } from '../../platform/stored_now';
 import { useValue } from '../../platform/observable';
 import { startServices } from '../../startup';
 import { colors } from '../../theme/colors';
@@ -50,6 +51,14 @@ async function perpareState(): Promise<RootState> {
   return { privacyAllowed, accessToken };
 }
 
+/** The same state read at once where the stores allow it (a browser); null elsewhere. */
+function stateNow(): RootState | null {
+  const allowed = preferenceNow(PREF_PRIVACY_ALLOW);
+  const accessToken = secureNow(PREF_ACCESS_TOKEN);
+  if (allowed === undefined || accessToken === undefined) return null;
+  return { privacyAllowed: allowed === true, accessToken };
+}
+
 type FrameModule = typeof import('./Frame');
 
 /** The services first: no page may be drawn before the client, the routes and Alipay are set up. */
@@ -68,7 +77,8 @@ function openedOnAPage(): boolean {
 }
 
 export function App() {
-  const [state, setState] = useState<RootState | null>(null);
+  const [initialState] = useState(stateNow);
+  const [state, setState] = useState<RootState | null>(initialState);
   // The frame once its code is here, with the first page it was built with; that page is fixed
   // for the frame's life, later changes go through the router.
   const [frame, setFrame] = useState<{ module: FrameModule; first: PageName } | null>(null);
@@ -76,7 +86,7 @@ export function App() {
   const isMounted = useIsMounted();
 
   // Read by the frame's loader when its code arrives, which may be after the user has acted.
-  const stateRef = useRef<RootState | null>(null);
+  const stateRef = useRef<RootState | null>(initialState);
   const frameWanted = useRef(false);
   const pendingPath = useRef<string | null>(null);
   const frameCode = useRef<Promise<FrameModule> | null>(null);
@@ -124,11 +134,15 @@ export function App() {
       setState(s);
       if (s.privacyAllowed || openedOnAPage()) showFrame();
     };
+    if (initialState) {
+      decide(initialState);
+      return;
+    }
     perpareState().then(decide, () =>
       // An unreadable store is treated as a clean device rather than leaving a blank screen.
       decide({ privacyAllowed: false, accessToken: null }),
     );
-  }, [isMounted, showFrame]);
+  }, [initialState, isMounted, showFrame]);
 
   const accessToken = state?.accessToken ?? null;
   const refuse = useCallback(() => exitApp(0), []);
