@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
 import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE, WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/lib/auth';
-import { AVATAR_MAX_BYTES } from '../src/lib/avatars';
+import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/lib/avatars';
 import { Codes } from '../src/lib/errors';
 import { envelopeOf, refusalOf, startApp, type Answer } from './helper';
 
@@ -19,6 +19,7 @@ const CHECK_SET = `${API}/user/checkSmsPassword`;
 const SET_PASSWORD = `${API}/user/setPassword`;
 const MODIFY_PASSWORD = `${API}/user/modifyPassword`;
 const LOG_OFF = `${API}/user/logOff`;
+const LOGOUT = `${API}/user/logout`;
 
 interface Profile {
   nickName: string;
@@ -198,6 +199,8 @@ describe('nickname', () => {
     ['a C1 control', 'abc\u0085d', NICKNAME_BAD_CHARACTER],
     ['a right-to-left override', 'abc\u202Edef', NICKNAME_BAD_CHARACTER],
     ['a zero-width space', 'ab\u200Bcd', NICKNAME_BAD_CHARACTER],
+    ['nothing but zero-width spaces', '\u200B'.repeat(4), NICKNAME_BAD_CHARACTER],
+    ['nothing but zero-width joiners and word joiners', '\u200D\u2060\u200D\u2060', NICKNAME_BAD_CHARACTER],
     ['a byte-order mark', '\uFEFFabcd', NICKNAME_BAD_CHARACTER],
     ['a lone surrogate', 'abc\uD83D', NICKNAME_BAD_CHARACTER],
     ['a number', 12345, '参数错误：nickName 应为文本'],
@@ -267,6 +270,25 @@ describe('avatar', () => {
       assert.deepEqual(refusalOf(await send()), { code, message });
       assert.deepEqual(await uploads(), before);
       assert.equal((await t.info(token)).headImg.split('?')[0], picture);
+    });
+  }
+
+  const boundary = 'lunqoTestBoundary';
+  const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const malformed: [string, string, string][] = [
+    ['a multipart body without a boundary', 'multipart/form-data', `${fileHead}${PNG.toString('latin1')}`],
+    ['a multipart body cut off inside the file', `multipart/form-data; boundary=${boundary}`, `${fileHead}${PNG.toString('latin1')}`],
+    ['garbage labelled as multipart', `multipart/form-data; boundary=${boundary}`, 'garbage, not a form'],
+  ];
+  for (const [name, contentType, body] of malformed) {
+    it(`refuses ${name} as a bad request, logged at info, storing nothing`, async () => {
+      const before = (await t.info(token)).headImg.split('?')[0];
+      const answer = await t.api.call(AVATAR, { method: 'POST', headers: { 'TOKEN-AUTH': token, 'Content-Type': contentType }, body });
+      assert.deepEqual(refusalOf(answer), { code: Codes.badRequest, message: BAD_UPLOAD });
+      assert.equal((await t.info(token)).headImg.split('?')[0], before);
+      const lines = t.api.logs().trim().split('\n').map((l) => JSON.parse(l) as { level: number; msg: string });
+      assert.ok(!lines.some((l) => l.level >= 50), 'an error was logged');
+      assert.ok(lines.some((l) => l.level === 30 && l.msg === 'malformed upload refused'));
     });
   }
 
@@ -439,12 +461,52 @@ describe('passwords', () => {
   });
 });
 
+describe('signing out', () => {
+  let t: AccountApp;
+  before(async () => {
+    t = await startAccountApp();
+  });
+  after(() => t.api.close());
+
+  it('ends the session it is sent with, and only that one', async () => {
+    const token = await t.signIn('13800000051');
+    const elsewhere = await t.signIn('13800000051');
+    assert.equal(t.ok(await t.api.post(LOGOUT, undefined, token)), null);
+    for (const path of [INFO, LOGOUT]) {
+      assert.deepEqual(refusalOf(await t.api.post(path, undefined, token)), { code: Codes.notSignedIn, message: SESSION_ENDED }, path);
+    }
+    assert.equal((await t.info(elsewhere)).phone, '13800000051', 'the other session ended too');
+    assert.equal((await t.userRow('13800000051'))?.status, 1);
+  });
+
+  it('asks for a session like every account endpoint', async () => {
+    assert.deepEqual(refusalOf(await t.api.post(LOGOUT)), { code: Codes.notSignedIn, message: '请先登录' });
+  });
+});
+
 describe('cancelling the account', () => {
   let t: AccountApp;
   before(async () => {
     t = await startAccountApp();
   });
   after(() => t.api.close());
+
+  it('is never done by a HEAD request, nor is reading the messages', async () => {
+    const token = await t.signIn('13800000063');
+    const { id } = (await t.userRow('13800000063'))!;
+    const unread = () => t.api.app.ctx.db.selectFrom('messages').select('id').where('user_id', '=', id).where('read_at', 'is', null).execute();
+    const before = (await unread()).length;
+    assert.ok(before > 0, 'the welcome messages are missing');
+    for (const path of [LOG_OFF, `${API}/user/read`]) {
+      const answer = await t.api.call(path, { method: 'HEAD', headers: { 'TOKEN-AUTH': token } });
+      assert.notEqual(answer.status, 500, path);
+    }
+    assert.equal((await t.userRow('13800000063'))?.status, 1);
+    assert.equal((await t.info(token)).phone, '13800000063');
+    assert.equal((await unread()).length, before);
+    // A read-only GET still answers HEAD.
+    assert.equal((await t.api.call(`${API}/user/unread`, { method: 'HEAD', headers: { 'TOKEN-AUTH': token } })).status, 200);
+  });
 
   it('ends every session, strips the account and frees the phone for a new one; orders stay for the books', async () => {
     const token = await t.signIn('13800000061');

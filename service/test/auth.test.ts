@@ -1,15 +1,17 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
-import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, revokeSessions } from '../src/lib/auth';
+import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, grantPasswordChange, revokeSessions } from '../src/lib/auth';
 import { hashPassword, verifyPassword } from '../src/lib/crypto';
 import { Codes } from '../src/lib/errors';
-import { envelopeOf, refusalOf, startApp, type TestApp } from './helper';
+import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/lib/hash_queue';
+import { envelopeOf, eventually, refusalOf, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp';
 const INFO = `${API}/user/info`;
 const LOGIN = `${API}/logininfo/login`;
+const SET_PASSWORD = `${API}/user/setPassword`;
 
 function manualClock() {
   const clock = { t: Date.UTC(2025, 2, 3, 2, 0, 0), now: () => clock.t, advance: (ms: number) => (clock.t += ms) };
@@ -142,5 +144,158 @@ describe('password guessing', () => {
     assert.equal(refusals.filter((m) => m === WRONG_PHONE_OR_PASSWORD).length, PASSWORD_TRIES);
     assert.equal(refusals.filter((m) => m === TOO_MANY_PASSWORD_TRIES).length, 12 - PASSWORD_TRIES);
     assert.equal(refusalOf(await login(api, '13800000013', 'right1234')).message, TOO_MANY_PASSWORD_TRIES);
+  });
+});
+
+describe('password sign-in answers', () => {
+  const login = (api: TestApp, phone: string, password: string, address = '203.0.113.1') =>
+    api.call(LOGIN, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': address },
+      body: JSON.stringify({ phone, type: 'password', password }),
+    });
+
+  it('are one text after one hash for an unknown phone, an account without a password and a wrong password', async (t) => {
+    const api = await startApp({ env: { TRUST_PROXY: '1' } });
+    t.after(() => api.close());
+    await signIn(api, '13800000031', await hashPassword('right1234'));
+    await signIn(api, '13800000032');
+    const original = crypto.scrypt;
+    let runs = 0;
+    mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+      runs++;
+      return (original as (...a: unknown[]) => void)(...args);
+    });
+    t.after(() => mock.restoreAll());
+
+    const times: Record<string, number> = {};
+    for (const [name, phone] of [['wrong password', '13800000031'], ['unknown phone', '13800000039'], ['no password', '13800000032']] as const) {
+      runs = 0;
+      const start = performance.now();
+      const answer = await login(api, phone, 'wrong1234', `203.0.113.${Object.keys(times).length + 10}`);
+      times[name] = performance.now() - start;
+      assert.deepEqual(refusalOf(answer), { code: Codes.refused, message: WRONG_PHONE_OR_PASSWORD }, name);
+      assert.equal(runs, 1, `${name}: ${runs} hashes`);
+    }
+    t.diagnostic(JSON.stringify(times));
+    const wrong = times['wrong password']!;
+    for (const name of ['unknown phone', 'no password']) assert.ok(times[name]! > wrong / 3 && times[name]! < wrong * 3, JSON.stringify(times));
+  });
+
+  it(`check at most ${PASSWORD_TRIES_PER_ADDRESS} passwords per address over all phones, and another address is not held back`, async (t) => {
+    const api = await startApp({ env: { TRUST_PROXY: '1' } });
+    t.after(() => api.close());
+    const hash = await hashPassword('right1234');
+    const phones = Array.from({ length: 8 }, (_, i) => `1380000005${i}`);
+    for (const phone of phones) await signIn(api, phone, hash);
+    const messages: string[] = [];
+    // Four guesses each: under the limit per phone, over the limit of the one address.
+    for (const phone of phones) for (let i = 0; i < 4; i++) messages.push(refusalOf(await login(api, phone, `guess${i}abc`, '198.51.100.7')).message);
+    assert.equal(messages.filter((m) => m === WRONG_PHONE_OR_PASSWORD).length, PASSWORD_TRIES_PER_ADDRESS);
+    assert.equal(messages.filter((m) => m === TOO_MANY_PASSWORD_TRIES).length, 32 - PASSWORD_TRIES_PER_ADDRESS);
+    assert.equal(envelopeOf(await login(api, phones[7]!, 'right1234', '198.51.100.8')).success, true);
+  });
+
+  it('never lock out sign-in by SMS code', async (t) => {
+    const api = await startApp({ env: { SMS_DEV_ECHO: '1' } });
+    t.after(() => api.close());
+    await signIn(api, '13800000041', await hashPassword('right1234'));
+    for (let i = 0; i <= PASSWORD_TRIES; i++) await login(api, '13800000041', `wrong${i}abc`);
+    assert.equal(refusalOf(await login(api, '13800000041', 'right1234')).message, TOO_MANY_PASSWORD_TRIES);
+    assert.equal((await api.post(`${API}/logininfo/sms`, { phone: '13800000041', type: 'login' })).status, 200);
+    const { code } = (await api.call('/marketapi/dev/sms/last?phone=13800000041')).body as { code: string };
+    assert.equal(envelopeOf(await api.post(LOGIN, { phone: '13800000041', type: 'phone', smsCode: code })).success, true);
+  });
+});
+
+describe('password hashing under load', () => {
+  /** Counts the scrypt runs of the code under test, letting each one through. */
+  function countHashes(t: { after: (fn: () => void) => void }) {
+    const original = crypto.scrypt;
+    let runs = 0;
+    mock.method(crypto, 'scrypt', (...args: unknown[]) => {
+      runs++;
+      return (original as (...a: unknown[]) => void)(...args);
+    });
+    t.after(() => mock.restoreAll());
+    return () => runs;
+  }
+  const login = (api: TestApp, phone: string, password: string) => api.post(LOGIN, { phone, type: 'password', password });
+  const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
+    const start = performance.now();
+    const result = await work();
+    return [result, performance.now() - start];
+  };
+
+  it('runs one hash for any number of parallel requests on one grant', async (t) => {
+    const api = await startApp();
+    t.after(() => api.close());
+    const { id, token } = await signIn(api, '13800000021');
+    await grantPasswordChange(api.app.ctx, id, true);
+    const hashes = countHashes(t);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => api.post(SET_PASSWORD, { password: 'abcd1234' }, token)));
+    assert.equal(answers.filter((a) => envelopeOf(a).code === 0).length, 1);
+    assert.ok(answers.every((a) => envelopeOf(a).code === 0 || envelopeOf(a).message === '请先验证手机号'));
+    assert.equal(hashes(), 1);
+  });
+
+  it('lets a password sign-in through a burst of new passwords without waiting for the whole burst', async (t) => {
+    const api = await startApp();
+    t.after(() => api.close());
+    await signIn(api, '13800000022', await hashPassword('right1234'));
+    const burst = DEFAULT_HASH_LIMITS.running + DEFAULT_HASH_LIMITS.waiting.set;
+    const setters = await Promise.all(
+      Array.from({ length: burst }, async (_, i) => {
+        const account = await signIn(api, `1390000${String(i).padStart(4, '0')}`);
+        await grantPasswordChange(api.app.ctx, account.id, true);
+        return account.token;
+      }),
+    );
+    await login(api, '13800000022', 'right1234');
+    const [, unloaded] = await timed(() => login(api, '13800000022', 'right1234'));
+
+    let done = 0;
+    const all = Promise.all(setters.map((token) => api.post(SET_PASSWORD, { password: 'abcd1234' }, token).then((a) => (done++, a))));
+    await eventually('the whole burst is queued', async () => {
+      const { running, waiting } = passwordHashes.stats();
+      return running + waiting.set === burst;
+    });
+    const [answer, loaded] = await timed(() => login(api, '13800000022', 'right1234'));
+    const doneBefore = done;
+    assert.equal(envelopeOf(answer).success, true);
+    const answers = await all;
+    assert.ok(answers.every((a) => envelopeOf(a).code === 0), 'a setter of the burst was refused');
+    t.diagnostic(`unloaded ${unloaded.toFixed(0)} ms, during the burst ${loaded.toFixed(0)} ms after ${doneBefore} of ${burst} hashes`);
+    // Ahead of the burst's waiting hashes: behind the ones running at most, never behind the whole queue.
+    assert.ok(doneBefore < burst / 3, `the sign-in waited for ${doneBefore} of ${burst} hashes`);
+    assert.ok(loaded < unloaded * 6, `the sign-in took ${loaded.toFixed(0)} ms, ${unloaded.toFixed(0)} ms unloaded`);
+  });
+
+  it(`refuses work beyond the queue at once with "${HASH_BUSY}", and hands the grant back`, async (t) => {
+    const queue = new HashQueue({ running: 1, waiting: { signIn: 1, set: 1 } });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const running = queue.run('set', () => gate);
+    const waiting = queue.run('set', async () => 'second');
+    await assert.rejects(queue.run('set', async () => 'third'), (err: unknown) => (err as Error).message === HASH_BUSY);
+    // The other lane still has room, and it goes first.
+    const order: string[] = [];
+    const checking = queue.run('signIn', async () => void order.push('signIn'));
+    void waiting.then(() => order.push('set'));
+    release();
+    await Promise.all([running, waiting, checking]);
+    assert.deepEqual(order, ['signIn', 'set']);
+    assert.deepEqual(queue.stats(), { running: 0, waiting: { signIn: 0, set: 0 } });
+
+    // Through the endpoint: a full queue refuses, and the grant stays for the next try.
+    const api = await startApp();
+    t.after(() => api.close());
+    const { id, token } = await signIn(api, '13800000023');
+    await grantPasswordChange(api.app.ctx, id, true);
+    mock.method(passwordHashes, 'hasRoom', () => false);
+    t.after(() => mock.restoreAll());
+    assert.deepEqual(refusalOf(await api.post(SET_PASSWORD, { password: 'abcd1234' }, token)), { code: Codes.tooMany, message: HASH_BUSY });
+    mock.restoreAll();
+    assert.equal(envelopeOf(await api.post(SET_PASSWORD, { password: 'abcd1234' }, token)).code, 0);
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../src/app';
 import { ok } from '../src/lib/envelope';
 import { AppError, Codes, GENERIC_FAILURE, refused } from '../src/lib/errors';
-import { refusalOf, startApp, type TestApp } from './helper';
+import { envelopeOf, refusalOf, signInAs, startApp, type TestApp } from './helper';
 
 const SEARCH_TEXT = '/marketapi/svkapp/equity/getSearchText';
 const WORDS = '/marketapi/svkapp/test/words';
@@ -119,5 +119,46 @@ describe('schema validation', () => {
     const answer = await api.post(WORDS, { word: '奶茶', rank: 3 });
     assert.equal((answer.body as { code: number }).code, 0);
     assert.equal(await rows(), rowsBefore + 1);
+  });
+});
+
+describe('the app’s request bodies', () => {
+  let api: TestApp;
+  let token: string;
+  before(async () => {
+    api = await startApp();
+    token = await signInAs(api, '13800000031');
+  });
+  after(() => api.close());
+
+  const SEARCH = '/marketapi/svkapp/equity/search';
+  const search = (body: Record<string, unknown>) => api.post(SEARCH, { bizType: 1, pageNum: 1, pageSize: 10, ...body });
+
+  const refusedBodies: [string, string, Record<string, unknown>, string][] = [
+    ['a NUL keyword', SEARCH, { bizType: 1, keyword: '\u0000' }, '参数错误：keyword 不能包含控制字符'],
+    ['a keyword with an escape sequence', SEARCH, { bizType: 1, keyword: '会员\u001b[2J' }, '参数错误：keyword 不能包含控制字符'],
+    ['a C1 control in feedback', '/marketapi/svkapp/equity/advise', { content: '好\u0085', phone: '13800000031' }, '参数错误：content 不能包含控制字符'],
+    ['a NUL in a password', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'password', password: 'abcd1234\u0000' }, '参数错误：password 不能包含控制字符'],
+    ['a field the search does not know', SEARCH, { bizType: 1, sort: 'price' }, '参数错误：不支持 sort'],
+    ['a field the sign-in does not know', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'phone', smsCode: '123456', remember: true }, '参数错误：不支持 remember'],
+    ['a field the nickname does not know', '/marketapi/svkapp/user/modifyNickName', { nickName: '新的名字', admin: true }, '参数错误：不支持 admin'],
+  ];
+  for (const [name, path, body, message] of refusedBodies) {
+    it(`refuses ${name}`, async () => {
+      assert.deepEqual(refusalOf(await api.post(path, body, token)), { code: Codes.badRequest, message });
+    });
+  }
+
+  it('finds nothing rather than everything for a keyword no item holds, and keeps typed line breaks and tabs', async () => {
+    const all = envelopeOf(await search({})).data as { total: number };
+    assert.ok(all.total > 0, 'the seeded catalogue is empty');
+    assert.equal((envelopeOf(await search({ keyword: '不存在的商品名' })).data as { total: number }).total, 0);
+    assert.equal(envelopeOf(await api.post('/marketapi/svkapp/equity/advise', { content: '第一行\r\n第二行\t结束', phone: '13800000031' }, token)).code, 0);
+  });
+
+  it('answers the send-code call’s unknown field with a real status', async () => {
+    const answer = await api.post('/marketapi/svkapp/logininfo/sms', { phone: '13800000032', type: 'login', captcha: 'x' });
+    assert.equal(answer.status, 400);
+    assert.equal(envelopeOf(answer).message, '参数错误：不支持 captcha');
   });
 });

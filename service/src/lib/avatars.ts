@@ -3,6 +3,8 @@ import type { AppContext } from '../context';
 import { badRequest } from './errors';
 import { Canvas, type Rgba } from './png';
 
+/** A body that is not the multipart form it claims to be. */
+export const BAD_UPLOAD = '上传内容格式错误，请重新选择图片上传';
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const DEFAULT_AVATAR_NAME = 'default-avatar.png';
 export const DEFAULT_AVATAR_PATH = `/uploads/${DEFAULT_AVATAR_NAME}`;

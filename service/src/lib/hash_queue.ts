@@ -33,6 +33,11 @@ export class HashQueue {
     return this.running < this.limits.running || this.waiting[lane].length < this.limits.waiting[lane];
   }
 
+  /** How much work runs and waits now (for the log and for tests). */
+  stats(): { running: number; waiting: Record<HashLane, number> } {
+    return { running: this.running, waiting: { signIn: this.waiting.signIn.length, set: this.waiting.set.length } };
+  }
+
   /** Runs `work` when a slot is free; refuses with HASH_BUSY when its lane is full. */
   async run<T>(lane: HashLane, work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.running) {

@@ -16,7 +16,7 @@ import {
   verifyForPasswordSet,
 } from '../lib/accounts';
 import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../lib/auth';
-import { AVATAR_MAX_BYTES, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../lib/avatars';
+import { AVATAR_MAX_BYTES, BAD_UPLOAD, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../lib/avatars';
 import { ok, replies } from '../lib/envelope';
 import { AppError, badRequest, Codes, notFound } from '../lib/errors';
 import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../lib/schemas';
@@ -29,8 +29,6 @@ const USER = Type.Object(
   { nickName: Type.String(), headImg: Type.String(), phone: Type.String(), secretPhone: Type.String(), setPassword: Type.Boolean() },
   { additionalProperties: false },
 );
-
-export const BAD_UPLOAD = '上传内容格式错误，请重新选择图片上传';
 
 /**
  * A body that is not the multipart form it claims to be (no boundary, cut off, garbage) is the client's
