@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { Api } from './api/api';
 import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './navigation/page_args';
 import { RootStack } from './navigation/RootStack';
 import type { RootScreen } from './navigation/routes';
@@ -196,7 +197,10 @@ describe('route arguments', () => {
 });
 
 describe('logout', () => {
-  afterEach(() => dismissLoading());
+  afterEach(() => {
+    dismissLoading();
+    jest.restoreAllMocks();
+  });
 
   it('leaves only the sign-in page, removes token and history, and keeps phone and consent', async () => {
     const prefs = await obtainPreferences();
@@ -223,6 +227,47 @@ describe('logout', () => {
     expect(after.getBool(PREF_PRIVACY_ALLOW)).toBe(true);
     const secureStore = jest.requireMock('expo-secure-store') as { getItemAsync: (key: string) => Promise<string | null> };
     await expect(secureStore.getItemAsync(PREF_ACCESS_TOKEN)).resolves.toBeNull();
+  });
+
+  it('asks the service to end the stored token’s session, and does not wait for its answer', async () => {
+    const prefs = await obtainPreferences();
+    await prefs.setString(PREF_ACCESS_TOKEN, 'tok-2');
+    await renderRoot();
+    // A service that never answers.
+    const endSession = jest.spyOn(Api.instance, 'endSession').mockImplementation(() => new Promise<void>(() => undefined));
+    await act(() => logout(mockFrom.tab));
+    expect(endSession.mock.calls).toEqual([['tok-2']]);
+    await screen.findByText('sign-in page');
+    expect(rootRoutes()).toEqual([{ name: 'LoginPage', transition: 'fade' }]);
+    expect((await obtainPreferences()).getString(PREF_ACCESS_TOKEN)).toBeNull();
+  });
+
+  // Here the service client is never started, so the real request fails before it leaves.
+  it.each<[string, (() => Promise<void>) | null]>([
+    ['a failed request', () => Promise.reject(new Error('Network Error'))],
+    ['a request that could not be sent', null],
+  ])('signs out as ever after %s', async (_case, outcome) => {
+    const prefs = await obtainPreferences();
+    await prefs.setString(PREF_ACCESS_TOKEN, 'tok-3');
+    await renderRoot();
+    const endSession = jest.spyOn(Api.instance, 'endSession');
+    if (outcome) endSession.mockImplementation(outcome);
+    await act(() => logout(mockFrom.tab));
+    expect(endSession).toHaveBeenCalledTimes(1);
+    await screen.findByText('sign-in page');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect((await obtainPreferences()).getString(PREF_ACCESS_TOKEN)).toBeNull();
+  });
+
+  it('tells the service nothing without a token, or when asked not to', async () => {
+    await renderRoot();
+    const endSession = jest.spyOn(Api.instance, 'endSession');
+    await act(() => logout(mockFrom.tab));
+    const prefs = await obtainPreferences();
+    await prefs.setString(PREF_ACCESS_TOKEN, 'tok-4');
+    await act(() => logout(mockFrom.tab, { endSession: false }));
+    expect(endSession).not.toHaveBeenCalled();
+    expect((await obtainPreferences()).getString(PREF_ACCESS_TOKEN)).toBeNull();
   });
 
   it('shows the loading overlay until both keys are removed', async () => {

@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
+import { Api } from './api/api';
 import { rootNavigation, storePageArgs } from './navigation/page_args';
 import {
   PAGE_NAMES,
@@ -137,14 +138,22 @@ export function initRouter(): void {
   }
 }
 
+export interface LogoutOptions {
+  /** Ask the service to end the session too (default); not after a cancellation, which ended them all. */
+  endSession?: boolean;
+}
+
 /**
  * Signs the user out on this device: the token and the search history go, the phone and the
- * consent stay, and the sign-in page replaces every page. The service is not told.
+ * consent stay, and the sign-in page replaces every page. The service is asked to end the session
+ * as well, without waiting for it: whether it answers, fails or never answers changes nothing here.
  */
-export async function logout(page: FromPage | null): Promise<void> {
+export async function logout(page: FromPage | null, { endSession = true }: LogoutOptions = {}): Promise<void> {
   showLoading();
   try {
     const preferences = await obtainPreferences();
+    const token = preferences.getString(PREF_ACCESS_TOKEN);
+    if (endSession && token) Api.instance.endSession(token).catch(() => undefined);
     await preferences.remove(PREF_ACCESS_TOKEN);
     await preferences.remove(PREF_SEARCH_HISTORY);
   } catch {

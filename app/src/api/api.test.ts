@@ -130,6 +130,26 @@ describe('the TOKEN-AUTH header', () => {
   });
 });
 
+describe('endSession', () => {
+  it('posts to the end-session path with the token it is given, whatever the store holds', async () => {
+    const preferences = await obtainPreferences();
+    await preferences.setString(PREF_ACCESS_TOKEN, 'tok-other');
+    await api.endSession('tok-ending');
+    expect(seen).toHaveLength(1);
+    expect(lastRequest()).toMatchObject({ method: 'POST', path: '/marketapi/svkapp/user/logout', body: '' });
+    expect(lastRequest().headers['token-auth']).toBe('tok-ending');
+  });
+
+  it.each<[string, Reply]>([
+    ['a dropped connection', 'reset'],
+    ['an error status', { status: 503, body: 'down' }],
+    ['a refusal', { body: { code: 1001, message: '登录已失效，请重新登录', success: false } }],
+  ])('settles without failing on %s', async (_name, reply) => {
+    answer(reply);
+    await expect(api.endSession('tok-1')).resolves.toBeUndefined();
+  });
+});
+
 describe('pattern V (value)', () => {
   it.each<[string, Reply, string]>([
     ['code 0 with null data for an object payload', { body: { code: 0, data: null } }, SERVER_ERROR_MESSAGE],

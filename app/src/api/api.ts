@@ -129,8 +129,12 @@ export class Api {
     this.client = client;
   }
 
-  /** Every request, sign-in included, carries the stored token, or the text null without one. */
+  /**
+   * Every request, sign-in included, carries the stored token, or the text null without one; a request
+   * that names its own token (ending a session whose token is being forgotten) keeps it.
+   */
   async requestInterceptor(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    if (options.headers.has(TOKEN_HEADER)) return options;
     const preferences = await obtainPreferences();
     const token = preferences.get(PREF_ACCESS_TOKEN);
     options.headers.set(TOKEN_HEADER, token == null ? 'null' : String(token));
@@ -295,6 +299,19 @@ export class Api {
     return this.boolean(() =>
       this.post('/svkapp/user/modifyPassword', { newPassword, oldPassword }, WITH_CREDENTIALS),
     );
+  }
+
+  /**
+   * Tells the service that the session of `token` is over, so a copy of the token stops working too.
+   * Settles once the service answered or the request failed, and never fails: signing out on the device
+   * does not depend on it.
+   */
+  async endSession(token: string): Promise<void> {
+    try {
+      await this.post('/svkapp/user/logout', undefined, { headers: { [TOKEN_HEADER]: token } });
+    } catch {
+      // The session then lapses at its time; nothing the user could do about it.
+    }
   }
 
   /** Cancels the account. */

@@ -79,13 +79,20 @@ describe('SettingsPage', () => {
     expect(rootRoutes().map(({ name }) => name)).toEqual(['MainPage', 'SettingsPage', page]);
   });
 
-  it('"退出登录" signs out at once, without a profile and without asking the service', async () => {
+  it.each<[string, Answer]>([
+    ['ends the session', 'ok'],
+    ['is down', { status: 503 }],
+    ['refuses', { refuse: '登录已失效，请重新登录' }],
+  ])('"退出登录" signs out at once, without a profile, when the service %s', async (_case, answer) => {
+    service.answer = () => answer;
     await openOnRoot('SettingsPage', { phone: '', hasPassword: false }, '设置');
     expect(screen.getByRole('button', { name: '密码 未设置' })).toBeOnTheScreen();
     press('退出登录');
     await expectSignedOut();
+    await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(service.requests).toEqual([]);
+    expect(toasts()).toEqual([]);
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/user/logout', body: undefined }]);
   });
 });
 

@@ -24,7 +24,8 @@ export function SignOutPage() {
   const signOut = useAction(() => Api.instance.signOut(), {
     onSuccess: () => {
       showToast(t.cancelled);
-      void logout(navigation);
+      // The cancellation ended every session of the account already.
+      void logout(navigation, { endSession: false });
     },
   });
 
