@@ -217,6 +217,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     // the words themselves on those items only.
     '0004_search_index': {
       async up(db: Kysely<unknown>) {
+        // A page of a listing and its total are read from this index alone, however deep the page.
+        await sql`create index equities_on_sale on equities (listing, type, sort_order, id) where status = 1`.execute(db);
         if (dialect === 'postgres') {
           // An expression index follows every write of the three texts by itself; no extension is needed,
           // and none would do: pg_trgm skips Chinese characters entirely under the C locale.

@@ -1,10 +1,10 @@
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { BannerTable, EquityTable } from '../db/schema';
 import { AnswerCache, catalogueVersion } from './answer_cache';
 import { badRequest } from './errors';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
-import { likePattern } from './text';
+import { foldCase, searchStatements } from './search_index';
 import { formatTime } from './time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
@@ -118,9 +118,12 @@ export async function hotWords(ctx: AppContext): Promise<string[]> {
   return rows.map((row) => row.word);
 }
 
-/** Keyword words, each of which must appear in the name, the keywords or the description. */
-function keywordWords(keyword: string | undefined): string[] {
-  return (keyword ?? '').toLowerCase().split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
+/**
+ * Keyword words, each of which must appear in the name, the keywords or the description. Letters A to Z
+ * match in either case; other characters as they are, as the databases compare them.
+ */
+export function keywordWords(keyword: string | undefined): string[] {
+  return foldCase(keyword ?? '').split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
 }
 
 export interface SearchBody {
@@ -194,58 +197,27 @@ export class SearchCache {
   }
 }
 
-/**
- * `running` lists the flash-sale items whose sale is on: a keyword search offers them beside the standing
- * range while they can be bought at their sale price, and leaves them out before and after, when an order
- * for them is refused.
- */
-function searchQuery(ctx: AppContext, body: SearchRequest, running: number[]) {
-  let q = ctx.db.selectFrom('equities').where('status', '=', 1);
-  switch (body.bizType) {
-    case BizType.normal:
-      q =
-        running.length === 0
-          ? q.where('listing', 'in', ['catalogue', 'activity'])
-          : q.where((eb) => eb.or([eb('listing', 'in', ['catalogue', 'activity']), eb('id', 'in', running)]));
-      break;
-    case BizType.category:
-      q = q.where('listing', '=', 'catalogue');
-      break;
-    case BizType.activity:
-      q = q.where('listing', '=', 'activity');
-      break;
-    case BizType.flashSale:
-      q = q.where('listing', '=', 'flash').where('instant_type', '=', body.instantType!);
-      break;
-    case BizType.recommend:
-      q = q.where('recommend_rank', 'is not', null);
-      break;
-  }
-  if (body.type !== undefined) q = q.where('type', '=', body.type);
-  for (const word of body.words) {
-    const pattern = likePattern(word);
-    q = q.where((eb) =>
-      eb.or(
-        (['name', 'keyword', 'product_desc'] as const).map((column) => sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`),
-      ),
-    );
-  }
-  return q;
+async function search(ctx: AppContext, request: SearchRequest, running: number[]): Promise<Buffer> {
+  const statements = searchStatements<EquityRow>(ctx.store, EQUITY_COLUMNS);
+  const { rows, total } = await statements.search({ ...request, running });
+  return searchData(ctx.origin(), rows, total);
 }
 
-async function search(ctx: AppContext, request: SearchRequest, running: number[]) {
-  const query = searchQuery(ctx, request, running);
-  let rowsQuery = query.select(EQUITY_COLUMNS);
-  rowsQuery = request.bizType === BizType.recommend ? rowsQuery.orderBy('recommend_rank') : rowsQuery.orderBy('sort_order');
-  const [rows, count] = await Promise.all([
-    rowsQuery
-      .orderBy('id')
-      .limit(request.pageSize)
-      .offset((request.pageNum - 1) * request.pageSize)
-      .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows: rows.map((row) => equityRecord(ctx, row)), total: Number(count.n) };
+const json = (text: string | null) => (text === null ? 'null' : JSON.stringify(text));
+const int = (n: number | null) => (n === null ? 'null' : String(n));
+
+/**
+ * The search's `data` written straight from the rows, in the keys and order of `equityRecord` (the route's
+ * schema), without an object per item in between: the serialiser of every request that misses the cache.
+ */
+export function searchData(origin: string, rows: readonly EquityRow[], total: number): Buffer {
+  const url = (path: string | null) => (path === null ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
+  let out = '{"rows":[';
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    out += `${i === 0 ? '' : ','}{"id":${int(r.id)},"productNo":${json(r.product_no)},"outProductNo":${json(r.out_product_no)},"name":${json(r.name)},"productDesc":${json(r.product_desc)},"originalPrice":${int(r.original_price)},"currentPrice":${int(r.current_price)},"instantPrice":${int(r.instant_price)},"imageUrl":${url(r.image_path)},"type":${int(r.type)},"searchType":${int(r.search_type)},"keyword":${json(r.keyword)},"status":${int(r.status)},"saleNum":${int(r.sale_num)},"instantStartTime":${json(r.instant_start_time)},"instantEndTime":${json(r.instant_end_time)},"createTime":${json(formatTime(Number(r.created_at)))},"updateTime":${json(formatTime(Number(r.updated_at)))},"cardTypeUrl":${url(r.card_type_path)},"brandLogo":${url(r.brand_logo_path)},"reducedPrice":${int(r.reduced_price)},"stock":${int(r.stock)},"boughtNum":${int(r.bought_num)},"recommendWatermark":${url(r.recommend_watermark_path)},"drawWatermark":${url(r.draw_watermark_path)},"officialSubsidyUrl":${url(r.official_subsidy_path)}}`;
+  }
+  return Buffer.from(`${out}],"total":${total}}`);
 }
 
 /**
@@ -259,7 +231,7 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {
     const running = withSales ? runningAt(await flashSales(ctx), now, ctx.config.saleTimeZone) : [];
-    return Buffer.from(JSON.stringify(await search(ctx, request, running)));
+    return search(ctx, request, running);
   }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
@@ -267,7 +239,7 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const key = JSON.stringify([ctx.origin(), request, running]);
   let data = cache.answers.get(key, version);
   if (data === null) {
-    data = Buffer.from(JSON.stringify(await search(ctx, request, running)));
+    data = await search(ctx, request, running);
     cache.answers.set(key, version, data);
   }
   return data;
