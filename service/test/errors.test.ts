@@ -141,6 +141,7 @@ describe('the app’s request bodies', () => {
     ['a NUL in a password', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'password', password: 'abcd1234\u0000' }, '参数错误：password 不能包含控制字符'],
     ['a field the search does not know', SEARCH, { bizType: 1, sort: 'price' }, '参数错误：不支持 sort'],
     ['a field the sign-in does not know', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'phone', smsCode: '123456', remember: true }, '参数错误：不支持 remember'],
+    ['a field the phone change does not know', '/marketapi/svkapp/user/modifyPhone', { phone: '13900000031', smsCode: '123456', force: true }, '参数错误：不支持 force'],
     ['a field the nickname does not know', '/marketapi/svkapp/user/modifyNickName', { nickName: '新的名字', admin: true }, '参数错误：不支持 admin'],
   ];
   for (const [name, path, body, message] of refusedBodies) {

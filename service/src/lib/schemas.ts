@@ -38,7 +38,7 @@ export const smsCode = text(16);
 /** Bounded only: the password rule is checked where a password is set, and named in the refusal. */
 export const password = text(128);
 
-export const phoneAndCode = Type.Object({ phone, smsCode });
+export const phoneAndCode = Type.Object({ phone, smsCode }, { additionalProperties: false });
 
 /** One of a fixed set of texts; a value of another type is refused as such rather than as "not in the list". */
 export function textIn<const T extends readonly string[]>(values: T) {
