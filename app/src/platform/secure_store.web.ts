@@ -1,8 +1,8 @@
 // The browser has no secure store: expo-secure-store throws there, so the web build keeps these
 // values in localStorage, readable by any script of this origin. Only the phone builds get the
 // keychain / keystore protection.
+import { SECURE_PREFIX } from './web_secure_prefix';
 
-export const SECURE_PREFIX = 'lunqo.secure:';
 const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
 
 function storage(): Storage | null {

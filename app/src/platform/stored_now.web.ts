@@ -1,5 +1,5 @@
 import { PREFERENCES_PREFIX } from './preferences';
-import { SECURE_PREFIX } from './secure_store.web';
+import { SECURE_PREFIX } from './web_secure_prefix';
 
 // In a browser both stores are localStorage, which answers at once: the root view reads what it
 // decides on before its first drawing, so the first page is drawn without a blank frame first.
