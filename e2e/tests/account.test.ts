@@ -150,16 +150,21 @@ step('a first password is set from settings after an SMS check', async () => {
   assert.equal((await profile(await storedToken(page)))?.setPassword, true);
 });
 
-step('signing out leaves only the sign-in page, and the password signs in', async () => {
+step('signing out leaves only the sign-in page and ends the session, and the password signs in', async () => {
   await openSettings();
   await page.getByRole('button', { name: /^密码 已设置/ }).waitFor(WAIT);
   const token = await storedToken(page);
   await button('退出登录').click();
   await button('发送验证码').waitFor(WAIT);
   assert.equal(await tab('首页').count(), 0);
-  // Only the token goes; the service is not told.
+  // The token goes from the device at once, and the service, told without being waited for, ends
+  // the session, so a copy of the token stops working too.
   assert.equal(await page.evaluate(() => localStorage.getItem('lunqo.secure:com.lunqo.sp.access_token')), null);
-  assert.ok(await profile(token), 'signing out on the device keeps the session');
+  const ended = Date.now() + 10_000;
+  while ((await profile(token)) !== null) {
+    assert.ok(Date.now() < ended, 'the session still works 10 s after signing out');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
   await signInByPassword(PHONE, PASSWORD);
 });
 
