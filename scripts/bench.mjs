@@ -22,7 +22,7 @@ const BENCHES = [
     name: 'search',
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/search.ts'],
-    timeoutMs: 3 * 60_000,
+    timeoutMs: 6 * 60_000,
   },
   {
     name: 'lists',

@@ -1,10 +1,18 @@
 // The part of autocannon's interface the bench uses; the package ships no types of its own.
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;
     method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Each request in turn; `setupRequest` may rewrite one just before it is sent. */
+    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (req: RequestParams) => RequestParams }[];
+  }
+  export interface RequestParams {
+    method?: string;
+    path?: string;
     headers?: Record<string, string>;
     body?: string;
   }

@@ -1,11 +1,15 @@
-// searchEquity at 20 items a page, read from the database by the built service (a seeded SQLite file),
-// against bare fastify answering the same 20 items from memory. The service as it runs keeps each
-// serialised answer against the catalogue version and reads that version from SQLite on every request;
-// it is measured so, and once more with the cache off so every request reads its rows. Same load on both: autocannon,
-// 100 connections, loopback, one timed run each after a short warm-up. Each server runs in a process of
-// its own so the load generator does not share its event loop.
-// Run from the repository root: node --import tsx service/bench/search.ts (or npm run bench).
-// A missed budget prints OVER BUDGET and still exits 0; a wrong answer or a failed server exits non-zero.
+// searchEquity against bare fastify answering 20 items from memory, same load on both: autocannon,
+// 100 connections, loopback, one timed run each after a short warm-up; each server in a process of its own
+// so the load generator does not share its event loop.
+//  1. The seeded catalogue (about 60 items), 20 items a page: the service as it runs, keeping each
+//     serialised answer against the catalogue version, and once more with that cache off.
+//  2. Generated catalogues of 1,000, 10,000 and 100,000 items (bench/catalogue.ts), the service as it runs:
+//     keyword search with a different keyword on every request (5,000 keywords in turn, more than the
+//     answer cache holds, so every request misses it), category pages anywhere down to the last, and the
+//     flash-sale lists as the app asks for them. Printed with the growth from 1,000 to 100,000 items.
+// Run from the repository root: node --import tsx service/bench/search.ts (or npm run bench -- search).
+// The budgets are in service/README.md. A missed budget prints OVER BUDGET and still exits 0; a wrong
+// answer or a failed server exits non-zero.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -13,10 +17,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Options } from 'autocannon';
 import Fastify from 'fastify';
+import { generateEquities, keywordPool } from './catalogue';
 
 const BUDGET = 0.8;
+/** Keyword search at 100,000 items, every request a cache miss: req/s against bare fastify, p99, p99 growth from 1,000. */
+const MISS_BUDGET = { ratio: 0.5, p99Ms: 50, growth: 2 };
+const SIZES = [1_000, 10_000, 100_000];
+const KEYWORDS = 5_000;
 const CONNECTIONS = 100;
 const WARMUP_S = 2;
 const DURATION_S = 5;
@@ -30,14 +39,14 @@ const self = fileURLToPath(import.meta.url);
 
 // ---- The two servers, each started as `search.ts serve-service <dir>` or `search.ts serve-bare <file>`.
 
-async function serveService(dir: string, cache: boolean) {
+async function serveService(file: string, cache: boolean) {
   const { buildApp } = await import('../src/app');
   const { loadConfig } = await import('../src/config');
   const config = loadConfig({
     HOST: '127.0.0.1',
     PORT: '0',
-    SQLITE_PATH: path.join(dir, 'lunqo.sqlite'),
-    ALIPAY_DEV_KEYS_PATH: path.join(dir, 'alipay-dev-keys.json'),
+    SQLITE_PATH: file,
+    ALIPAY_DEV_KEYS_PATH: path.join(path.dirname(file), 'alipay-dev-keys.json'),
   });
   // The service's own logging stays on at its default level; only the lines are thrown away.
   const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
@@ -87,30 +96,135 @@ async function stop(server: Server) {
   await gone;
 }
 
-async function load(url: string) {
-  const options = { url, connections: CONNECTIONS, method: 'POST', headers: HEADERS, body: JSON.stringify(REQUEST) };
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+  total: number;
+}
+
+/** `bodies` in turn, one a request, when given; else the 20-item category page. */
+async function load(url: string, bodies?: () => unknown): Promise<Measured> {
+  const options: Options = { url, connections: CONNECTIONS, method: 'POST', headers: HEADERS, body: JSON.stringify(REQUEST) };
+  if (bodies) options.requests = [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(bodies()) }) }];
   await autocannon({ ...options, duration: WARMUP_S });
   const result = await autocannon({ ...options, duration: DURATION_S });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total };
 }
 
-async function fetchAnswer(url: string): Promise<{ data: { rows: unknown[] } }> {
-  const res = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(REQUEST) });
-  const body = (await res.json()) as { success?: boolean; data?: { rows?: unknown[] } };
-  if (body.success !== true || body.data?.rows?.length !== PAGE_SIZE) {
-    throw new Error(`the service did not answer ${PAGE_SIZE} items: ${JSON.stringify(body).slice(0, 300)}`);
+interface SearchAnswer {
+  success?: boolean;
+  data?: { rows?: unknown[]; total?: number };
+}
+
+async function ask(url: string, request: unknown): Promise<SearchAnswer> {
+  const res = await fetch(url, { method: 'POST', headers: HEADERS, body: JSON.stringify(request) });
+  const body = (await res.json()) as SearchAnswer;
+  if (body.success !== true || !Array.isArray(body.data?.rows) || typeof body.data.total !== 'number') {
+    throw new Error(`not a search answer to ${JSON.stringify(request)}: ${JSON.stringify(body).slice(0, 300)}`);
   }
-  return body as { data: { rows: unknown[] } };
+  return body;
+}
+
+async function fetchAnswer(url: string): Promise<SearchAnswer> {
+  const body = await ask(url, REQUEST);
+  if (body.data?.rows?.length !== PAGE_SIZE) throw new Error(`the service did not answer ${PAGE_SIZE} items`);
+  return body;
+}
+
+/**
+ * A catalogue of `size` generated items in a new SQLite file, written as the service writes: batched
+ * transactions of plain inserts, the search index kept by its triggers.
+ */
+async function buildCatalogue(file: string, size: number): Promise<number> {
+  const { loadConfig } = await import('../src/config');
+  const { openStore } = await import('../src/db/database');
+  const { migrate } = await import('../src/db/migrations');
+  const started = Date.now();
+  const store = await openStore(loadConfig({ SQLITE_PATH: file }));
+  try {
+    await migrate(store.db, store.dialect);
+    const sqlite = store.sqlite!;
+    let insert: ReturnType<typeof sqlite.prepare> | null = null;
+    const batch = sqlite.transaction((rows: Record<string, unknown>[]) => {
+      for (const row of rows) insert!.run(row);
+    });
+    let rows: Record<string, unknown>[] = [];
+    for (const row of generateEquities(size, Date.now())) {
+      insert ??= sqlite.prepare(`insert into equities (${Object.keys(row).join(', ')}) values (${Object.keys(row).map((c) => `@${c}`).join(', ')})`);
+      rows.push(row);
+      if (rows.length === 5_000) {
+        batch(rows);
+        rows = [];
+      }
+    }
+    if (rows.length) batch(rows);
+  } finally {
+    await store.close();
+  }
+  return Date.now() - started;
+}
+
+interface SizeResult {
+  size: number;
+  keyword: Measured;
+  category: Measured;
+  flash: Measured;
+  /** Items a keyword finds, over a sample of the keywords: mean and the 99th percentile. */
+  found: { mean: number; p99: number };
+  buildMs: number;
+}
+
+async function benchSize(dir: string, size: number): Promise<SizeResult> {
+  const file = path.join(dir, `catalogue-${size}.sqlite`);
+  const buildMs = await buildCatalogue(file, size);
+  const server = await start('serve-service', file);
+  try {
+    const pool = keywordPool(KEYWORDS, size);
+    const totals: number[] = [];
+    for (let i = 0; i < pool.length; i += 25) {
+      totals.push((await ask(server.url, { bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[i] })).data!.total!);
+    }
+    totals.sort((a, b) => a - b);
+    const found = { mean: totals.reduce((a, b) => a + b, 0) / totals.length, p99: totals[Math.floor(totals.length * 0.99)]! };
+
+    let k = 0;
+    const keyword = await load(server.url, () => ({ bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[k++ % pool.length] }));
+
+    // The app's category pages: 10 items a page, any page of any of the four categories.
+    const pages = new Map<number, number>();
+    for (const type of [1, 2, 3, 4]) {
+      const total = (await ask(server.url, { bizType: 2, pageNum: 1, pageSize: 10, type })).data!.total!;
+      pages.set(type, Math.max(1, Math.ceil(total / 10)));
+    }
+    let c = 0;
+    const category = await load(server.url, () => {
+      const type = (c % 4) + 1;
+      const pageNum = 1 + (Math.imul(++c, 2_654_435_761) >>> 0) % pages.get(type)!;
+      return { bizType: 2, pageNum, pageSize: 10, type };
+    });
+
+    // The flash-sale page asks for a whole sale in one page.
+    let f = 0;
+    for (const instantType of [1, 2]) {
+      if (!(await ask(server.url, { bizType: 4, pageNum: 1, pageSize: 10_000, instantType })).data!.rows!.length) throw new Error('an empty flash sale');
+    }
+    const flash = await load(server.url, () => ({ bizType: 4, pageNum: 1, pageSize: 10_000, instantType: (f++ % 2) + 1 }));
+    return { size, keyword, category, flash, found, buildMs };
+  } finally {
+    await stop(server);
+  }
 }
 
 async function bench() {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-bench-'));
   const servers: Server[] = [];
   try {
-    const service = await start('serve-service', dir);
+    const seeded = path.join(dir, 'lunqo.sqlite');
+    const service = await start('serve-service', seeded);
     servers.push(service);
     const answerFile = path.join(dir, 'answer.json');
     await fs.writeFile(answerFile, JSON.stringify(await fetchAnswer(service.url)));
@@ -122,21 +236,54 @@ async function bench() {
     const cached = await load(service.url);
     await stop(servers.pop()!);
     // The same database file, now read row by row on every request.
-    const uncached = await start('serve-service-uncached', dir);
+    const uncached = await start('serve-service-uncached', seeded);
     servers.push(uncached);
     await fetchAnswer(uncached.url);
     const rows = await load(uncached.url);
+    await stop(servers.pop()!);
 
     const fmt = (n: number) => n.toFixed(0).padStart(7);
-    const line = (label: string, r: typeof base) =>
-      console.log(`  ${label.padEnd(44)}${fmt(r.rps)} req/s   p99 ${r.p99} ms   (${r.total} requests)`);
-    const ratio = (r: typeof base) => r.rps / base.rps;
+    const line = (label: string, r: Measured) =>
+      console.log(`  ${label.padEnd(44)}${fmt(r.rps)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   (${r.total} requests)`);
+    const ratio = (r: Measured) => r.rps / base.rps;
+    const over = (missed: boolean) => (missed ? '  OVER BUDGET' : '');
     console.log(`search, ${PAGE_SIZE} items a page, ${CONNECTIONS} connections, ${DURATION_S} s each on loopback`);
     line('bare fastify, from memory:', base);
     line('service as served (version read per request):', cached);
     line('service, rows read from SQLite every request:', rows);
-    console.log(`  ratio ${ratio(cached).toFixed(2)}x as served (budget >= ${BUDGET}x)${ratio(cached) < BUDGET ? '  OVER BUDGET' : ''}`);
+    console.log(`  ratio ${ratio(cached).toFixed(2)}x as served (budget >= ${BUDGET}x)${over(ratio(cached) < BUDGET)}`);
     console.log(`  ratio ${ratio(rows).toFixed(2)}x with the answer cache off (no budget: reported)`);
+
+    const results: SizeResult[] = [];
+    for (const size of SIZES) results.push(await benchSize(dir, size));
+
+    console.log(`\ngenerated catalogues, the service as served; x bare = req/s against bare fastify's ${fmt(base.rps).trim()} req/s`);
+    console.log(`  ${'items'.padStart(7)}  ${'request'.padEnd(34)}${'req/s'.padStart(7)}  ${'x bare'.padStart(6)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}`);
+    const kinds = [
+      ['keyword, a new one every request', 'keyword'],
+      ['category page, any depth', 'category'],
+      ['flash-sale list, whole sale', 'flash'],
+    ] as const;
+    for (const r of results) {
+      for (const [label, kind] of kinds) {
+        const m = r[kind];
+        console.log(`  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${String(m.p50).padStart(6)}  ${String(m.p99).padStart(6)}`);
+      }
+      console.log(`  ${''.padStart(7)}  (a keyword finds ${r.found.mean.toFixed(1)} items on average, ${r.found.p99} at the 99th percentile; catalogue written in ${(r.buildMs / 1000).toFixed(1)} s)`);
+    }
+    const first = results[0]!;
+    const last = results.at(-1)!;
+    const sizes = `${first.size.toLocaleString('en')} to ${last.size.toLocaleString('en')} items`;
+    console.log(`growth from ${sizes}:`);
+    for (const [label, kind] of kinds) {
+      console.log(`  ${label.padEnd(34)} req/s ${(last[kind].rps / first[kind].rps).toFixed(2)}x   p99 ${(last[kind].p99 / first[kind].p99).toFixed(2)}x`);
+    }
+    const miss = last.keyword;
+    const growth = miss.p99 / first.keyword.p99;
+    console.log(`keyword search on cache misses at ${last.size.toLocaleString('en')} items:`);
+    console.log(`  ratio ${ratio(miss).toFixed(2)}x bare (budget >= ${MISS_BUDGET.ratio}x)${over(ratio(miss) < MISS_BUDGET.ratio)}`);
+    console.log(`  p99 ${miss.p99} ms (budget <= ${MISS_BUDGET.p99Ms} ms)${over(miss.p99 > MISS_BUDGET.p99Ms)}`);
+    console.log(`  p99 growth ${growth.toFixed(2)}x over ${sizes} (budget <= ${MISS_BUDGET.growth}x)${over(growth > MISS_BUDGET.growth)}`);
   } finally {
     await Promise.all(servers.map(stop));
     await fs.rm(dir, { recursive: true, force: true });

@@ -198,24 +198,31 @@ export class SearchCache {
 }
 
 async function search(ctx: AppContext, request: SearchRequest, running: number[]): Promise<Buffer> {
-  const statements = searchStatements<EquityRow>(ctx.store, EQUITY_COLUMNS);
+  const statements = searchStatements(ctx.store, EQUITY_COLUMNS);
   const { rows, total } = await statements.search({ ...request, running });
   return searchData(ctx.origin(), rows, total);
 }
 
-const json = (text: string | null) => (text === null ? 'null' : JSON.stringify(text));
-const int = (n: number | null) => (n === null ? 'null' : String(n));
+/** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
+export type EquityValues = readonly unknown[];
+
+export function equityValues(row: EquityRow): EquityValues {
+  return EQUITY_COLUMNS.map((column) => row[column]);
+}
+
+const json = (text: unknown) => (text === null ? 'null' : JSON.stringify(text));
+const int = (n: unknown) => (n === null ? 'null' : String(n));
 
 /**
  * The search's `data` written straight from the rows, in the keys and order of `equityRecord` (the route's
  * schema), without an object per item in between: the serialiser of every request that misses the cache.
  */
-export function searchData(origin: string, rows: readonly EquityRow[], total: number): Buffer {
-  const url = (path: string | null) => (path === null ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
+export function searchData(origin: string, rows: readonly EquityValues[], total: number): Buffer {
+  const url = (path: unknown) => (typeof path !== 'string' ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
   let out = '{"rows":[';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    out += `${i === 0 ? '' : ','}{"id":${int(r.id)},"productNo":${json(r.product_no)},"outProductNo":${json(r.out_product_no)},"name":${json(r.name)},"productDesc":${json(r.product_desc)},"originalPrice":${int(r.original_price)},"currentPrice":${int(r.current_price)},"instantPrice":${int(r.instant_price)},"imageUrl":${url(r.image_path)},"type":${int(r.type)},"searchType":${int(r.search_type)},"keyword":${json(r.keyword)},"status":${int(r.status)},"saleNum":${int(r.sale_num)},"instantStartTime":${json(r.instant_start_time)},"instantEndTime":${json(r.instant_end_time)},"createTime":${json(formatTime(Number(r.created_at)))},"updateTime":${json(formatTime(Number(r.updated_at)))},"cardTypeUrl":${url(r.card_type_path)},"brandLogo":${url(r.brand_logo_path)},"reducedPrice":${int(r.reduced_price)},"stock":${int(r.stock)},"boughtNum":${int(r.bought_num)},"recommendWatermark":${url(r.recommend_watermark_path)},"drawWatermark":${url(r.draw_watermark_path)},"officialSubsidyUrl":${url(r.official_subsidy_path)}}`;
+    out += `${i === 0 ? '' : ','}{"id":${int(r[0])},"productNo":${json(r[1])},"outProductNo":${json(r[2])},"name":${json(r[3])},"productDesc":${json(r[4])},"originalPrice":${int(r[5])},"currentPrice":${int(r[6])},"instantPrice":${int(r[7])},"imageUrl":${url(r[8])},"type":${int(r[9])},"searchType":${int(r[10])},"keyword":${json(r[11])},"status":${int(r[12])},"saleNum":${int(r[13])},"instantStartTime":${json(r[14])},"instantEndTime":${json(r[15])},"createTime":${json(formatTime(Number(r[16])))},"updateTime":${json(formatTime(Number(r[17])))},"cardTypeUrl":${url(r[18])},"brandLogo":${url(r[19])},"reducedPrice":${int(r[20])},"stock":${int(r[21])},"boughtNum":${int(r[22])},"recommendWatermark":${url(r[23])},"drawWatermark":${url(r[24])},"officialSubsidyUrl":${url(r[25])}}`;
   }
   return Buffer.from(`${out}],"total":${total}}`);
 }

@@ -33,6 +33,8 @@ export interface SearchShape {
   words: string[];
   /** Flash-sale items a keyword search offers beside the standing range, by id. */
   running: number[];
+  /** SQLite: the index entries to look up, when fewer than all pairs of the words will do. */
+  match?: string;
   pageSize: number;
   pageNum: number;
 }
@@ -59,35 +61,35 @@ function buildStatement(dialect: Dialect, columns: readonly string[], shape: Sea
   let n = 0;
   const p = (cast = '') => (pg ? `$${++n}${cast}` : '?');
   const where: string[] = ['e.status = 1'];
-  const order: ((s: SearchShape) => unknown)[] = [];
+  const values: ((s: SearchShape) => unknown)[] = [];
   let from = 'equities e';
   const words = shape.words.length;
 
   if (words > 0) {
     if (pg) {
       where.push(`equity_search_grams(e.name, e.keyword, e.product_desc) @> ${p('::text[]')}`);
-      order.push((s) => [...new Set(s.words.flatMap(wordGrams))]);
+      values.push((s) => [...new Set(s.words.flatMap(wordGrams))]);
     } else {
       // The index drives the join: it names the few items to look at, whatever the listing's size.
       from = 'equity_search f cross join equities e on e.id = f.rowid';
       where.push(`f.equity_search match ${p()}`);
-      order.push((s) => [...new Set(s.words.flatMap(wordGrams))].map(hex).join(' '));
+      values.push((s) => s.match ?? [...new Set(s.words.flatMap(wordGrams))].map(hex).join(' '));
     }
   }
   const running = shape.bizType === 1 && shape.running.length > 0;
   if (running) {
     where.push(`(${LISTING[1]} or e.id ${pg ? `= any(${p('::int[]')})` : `in (select value from json_each(${p()}))`})`);
-    order.push((s) => (pg ? s.running : JSON.stringify(s.running)));
+    values.push((s) => (pg ? s.running : JSON.stringify(s.running)));
   } else {
     where.push(LISTING[shape.bizType] ?? 'false');
   }
   if (shape.bizType === 4) {
     where.push(`e.instant_type = ${p('::int')}`);
-    order.push((s) => s.instantType);
+    values.push((s) => s.instantType);
   }
   if (shape.type !== undefined) {
     where.push(`e.type = ${p('::int')}`);
-    order.push((s) => s.type);
+    values.push((s) => s.type);
   }
   // The words themselves: pairs found apart, or a word across two of the texts, are not a match. A line
   // break joins the texts, as no word holds one.
@@ -96,31 +98,42 @@ function buildStatement(dialect: Dialect, columns: readonly string[], shape: Sea
     : `lower(e.name || char(10) || coalesce(e.keyword, '') || char(10) || coalesce(e.product_desc, ''))`;
   for (let i = 0; i < words; i++) {
     where.push(pg ? `strpos(${text}, ${p()}) > 0` : `instr(${text}, ${p()}) > 0`);
-    order.push((s) => s.words[i]);
+    values.push((s) => s.words[i]);
   }
   const filter = `from ${from} where ${where.join(' and ')}`;
   const sort = shape.bizType === 5 ? 'e.recommend_rank, e.id' : 'e.sort_order, e.id';
   const select = columns.map((c) => `e.${c}`).join(', ');
-  const total = words > 0 ? ', count(*) over () as total_count' : '';
-  const rows = `select ${select}${total} ${filter} order by ${sort} limit ${p('::int')} offset ${p('::int')}`;
+  const page = `limit ${p('::int')} offset ${p('::int')}`;
+  // The page is found first with as little as it takes (with words, the matches' ids, sort keys and
+  // count; without, an index of the listing alone), then only its rows are read.
+  const rows =
+    words > 0
+      ? `select ${select}, m.total_count from (select e.id, e.sort_order, e.recommend_rank, count(*) over () as total_count ${filter} order by ${sort} ${page}) m` +
+        ` ${pg ? 'join' : 'cross join'} equities e on e.id = m.id order by ${sort.replace(/e\./g, 'm.')}`
+      : `select ${select} from equities e where e.id in (select e.id ${filter} order by ${sort} ${page}) order by ${sort}`;
   return {
     rows,
     count: `select count(*) as n ${filter}`,
-    params: (s) => [...order.map((get) => get(s)), s.pageSize, (s.pageNum - 1) * s.pageSize],
+    params: (s) => [...values.map((get) => get(s)), s.pageSize, (s.pageNum - 1) * s.pageSize],
   };
 }
 
 const shapeKey = (s: SearchShape) => `${s.bizType}|${s.type !== undefined}|${s.words.length}|${s.bizType === 1 && s.running.length > 0}`;
 
-export interface SearchResult<Row> {
-  rows: Row[];
+export interface SearchResult {
+  /** Each row's values in the order of the columns asked for (the total, where it came along, after them). */
+  rows: unknown[][];
   total: number;
 }
 
 /** The search statements of one database, built on first use of each shape. */
-export class SearchStatements<Row extends object> {
+export class SearchStatements {
   private readonly statements = new Map<string, Statement>();
   private readonly prepared = new Map<string, Database.Statement>();
+  /** How many items hold each index entry, as last counted: which pairs of a word are the rare ones. */
+  private readonly holders = new Map<string, number>();
+  private holdersSince = Date.now();
+  private countHolders: Database.Statement | null = null;
 
   constructor(
     private readonly store: Store,
@@ -138,45 +151,71 @@ export class SearchStatements<Row extends object> {
   }
 
   /**
-   * On SQLite the read goes to a kept statement unless a transaction is open on the connection, whose
-   * uncommitted writes it would see; through Kysely it waits for that transaction to end.
+   * Rows as arrays of values, which cost less to make than objects. On SQLite the read goes to a kept
+   * statement unless a transaction is open on the connection, whose uncommitted writes it would see;
+   * through Kysely it waits for that transaction to end.
    */
-  private async read<T>(key: string, sqlText: string, params: unknown[]): Promise<T[]> {
+  private async read(key: string, sqlText: string, params: unknown[]): Promise<unknown[][]> {
     const { sqlite } = this.store;
     if (sqlite && !sqlite.inTransaction) {
       let prepared = this.prepared.get(key);
       if (!prepared) {
-        prepared = sqlite.prepare(sqlText);
+        prepared = sqlite.prepare(sqlText).raw(true);
         this.prepared.set(key, prepared);
       }
-      return prepared.all(...params) as T[];
+      return prepared.all(...params) as unknown[][];
     }
-    const result = await this.store.db.executeQuery<T>(CompiledQuery.raw(sqlText, params));
-    return result.rows as T[];
+    const result = await this.store.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(sqlText, params));
+    return result.rows.map((row) => Object.values(row));
   }
 
-  async search(shape: SearchShape): Promise<SearchResult<Row>> {
+  /**
+   * The two rarest pairs of each longer word: a common pair ("vi" of "vip") costs the index lookup more
+   * than it narrows the items, and the words are checked on every item found anyway, so any of a word's
+   * pairs find all its items. The counts are a guide kept for a while, never part of an answer.
+   */
+  private rarePairs(words: string[]): string | undefined {
+    const { sqlite } = this.store;
+    if (!sqlite || sqlite.inTransaction || !words.some((w) => Array.from(w).length > 3)) return undefined;
+    if (Date.now() - this.holdersSince > 10 * 60_000 || this.holders.size > 50_000) {
+      this.holders.clear();
+      this.holdersSince = Date.now();
+    }
+    this.countHolders ??= sqlite.prepare('select count(*) from equity_search where equity_search match ?').pluck();
+    const chosen = new Set<string>();
+    for (const word of words) {
+      const grams = wordGrams(word).map(hex);
+      if (grams.length > 2) {
+        for (const gram of grams) if (!this.holders.has(gram)) this.holders.set(gram, Number(this.countHolders.get(gram)));
+        grams.sort((x, y) => this.holders.get(x)! - this.holders.get(y)!).length = 2;
+      }
+      for (const gram of grams) chosen.add(gram);
+    }
+    return [...chosen].join(' ');
+  }
+
+  async search(request: SearchShape): Promise<SearchResult> {
+    const shape = request.words.length > 0 ? { ...request, match: this.rarePairs(request.words) } : request;
     const [key, statement] = this.statement(shape);
     const params = statement.params(shape);
-    const rows = await this.read<Row & { total_count?: number | string }>(`${key}|rows`, statement.rows, params);
-    const withWords = shape.words.length > 0;
+    const rows = await this.read(`${key}|rows`, statement.rows, params);
     // A page past the end has no row to carry the total; only then is it counted on its own.
-    if (withWords && (rows.length > 0 || shape.pageNum === 1)) {
-      return { rows, total: Number(rows[0]?.total_count ?? 0) };
+    if (shape.words.length > 0 && (rows.length > 0 || shape.pageNum === 1)) {
+      return { rows, total: Number(rows[0]?.[this.columns.length] ?? 0) };
     }
-    const [count] = await this.read<{ n: number | string }>(`${key}|count`, statement.count, params.slice(0, -2));
-    return { rows, total: Number(count?.n ?? 0) };
+    const [count] = await this.read(`${key}|count`, statement.count, params.slice(0, -2));
+    return { rows, total: Number(count?.[0] ?? 0) };
   }
 }
 
-const byStore = new WeakMap<Store, SearchStatements<object>>();
+const byStore = new WeakMap<Store, SearchStatements>();
 
 /** The statements of `store`, shared by every app on it. */
-export function searchStatements<Row extends object>(store: Store, columns: readonly string[]): SearchStatements<Row> {
+export function searchStatements(store: Store, columns: readonly string[]): SearchStatements {
   let statements = byStore.get(store);
   if (!statements) {
-    statements = new SearchStatements<object>(store, columns);
+    statements = new SearchStatements(store, columns);
     byStore.set(store, statements);
   }
-  return statements as SearchStatements<Row>;
+  return statements;
 }

@@ -1,0 +1,212 @@
+/**
+ * Two processes of the service on one PostgreSQL database, as a deployment behind a load balancer runs
+ * them: whatever one process counts, holds or changes, the other sees, because the database is all they
+ * share. Real processes (src/server.ts), not two apps in this one, so nothing in memory can be shared.
+ */
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../src/config';
+import { openStore, type Store } from '../src/db/database';
+import { encodeParams, loadAlipayKeys, signNotification } from '../src/lib/alipay';
+import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/lib/auth';
+import { createTestStore, eventually, type TestStore } from './helper';
+
+const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const API = '/marketapi/svkapp';
+const LISTENING = /Lunqo service listening on (http:\/\/\S+)/;
+
+interface Process {
+  origin: string;
+  child: ChildProcess;
+}
+
+function startProcess(env: Record<string, string>): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
+    cwd: SERVICE_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60_000);
+    const keep = (chunk: Buffer) => {
+      out = (out + chunk.toString('utf8')).slice(-20_000);
+      const m = LISTENING.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ origin: m[1]!, child });
+      }
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the service exited with ${code} before listening:\n${out}`));
+    });
+  });
+}
+
+function stopProcess(p: Process): Promise<void> {
+  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    p.child.once('exit', () => resolve());
+    p.child.kill('SIGTERM');
+  });
+}
+
+interface Reply {
+  status: number;
+  body: { code?: number; message?: string | null; data?: unknown; success?: boolean } & Record<string, unknown>;
+  text: string;
+}
+
+async function post(p: Process, urlPath: string, body?: unknown, token = 'null'): Promise<Reply> {
+  const res = await fetch(p.origin + urlPath, {
+    method: 'POST',
+    headers: { 'TOKEN-AUTH': token, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  const text = await res.text();
+  let parsed: Reply['body'] = {};
+  try {
+    parsed = JSON.parse(text) as Reply['body'];
+  } catch {
+    // Not JSON (the notify answer is a plain word).
+  }
+  return { status: res.status, body: parsed, text };
+}
+
+/** A code sent through `p`, read back from the same process (development echo), as the app's user types it. */
+async function sendCode(p: Process, phone: string): Promise<string> {
+  const sent = await post(p, `${API}/logininfo/sms`, { phone, type: 'login' });
+  assert.equal(sent.status, 200, sent.text);
+  const res = await fetch(`${p.origin}/marketapi/dev/sms/last?phone=${phone}`);
+  return ((await res.json()) as { code: string }).code;
+}
+
+const skip = process.env.DATABASE_URL ? false : 'needs DATABASE_URL (PostgreSQL): run under service/scripts/with-postgres.sh';
+
+describe('two service processes on one PostgreSQL', { skip }, () => {
+  let store: TestStore;
+  let db: Store;
+  let a: Process;
+  let b: Process;
+  let env: Record<string, string>;
+
+  before(async () => {
+    store = await createTestStore();
+    env = { ...store.env, HOST: '127.0.0.1', PORT: '0', SMS_DEV_ECHO: '1', LOG_LEVEL: 'warn', DELIVERY_DELAY_MS: '300' };
+    // One after the other: the first migrates the schema and writes the Alipay development keys the second reads.
+    a = await startProcess(env);
+    b = await startProcess(env);
+    db = await openStore(loadConfig(env));
+  });
+  after(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopProcess));
+    await db?.close();
+    await store?.dispose();
+  });
+
+  it('takes a code sent by one process on the other, and the token it gives on both', async () => {
+    const phone = '13700000001';
+    const code = await sendCode(a, phone);
+    const login = await post(b, `${API}/logininfo/login`, { phone, type: 'phone', smsCode: code });
+    assert.equal(login.body.code, 0, login.text);
+    const token = login.body.data as string;
+    for (const p of [a, b]) {
+      const info = await post(p, `${API}/user/info`, undefined, token);
+      assert.equal(info.body.code, 0, info.text);
+      assert.match(JSON.stringify(info.body.data), /137\*{4}0001|13700000001/);
+    }
+    // Ended through one, it is ended on both.
+    assert.equal((await post(a, `${API}/user/logout`, undefined, token)).body.code, 0);
+    for (const p of [a, b]) assert.notEqual((await post(p, `${API}/user/info`, undefined, token)).body.code, 0);
+  });
+
+  it('counts SMS sends and password tries across both processes', async () => {
+    const phone = '13700000002';
+    await sendCode(a, phone);
+    // Within the resend interval the other process refuses a new code for the same phone and purpose.
+    const again = await post(b, `${API}/logininfo/sms`, { phone, type: 'login' });
+    assert.equal(again.status, 429, again.text);
+
+    const guesser = '13700000003';
+    for (let i = 0; i < PASSWORD_TRIES; i++) {
+      const wrong = await post(i % 2 === 0 ? a : b, `${API}/logininfo/login`, { phone: guesser, type: 'password', password: `wrong${i}pass` });
+      assert.notEqual(wrong.body.code, 0);
+      assert.notEqual(wrong.body.message, TOO_MANY_PASSWORD_TRIES, `try ${i + 1} of ${PASSWORD_TRIES}`);
+    }
+    for (const p of [a, b]) {
+      const locked = await post(p, `${API}/logininfo/login`, { phone: guesser, type: 'password', password: 'wrong9pass' });
+      assert.equal(locked.body.message, TOO_MANY_PASSWORD_TRIES);
+    }
+  });
+
+  it('pays an order once for notices sent to both at once, delivers each order once with both sweeping, and shows a change made through one in the other’s next search', async () => {
+    const phone = '13700000004';
+    const token = (await post(a, `${API}/logininfo/login`, { phone, type: 'phone', smsCode: await sendCode(a, phone) })).body.data as string;
+    const item = async () =>
+      db.db.selectFrom('equities').select(['stock', 'sale_num', 'bought_num']).where('product_no', '=', 'VXH1').executeTakeFirstOrThrow();
+    const searchStock = async (p: Process) => {
+      const page = await post(p, `${API}/equity/search`, { bizType: 1, pageNum: 1, pageSize: 50, keyword: '星河视频' });
+      return (page.body.data as { rows: { productNo: string; stock: number }[] }).rows.find((r) => r.productNo === 'VXH1')!.stock;
+    };
+
+    // B answers (and keeps) the search before the orders are placed through A.
+    const before = await item();
+    assert.equal(await searchStock(b), before.stock);
+
+    const keys = await loadAlipayKeys(loadConfig(env).alipay);
+    const orders: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const placed = await post(a, `${API}/equity/tradeOrder`, { productNo: 'VXH1', phone: '13900000001' }, token);
+      assert.equal(placed.body.code, 0, placed.text);
+      const biz = JSON.parse(new URLSearchParams(placed.body.data as string).get('biz_content')!) as { out_trade_no: string; total_amount: string };
+      orders.push(biz.out_trade_no);
+      const notice = signNotification(
+        {
+          notify_type: 'trade_status_sync',
+          notify_time: '2025-03-01 12:00:05',
+          app_id: loadConfig(env).alipay.appId,
+          out_trade_no: biz.out_trade_no,
+          trade_no: `202503012200140000000000000${i}`,
+          trade_status: 'TRADE_SUCCESS',
+          total_amount: biz.total_amount,
+          seller_id: '2088102000000001',
+          buyer_id: '2088102000000002',
+          gmt_payment: '2025-03-01 12:00:04',
+        },
+        keys.sandboxPrivateKey!,
+      );
+      const send = (p: Process) =>
+        fetch(`${p.origin}/alipay/notify`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: encodeParams(notice),
+        }).then((res) => res.text());
+      // Alipay repeats a notice until it is acknowledged; here every copy arrives at both processes at once.
+      const answers = await Promise.all([a, b, a, b].map(send));
+      assert.deepEqual(answers, ['success', 'success', 'success', 'success']);
+    }
+
+    const after = await item();
+    assert.equal(after.stock, before.stock - orders.length, 'one unit per order');
+    assert.equal(after.sale_num - before.sale_num, orders.length, 'each order counted as sold once');
+    assert.equal(await searchStock(b), after.stock, 'B’s next search shows what the orders placed through A changed');
+
+    await eventually('the orders delivered', async () => {
+      const rows = await db.db.selectFrom('orders').select('order_status').where('order_no', 'in', orders).execute();
+      return rows.every((r) => r.order_status === 1);
+    });
+    // Both processes sweep every 100 ms; give them time to deliver anything twice.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const paid = await db.db.selectFrom('orders').select(['pay_status', 'delivered_at']).where('order_no', 'in', orders).execute();
+    assert.ok(paid.every((o) => o.pay_status === 1 && o.delivered_at !== null));
+    const notices = await post(b, `${API}/user/message`, undefined, token);
+    const delivered = (notices.body.data as { title: string }[]).filter((m) => m.title === '充值到账');
+    assert.equal(delivered.length, orders.length, 'one delivery notice per order');
+  });
+});
