@@ -1,4 +1,4 @@
-// The web behaves like the web: the browser's Back closes the top page instead of leaving the app,
+// The web behaves like the web: the browser's Back closes the top page (or dialog) instead of leaving the app,
 // a reload on a pushed page's address comes back to a page, and a member tab whose service is
 // down says so in Chinese and comes back by itself; a phone field takes digits only.
 import assert from 'node:assert/strict';
@@ -69,6 +69,25 @@ step("the app's own back button steps the history back with it, and tab switches
   await page.waitForTimeout(300);
   assert.equal(await page.evaluate(() => history.length), entries);
   assert.equal(await position(), 0);
+});
+
+step('Back with a dialog open closes the dialog and stays on its page, on a first page too', async () => {
+  await tab('我的').click();
+  await page.getByRole('button', { name: '客服' }).click(WAIT);
+  const dialog = page.getByRole('dialog').filter({ hasText: '客服热线：' });
+  await dialog.waitFor(WAIT);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+  await page.getByRole('button', { name: '客服' }).waitFor(WAIT);
+  assert.equal(new URL(page.url()).origin, stack.webUrl);
+
+  // Closed by its own button, the dialog leaves no entry behind: Back now leaves the first page.
+  await page.getByRole('button', { name: '客服' }).click();
+  await dialog.waitFor(WAIT);
+  await page.getByRole('button', { name: '我知道了' }).click();
+  await dialog.waitFor({ state: 'detached', ...WAIT });
+  await page.waitForFunction(() => (history.state as { lunqo?: { position: number } } | null)?.lunqo?.position === 0, undefined, WAIT);
+  await tab('首页').click();
 });
 
 step('a reload on a pushed page comes back to that page, and Back from it shows the main page', async () => {

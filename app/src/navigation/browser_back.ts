@@ -1,8 +1,8 @@
 import { browserHistory, type BrowserHistory } from '../platform/browser_history';
-import { dismissAllDialogs } from '../platform/dialog';
+import { dialogsOpen, dismissAllDialogs, onDialogsChange } from '../platform/dialog';
 import { routePathOf } from '../route_query';
 import { router } from '../router';
-import { HistorySync, type HistoryNavigator } from './history';
+import { HistorySync, type HistoryNavigator, type HistoryOverlay } from './history';
 import { rootNavigation } from './page_args';
 import { PAGE_NAMES, pageEntry, type RootScreen } from './routes';
 
@@ -32,6 +32,8 @@ const navigator: HistoryNavigator = {
   },
 };
 
+const dialogOverlay: HistoryOverlay = { isOpen: dialogsOpen, close: dismissAllDialogs, subscribe: onDialogsChange };
+
 // One load of the app reopens its address once, whatever remounts the stack.
 let reopened = false;
 
@@ -44,8 +46,7 @@ export function followBrowserHistory(first: RootScreen, history: BrowserHistory 
   if (!history) return () => undefined;
   const toReopen = reopened ? null : reopenedPath(history.openedAt, first);
   reopened = true;
-  // A dialog belongs to the page the Back closes.
-  const sync = new HistorySync(history, navigator, baseAddress(history.openedAt), dismissAllDialogs);
+  const sync = new HistorySync(history, navigator, baseAddress(history.openedAt), dialogOverlay);
   const stopSync = sync.start();
   const offState = rootNavigation.addListener('state', sync.reconcile);
   let offReady: () => void = () => undefined;

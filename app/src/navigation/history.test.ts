@@ -1,5 +1,5 @@
 import type { BrowserHistory } from '../platform/browser_history';
-import { HistorySync, pageDepth, type NavStateLike } from './history';
+import { HistorySync, pageDepth, type HistoryOverlay, type NavStateLike } from './history';
 
 /** A browser's session history: entries before the app's are other sites; moves report later, as popstate does. */
 class FakeBrowser implements BrowserHistory {
@@ -24,9 +24,9 @@ class FakeBrowser implements BrowserHistory {
   go(delta: number) {
     setTimeout(() => this.move(delta), 0);
   }
-  /** The browser's own Back and Forward buttons. */
-  back() {
-    this.move(-1);
+  /** The browser's own Back and Forward buttons; a long press on Back goes back several entries. */
+  back(entries = 1) {
+    this.move(-entries);
   }
   forward() {
     this.move(1);
@@ -78,14 +78,30 @@ class FakeNavigation {
   };
 }
 
+/** The open dialogs, as many as are shown; closing one tells the history, as the dialog host does. */
+class FakeDialogs implements HistoryOverlay {
+  count = 0;
+  private listeners = new Set<() => void>();
+  isOpen = () => this.count > 0;
+  close = () => this.set(0);
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(count: number) {
+    this.count = count;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 function setUp(first = 'MainPage') {
   const browser = new FakeBrowser();
   const nav = new FakeNavigation(first);
-  const beforeBack = jest.fn();
-  const sync = new HistorySync(browser, nav, '/', beforeBack);
+  const dialogs = new FakeDialogs();
+  const sync = new HistorySync(browser, nav, '/', dialogs);
   nav.onChange = sync.reconcile;
   sync.start();
-  return { browser, nav, beforeBack };
+  return { browser, nav, dialogs };
 }
 
 const settle = () => jest.runOnlyPendingTimers();
@@ -95,7 +111,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('the browser history follows the pages', () => {
   it("Back closes the top page, then the one below, and only then leaves the app", () => {
-    const { browser, nav, beforeBack } = setUp();
+    const { browser, nav } = setUp();
     nav.push('NotificationPage', '/notification');
     nav.push('WebPage', '/webview?url=https%3A%2F%2Fa.cn');
     expect(browser.address).toBe('/webview?url=https%3A%2F%2Fa.cn');
@@ -103,12 +119,51 @@ describe('the browser history follows the pages', () => {
     browser.back();
     expect(nav.top).toBe('NotificationPage');
     expect(browser.address).toBe('/notification');
-    expect(beforeBack).toHaveBeenCalledTimes(1);
     browser.back();
     expect(nav.top).toBe('MainPage');
     expect(browser.address).toBe('/');
     browser.back();
     expect(browser.address).toBe('other-site');
+  });
+
+  it('Back closes an open dialog first and leaves its page, on a pushed page and on the first one', () => {
+    const { browser, nav, dialogs } = setUp();
+    nav.push('OrderDetailPage', '/order/detail');
+    dialogs.set(1);
+    expect(browser.entries.map((e) => e.address)).toEqual(['other-site', '/', '/order/detail', '/order/detail']);
+    browser.back();
+    expect(dialogs.count).toBe(0);
+    expect(nav.top).toBe('OrderDetailPage');
+    browser.back();
+    expect(nav.top).toBe('MainPage');
+
+    dialogs.set(2);
+    browser.back();
+    expect(dialogs.count).toBe(0);
+    expect(browser.address).toBe('/');
+    browser.back();
+    expect(browser.address).toBe('other-site');
+  });
+
+  it('a dialog closed in the app gives its entry back, so the next Back closes the page', () => {
+    const { browser, nav, dialogs } = setUp();
+    nav.push('SettingsPage');
+    dialogs.set(1);
+    dialogs.set(0);
+    settle();
+    expect(browser.index).toBe(2);
+    browser.back();
+    expect(nav.top).toBe('MainPage');
+  });
+
+  it('going back two entries at once closes the dialog and its page, and pushes nothing back', () => {
+    const { browser, nav, dialogs } = setUp();
+    nav.push('SettingsPage');
+    dialogs.set(1);
+    browser.back(2);
+    expect(dialogs.count).toBe(0);
+    expect(nav.top).toBe('MainPage');
+    expect(browser.index).toBe(1);
   });
 
   it('a page without a route path gets an entry at the base address', () => {

@@ -37,6 +37,16 @@ export function topPagePath(state: NavStateLike | undefined): string | null {
   return typeof path === 'string' ? path : null;
 }
 
+/** Something drawn over the pages that Back closes first (the open dialogs). */
+export interface HistoryOverlay {
+  isOpen(): boolean;
+  close(): void;
+  /** Calls the listener whenever it opens or closes; returns the stop. */
+  subscribe(listener: () => void): () => void;
+}
+
+const NO_OVERLAY: HistoryOverlay = { isOpen: () => false, close: () => undefined, subscribe: () => () => undefined };
+
 // A move the history was asked for that never arrives (the browser ignored it) must not hold the
 // history still for good.
 const MOVE_WAIT_MS = 1_000;
@@ -44,21 +54,24 @@ const MOVE_WAIT_MS = 1_000;
 /**
  * Keeps the browser's history one entry per pushed page: a push adds an entry (at the page's route
  * path when it has one), closing pages in the app steps the history back to match, and the
- * browser's Back closes the top page instead of leaving the app. Forward reopens nothing: the
- * history is stepped back again to the page shown.
+ * browser's Back closes the top page instead of leaving the app. An open dialog has an entry of
+ * its own above its page's, so Back closes the dialog and leaves the page. Forward reopens nothing:
+ * the history is stepped back again to the page shown.
  */
 export class HistorySync {
   private position = 0;
   private address: string | null;
   // Set while a move this class asked for is on its way; the history is not touched meanwhile.
   private moveTimer: ReturnType<typeof setTimeout> | null = null;
+  // Set while Back is being carried out: the dialogs and pages it closes report on the way.
+  private goingBack = false;
 
   constructor(
     private readonly history: BrowserHistory,
     private readonly navigator: HistoryNavigator,
     /** The address of the entry under every pushed page. */
     private readonly base: string,
-    private readonly beforeBack: () => void = () => undefined,
+    private readonly overlay: HistoryOverlay = NO_OVERLAY,
   ) {
     this.address = base;
   }
@@ -69,18 +82,21 @@ export class HistorySync {
     this.position = 0;
     this.address = this.base;
     const off = this.history.onMove(this.onMove);
+    const offOverlay = this.overlay.subscribe(this.reconcile);
+    this.reconcile();
     return () => {
       off();
+      offOverlay();
       this.clearMove();
     };
   }
 
   /** Brings the history in line with the navigation; called on every navigation state. */
   reconcile = (): void => {
-    if (this.moveTimer !== null) return;
+    if (this.moveTimer !== null || this.goingBack) return;
     const state = this.navigator.getRootState();
     if (!state) return;
-    const depth = pageDepth(state);
+    const depth = pageDepth(state) + (this.overlay.isOpen() ? 1 : 0);
     const address = topPagePath(state) ?? this.base;
     if (depth > this.position) {
       for (let p = this.position + 1; p <= depth; p++) this.history.push(p, p === depth ? address : this.base);
@@ -106,8 +122,18 @@ export class HistorySync {
     this.position = now;
     this.address = null;
     if (steps > 0) {
-      this.beforeBack();
-      for (let i = 0; i < steps; i++) this.navigator.goBack();
+      this.goingBack = true;
+      try {
+        // The first step closes the dialogs; a dialog left open by a page that closes goes with it.
+        let pages = steps;
+        if (this.overlay.isOpen()) {
+          this.overlay.close();
+          pages -= 1;
+        }
+        for (let i = 0; i < pages; i++) this.navigator.goBack();
+      } finally {
+        this.goingBack = false;
+      }
     }
     // A page that stayed (or a Forward) gets its entries back.
     this.reconcile();

@@ -34,6 +34,15 @@ export function presentDialog<T>(render: (close: (result: T) => void) => ReactNo
   });
 }
 
+export function dialogsOpen(): boolean {
+  return openDialogs.get().length > 0;
+}
+
+/** Calls the listener whenever a dialog opens or closes; returns the stop. */
+export function onDialogsChange(listener: () => void): () => void {
+  return openDialogs.subscribe(listener);
+}
+
 /** Closes every open dialog with no result, as if each had been dismissed. */
 export function dismissAllDialogs(): void {
   for (const dialog of openDialogs.get()) dialog.close(undefined);
