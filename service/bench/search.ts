@@ -137,7 +137,7 @@ async function fetchAnswer(url: string): Promise<SearchAnswer> {
 
 /**
  * A catalogue of `size` generated items in a new SQLite file, written as the service writes: batched
- * transactions of plain inserts, the search index kept by its triggers.
+ * transactions of plain inserts, the search indexes kept by their triggers, then the keyed index optimised.
  */
 async function buildCatalogue(file: string, size: number): Promise<number> {
   const { loadConfig } = await import('../src/config');
@@ -162,6 +162,9 @@ async function buildCatalogue(file: string, size: number): Promise<number> {
       }
     }
     if (rows.length) batch(rows);
+    // As after any bulk load of the catalogue (the migration that builds the index does the same): the
+    // index in one segment rather than the many that batches of inserts leave.
+    sqlite.exec(`insert into equity_find (equity_find) values ('optimize')`);
   } finally {
     await store.close();
   }

@@ -51,7 +51,7 @@ const FIXTURE = [
 async function scan(db: Kysely<DB>, bizType: number, keyword: string, type?: number) {
   const words = keyword.toLowerCase().split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
   let q = db.selectFrom('equities').where('status', '=', 1);
-  q = bizType === 1 ? q.where('listing', 'in', ['catalogue', 'activity']) : q.where('listing', '=', 'catalogue');
+  q = bizType === 1 ? q.where('listing', 'in', ['catalogue', 'activity']) : q.where('listing', '=', bizType === 3 ? 'activity' : 'catalogue');
   if (type !== undefined) q = q.where('type', '=', type);
   for (const word of words) {
     const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -165,6 +165,35 @@ describe('keyword search by index', () => {
     assert.deepEqual(await nos('拾光'), []);
     await db.insertInto('equities').values(item('新上架拾光K歌', null, null)).execute();
     assert.deepEqual(await nos('拾光'), [`T${next}`]);
+  });
+
+  it('follows changes to order, listing, category and sale, and an order too large for the index key', async () => {
+    const { db } = api.app.ctx;
+    const same = async (label: string) => {
+      const asked = [[1, undefined, '视频'], [1, 1, '视频'], [2, 1, '视频'], [2, 3, '视频'], [3, undefined, '视频'], [2, 1, ''], [2, 3, ''], [3, undefined, '']] as const;
+      for (const [bizType, type, keyword] of asked) {
+        const page = await found(api, { bizType, pageNum: 1, pageSize: 100, keyword, type });
+        const expected = await scan(db, bizType, keyword, type);
+        assert.deepEqual(page.nos.filter((no) => no !== FIXTURE[12]!.product_no), expected, `${label}: ${bizType} ${type} ${keyword}`);
+        assert.equal(page.total, page.nos.length, `${label}: ${bizType} ${type} ${keyword}: total`);
+      }
+    };
+    const set = (no: string, values: Partial<Insertable<EquityTable>>) => db.updateTable('equities').set(values).where('product_no', '=', no).execute();
+    await set('T1', { sort_order: -5 });
+    await set('T2', { type: 1 });
+    await set('T8', { status: 0 });
+    await set('T11', { status: 1 });
+    await set('T12', { listing: 'catalogue' });
+    await same('after the changes');
+    // Beyond what the key holds (SQLite's integers are wider than PostgreSQL's, whose column refuses
+    // these): the item is left out of that index and search answers all the same.
+    if (api.app.ctx.store.dialect === 'postgres') return;
+    await set('T2', { sort_order: 2 ** 40 });
+    await set('T1', { sort_order: -(2 ** 40) });
+    await same('with orders beyond the key');
+    await set('T1', { sort_order: 1 });
+    await set('T2', { sort_order: 3 });
+    await same('back within it');
   });
 });
 

@@ -253,6 +253,46 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Keyword search in the listing's own order, from the index alone (SQLite). Each item is filed under
+    // a key that sorts as the listing does (sort order, then id: `sort_order * 2^32 + id`), with the pairs
+    // of its texts in the order they stand, so that a word is a phrase of consecutive pairs and is found
+    // exactly, without reading the item; the listing, the category and whether it is on sale are entries of
+    // `flags`. A page then reads as many entries as it shows, and the total counts entries only. Items
+    // whose sort order or id would not fit the key are left out, and search falls back to `equity_search`.
+    '0005_search_keys': {
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') return;
+        await sql`create index equities_sort_order on equities (sort_order)`.execute(db);
+        await sql`create virtual table equity_find using fts5(pairs, chars, flags, content='', contentless_delete=1)`.execute(db);
+        const key = (row: string) => sql.raw(`${row}.sort_order * 4294967296 + ${row}.id`);
+        const fits = (row: string) =>
+          sql.raw(`${row}.sort_order between -2147483648 and 2147483647 and ${row}.id between 1 and 4294967295`);
+        // The three texts joined by line breaks, which no word holds: a pair across two texts matches none.
+        const grams = (row: string, k: number) => sql.raw(`(with recursive
+            t(s) as (select lower(${row}.name || char(10) || coalesce(${row}.keyword, '') || char(10) || coalesce(${row}.product_desc, ''))),
+            p(s, n) as (select s, 1 from t union all select s, n + 1 from p where n < length(s) - ${k - 1})
+          select group_concat(hex(substr(s, n, ${k})), ' ') from p)`);
+        // Entries for what the item is not (`ns`: not in the standing range on sale, `nc`: not in the
+        // catalogue on sale), which few items are: a search leaves those out for much less than it would
+        // cost to ask for the many that are. Besides, its listing while on sale, and its category.
+        const flags = (row: string) =>
+          sql.raw(`case when ${row}.status = 1 and ${row}.listing in ('catalogue', 'activity') then '' else 'ns ' end
+            || case when ${row}.status = 1 and ${row}.listing = 'catalogue' then '' else 'nc ' end
+            || case when ${row}.status = 1 then 'l' || ${row}.listing || ' ' else '' end || coalesce('t' || ${row}.type, '')`);
+        const values = (row: string) => sql`${key(row)}, ${grams(row, 2)}, ${grams(row, 1)}, ${flags(row)}`;
+        await sql`create trigger equities_find_insert after insert on equities when ${fits('new')} begin
+            insert into equity_find (rowid, pairs, chars, flags) values (${values('new')}); end`.execute(db);
+        await sql`create trigger equities_find_update after update of id, name, keyword, product_desc, status, listing, type, sort_order
+            on equities begin
+              delete from equity_find where ${fits('old')} and rowid = ${key('old')};
+              insert into equity_find (rowid, pairs, chars, flags) select ${values('new')} where ${fits('new')}; end`.execute(db);
+        await sql`create trigger equities_find_delete after delete on equities when ${fits('old')} begin
+            delete from equity_find where rowid = ${key('old')}; end`.execute(db);
+        await sql`insert into equity_find (rowid, pairs, chars, flags) select ${values('e')} from equities e where ${fits('e')}`.execute(db);
+        // One segment after a bulk fill reads faster than the many the fill leaves.
+        await sql`insert into equity_find (equity_find) values ('optimize')`.execute(db);
+      },
+    },
   };
 }
 

@@ -7,6 +7,11 @@ import type { Dialect, Store } from '../db/database';
  * a request that misses the answer cache builds no query. Keyword words are found through the index of
  * migration 0004: the items holding every character pair of the words, then the words themselves checked on
  * those items only. The page and its total come from one pass (`count(*) over ()`).
+ *
+ * On SQLite two kinds of request go faster still: a keyword search of the standing range, a listing or a
+ * category reads its page and total from `equity_find` (migration 0005) alone, whose keys sort as the
+ * listing does and which finds each word exactly; and a listing without words keeps its ids in order per
+ * catalogue version, so a page at any depth costs only its own rows.
  */
 
 /** Letters A to Z in lower case, nothing else: the folding the index and the check apply on both databases. */
@@ -48,10 +53,35 @@ const LISTING: Record<number, string> = {
   5: `e.recommend_rank is not null`,
 };
 
+/**
+ * The listings `equity_find` answers, as its `flags` entries tell them: the standing range and the
+ * catalogue by leaving out the few items outside them (asking for the many inside costs more), an
+ * activity's few items by their own entry.
+ */
+const KEYED_LISTINGS: Record<number, (found: string) => string> = {
+  1: (found) => `(${found}) NOT flags : ns`,
+  2: (found) => `(${found}) NOT flags : nc`,
+  3: (found) => `${found} AND flags : lactivity`,
+};
+
+/**
+ * One word as `equity_find` is asked for it: its pairs as a phrase, consecutive as they stand in the word
+ * (so the word itself is found, not pairs apart), or its one character.
+ */
+export function wordPhrase(word: string): string {
+  const chars = Array.from(word);
+  if (chars.length === 1) return `chars : ${hex(chars[0]!)}`;
+  const pairs: string[] = [];
+  for (let i = 0; i + 1 < chars.length; i++) pairs.push(hex(chars[i]! + chars[i + 1]!));
+  return `pairs : "${pairs.join(' ')}"`;
+}
+
 interface Statement {
   /** The rows of the page; with words, each row also carries the total as `total_count`. */
   rows: string;
   count: string;
+  /** The ids of the whole listing in its order (without words). */
+  ids: string;
   params(shape: SearchShape): unknown[];
 }
 
@@ -114,6 +144,7 @@ function buildStatement(dialect: Dialect, columns: readonly string[], shape: Sea
   return {
     rows,
     count: `select count(*) as n ${filter}`,
+    ids: `select e.id ${filter} order by ${sort}`,
     params: (s) => [...values.map((get) => get(s)), s.pageSize, (s.pageNum - 1) * s.pageSize],
   };
 }
@@ -194,7 +225,130 @@ export class SearchStatements {
     return [...chosen].join(' ');
   }
 
+  private keyed: {
+    fits: Database.Statement;
+    page: Database.Statement;
+    count: Database.Statement;
+    running: Database.Statement;
+  } | null = null;
+
+  /**
+   * A keyword search of the standing range, a listing or a category, on SQLite, from `equity_find`
+   * (migration 0005): the page's keys and the total read from the index alone, then the page's rows by id.
+   * Null where that index cannot answer: another listing, a kind it does not file, or an item whose key
+   * does not fit, which the index leaves out. Synchronous throughout, so every read sees one state.
+   */
+  private searchKeyed(s: SearchShape): SearchResult | null {
+    const { sqlite } = this.store;
+    const listing = KEYED_LISTINGS[s.bizType];
+    const idAt = this.columns.indexOf('id');
+    if (!sqlite || sqlite.inTransaction || !listing || s.words.length === 0 || idAt < 0) return null;
+    if (s.type !== undefined && !(Number.isSafeInteger(s.type) && s.type >= 0)) return null;
+    this.keyed ??= {
+      fits: sqlite
+        .prepare(
+          'select (select min(sort_order) from equities) >= -2147483648 and (select max(sort_order) from equities) <= 2147483647' +
+            ' and (select min(id) from equities) >= 1 and (select max(id) from equities) <= 4294967295',
+        )
+        .pluck(),
+      page: sqlite.prepare('select rowid from equity_find where equity_find match ? order by rowid limit ? offset ?').pluck().safeIntegers(true),
+      count: sqlite.prepare('select count(*) from equity_find where equity_find match ?').pluck(),
+      // The running flash-sale items not already in the standing range, with their texts as the words are
+      // checked against them (a handful of items: read directly rather than through the index).
+      running: sqlite
+        .prepare(
+          `select e.sort_order, e.id, lower(e.name || char(10) || coalesce(e.keyword, '') || char(10) || coalesce(e.product_desc, ''))` +
+            ` from equities e where e.id in (select value from json_each(?)) and e.status = 1 and e.listing not in ('catalogue', 'activity')` +
+            ' and (? is null or e.type = ?)',
+        )
+        .raw(true)
+        .safeIntegers(true),
+    };
+    const k = this.keyed;
+    // An empty catalogue fits too: it has nothing to find.
+    if (k.fits.get() === 0) return null;
+    const type = s.type === undefined ? '' : ` AND flags : t${s.type}`;
+    const match = listing(`${s.words.map(wordPhrase).join(' AND ')}${type}`);
+    const limit = s.pageSize;
+    const offset = (s.pageNum - 1) * s.pageSize;
+    const extra: bigint[] = [];
+    if (s.bizType === 1 && s.running.length > 0) {
+      for (const [order, id, text] of k.running.all(JSON.stringify(s.running), s.type ?? null, s.type ?? null) as [bigint, bigint, string][]) {
+        if (s.words.every((word) => text.includes(word))) extra.push(order * 4294967296n + id);
+      }
+    }
+    // With running items to merge in, the index's part of the page is read from the start.
+    const want = extra.length > 0 ? offset + limit : limit;
+    const from = extra.length > 0 ? 0 : offset;
+    let keys = k.page.all(match, want, from) as bigint[];
+    const found = from === 0 && keys.length < want ? keys.length : Number(k.count.get(match));
+    if (extra.length > 0) keys = [...keys, ...extra].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).slice(offset, offset + limit);
+    const total = found + extra.length;
+    if (keys.length === 0) return { rows: [], total };
+    return { rows: this.rowsOf(keys.map((key) => Number(BigInt.asUintN(32, key))), idAt), total };
+  }
+
+  /** Listings without words, each as the ids in its order, for the catalogue version they were read at. */
+  private listed = new Map<string, number[]>();
+  private listedVersion = -1;
+  private version: Database.Statement | null = null;
+
+  /**
+   * A listing without words on SQLite: its ids in order are read once per catalogue version and kept, so a
+   * page at any depth and its total cost no more than the page's own rows. Synchronous, so the version
+   * and the rows are read in one state.
+   */
+  private searchListed(s: SearchShape): SearchResult | null {
+    const { sqlite } = this.store;
+    const idAt = this.columns.indexOf('id');
+    if (!sqlite || sqlite.inTransaction || s.words.length > 0 || idAt < 0) return null;
+    this.version ??= sqlite.prepare('select version from catalogue_version where id = 1').pluck();
+    const version = Number(this.version.get() ?? 0);
+    // The kinds a client can ask for are unbounded (any type); the kept listings are not.
+    if (version !== this.listedVersion || this.listed.size >= 64) {
+      this.listed.clear();
+      this.listedVersion = version;
+    }
+    const [key, statement] = this.statement(s);
+    const listKey = `${key}|${s.type}|${s.instantType}|${s.bizType === 1 ? s.running.join(',') : ''}`;
+    let ids = this.listed.get(listKey);
+    if (!ids) {
+      let prepared = this.prepared.get(`${key}|ids`);
+      if (!prepared) {
+        prepared = sqlite.prepare(statement.ids).pluck();
+        this.prepared.set(`${key}|ids`, prepared);
+      }
+      ids = (prepared.all(...statement.params(s).slice(0, -2)) as unknown[]).map(Number);
+      this.listed.set(listKey, ids);
+    }
+    const offset = (s.pageNum - 1) * s.pageSize;
+    const page = ids.slice(offset, offset + s.pageSize);
+    return { rows: this.rowsOf(page, idAt), total: ids.length };
+  }
+
+  private rowsById: Database.Statement | null = null;
+
+  /** The rows of `ids`, in the order of `ids`. */
+  private rowsOf(ids: readonly number[], idAt: number): unknown[][] {
+    if (ids.length === 0) return [];
+    this.rowsById ??= this.store
+      .sqlite!.prepare(`select ${this.columns.map((c) => `e.${c}`).join(', ')} from equities e where e.id in (select value from json_each(?))`)
+      .raw(true);
+    const byId = new Map<unknown, unknown[]>();
+    for (const row of this.rowsById.all(JSON.stringify(ids)) as unknown[][]) byId.set(row[idAt], row);
+    const rows: unknown[][] = [];
+    for (const id of ids) {
+      const row = byId.get(id);
+      if (row) rows.push(row);
+    }
+    return rows;
+  }
+
   async search(request: SearchShape): Promise<SearchResult> {
+    const listed = this.searchListed(request);
+    if (listed) return listed;
+    const keyed = this.searchKeyed(request);
+    if (keyed) return keyed;
     const shape = request.words.length > 0 ? { ...request, match: this.rarePairs(request.words) } : request;
     const [key, statement] = this.statement(shape);
     const params = statement.params(shape);
