@@ -1,29 +1,21 @@
 // The browser has no secure store: expo-secure-store throws there, so the web build keeps these
 // values in localStorage, readable by any script of this origin. Only the phone builds get the
 // keychain / keystore protection.
-import { SECURE_PREFIX } from './web_secure_prefix';
+import { SECURE_PREFIX, webStorage } from './web_storage';
 
 const KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
-
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null; // storage disabled by the browser's privacy settings
-  }
-}
 
 export async function secureGet(key: string): Promise<string | null> {
   if (!KEY_PATTERN.test(key)) return null;
   try {
-    return storage()?.getItem(SECURE_PREFIX + key) ?? null;
+    return webStorage()?.getItem(SECURE_PREFIX + key) ?? null;
   } catch {
     return null;
   }
 }
 
 export async function secureSet(key: string, value: string): Promise<boolean> {
-  const store = storage();
+  const store = webStorage();
   if (!store || !KEY_PATTERN.test(key) || typeof value !== 'string') return false;
   try {
     store.setItem(SECURE_PREFIX + key, value);
@@ -34,7 +26,7 @@ export async function secureSet(key: string, value: string): Promise<boolean> {
 }
 
 export async function secureDelete(key: string): Promise<boolean> {
-  const store = storage();
+  const store = webStorage();
   if (!store || !KEY_PATTERN.test(key)) return false;
   try {
     store.removeItem(SECURE_PREFIX + key);

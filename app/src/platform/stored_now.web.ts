@@ -1,21 +1,13 @@
 import { PREFERENCES_PREFIX } from './preferences';
-import { SECURE_PREFIX } from './web_secure_prefix';
+import { SECURE_PREFIX, webStorage } from './web_storage';
 
 // In a browser both stores are localStorage, which answers at once: the root view reads what it
 // decides on before its first drawing, so the first page is drawn without a blank frame first.
 // The asynchronous stores read the same entries, so both ways see the same values.
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null; // storage disabled by the browser's privacy settings
-  }
-}
-
 /** The preference's stored value (null when missing); undefined when storage cannot be read. */
 export function preferenceNow(key: string): unknown {
-  const store = storage();
+  const store = webStorage();
   if (!store) return undefined;
   try {
     const raw = store.getItem(PREFERENCES_PREFIX + key);
@@ -27,7 +19,7 @@ export function preferenceNow(key: string): unknown {
 }
 
 export function secureNow(key: string): string | null | undefined {
-  const store = storage();
+  const store = webStorage();
   if (!store) return undefined;
   try {
     return store.getItem(SECURE_PREFIX + key);
