@@ -7,6 +7,7 @@ import { seedCatalogue } from './db/seed';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
 import { REDACT_PATHS, serializers } from './lib/log';
+import { readCatalogueIn } from './lib/catalogue';
 import { accountRoutes, uploadFileRoutes } from './routes/account';
 import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
@@ -63,6 +64,17 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
     // Likewise a field a schema closed with `additionalProperties: false` does not list is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: sendError,
+    // One line a request, once it is answered (below), rather than one on arrival and another on answer:
+    // at a few thousand requests a second the log is a good part of the service's work.
+    disableRequestLogging: true,
+  });
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    req.log.info({ req }, 'request aborted by the client');
+    done();
   });
 
   const ctx = new AppContext(config, hooks);
@@ -85,6 +97,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   app.addHook('onReady', async () => {
     store = await openMigrated(config, ctx.now());
     ctx.setStore(store);
+    await readCatalogueIn(ctx);
   });
   app.addHook('onListen', async () => {
     const address = app.server.address();

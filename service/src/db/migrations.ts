@@ -293,6 +293,47 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`insert into equity_find (equity_find) values ('optimize')`.execute(db);
       },
     },
+    // Which items each catalogue version changed, so a process that keeps the catalogue in memory follows
+    // it by reading those items again rather than all of them. The version now moves once per changed row,
+    // taken with the row lock on `catalogue_version`, which its transaction holds until it commits: versions
+    // are therefore committed in order, and a reader that sees version v has every change up to v.
+    '0006_catalogue_changes': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('equity_changes')
+          .addColumn('version', 'bigint', (c) => c.primaryKey())
+          .addColumn('equity_id', 'integer', (c) => c.notNull())
+          // An update that renumbers an item changes both ids.
+          .addColumn('old_id', 'integer')
+          .execute();
+        if (dialect === 'postgres') {
+          await sql`drop trigger equities_version on equities`.execute(db);
+          await sql`drop function bump_catalogue_version()`.execute(db);
+          await sql`create function record_equity_change() returns trigger language plpgsql as $$
+            declare v bigint;
+            begin
+              update catalogue_version set version = version + 1 where id = 1 returning version into v;
+              if tg_op = 'DELETE' then insert into equity_changes (version, equity_id) values (v, old.id);
+              elsif tg_op = 'UPDATE' then insert into equity_changes (version, equity_id, old_id) values (v, new.id, old.id);
+              else insert into equity_changes (version, equity_id) values (v, new.id);
+              end if;
+              return null;
+            end $$`.execute(db);
+          await sql`create trigger equities_change after insert or update or delete on equities
+            for each row execute function record_equity_change()`.execute(db);
+        } else {
+          const record = (ids: string) =>
+            sql.raw(`update catalogue_version set version = version + 1 where id = 1;
+              insert into equity_changes (version, equity_id, old_id) select version, ${ids} from catalogue_version where id = 1;`);
+          const events = { insert: 'new.id, null', update: 'new.id, old.id', delete: 'old.id, null' };
+          for (const [event, ids] of Object.entries(events)) {
+            await sql`drop trigger ${sql.raw(`equities_version_${event}`)}`.execute(db);
+            await sql`create trigger ${sql.raw(`equities_change_${event}`)} after ${sql.raw(event)} on equities
+              begin ${record(ids)} end`.execute(db);
+          }
+        }
+      },
+    },
   };
 }
 

@@ -197,6 +197,13 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** One row per change to an equity, numbered by the catalogue version it made. */
+export interface EquityChangeTable {
+  version: number;
+  equity_id: number;
+  old_id: number | null;
+}
+
 export interface DB {
   equities: EquityTable;
   banners: BannerTable;
@@ -212,4 +219,5 @@ export interface DB {
   advices: AdviceTable;
   sandbox_trades: SandboxTradeTable;
   catalogue_version: CatalogueVersionTable;
+  equity_changes: EquityChangeTable;
 }

@@ -197,10 +197,22 @@ export class SearchCache {
   }
 }
 
-async function search(ctx: AppContext, request: SearchRequest, running: number[]): Promise<Buffer> {
-  const statements = searchStatements(ctx.store, EQUITY_COLUMNS);
-  const { rows, total } = await statements.search({ ...request, running });
-  return searchData(ctx.origin(), rows, total);
+function statementsOf(ctx: AppContext) {
+  return searchStatements(ctx.store, EQUITY_COLUMNS, (error) =>
+    ctx.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'the catalogue kept in memory could not be read in'),
+  );
+}
+
+/** Reads the catalogue into memory before the service takes requests (unless nothing is to be kept). */
+export async function readCatalogueIn(ctx: AppContext): Promise<void> {
+  if (ctx.answerCache) await statementsOf(ctx).memory.prime();
+}
+
+/** `version`: the catalogue version just read, or null to read everything from the database. */
+async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<Buffer> {
+  const origin = ctx.origin();
+  const { rows, total, written } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
+  return written ? searchDataOf(written, total) : searchData(origin, rows, total);
 }
 
 /** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
@@ -213,18 +225,36 @@ export function equityValues(row: EquityRow): EquityValues {
 const json = (text: unknown) => (text === null ? 'null' : JSON.stringify(text));
 const int = (n: unknown) => (n === null ? 'null' : String(n));
 
+/** One item as `equityRecord` writes it (the route's schema), from its values in the order of EQUITY_COLUMNS. */
+function equityText(origin: string, r: EquityValues): string {
+  const url = (path: unknown) => (typeof path !== 'string' ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
+  return `{"id":${int(r[0])},"productNo":${json(r[1])},"outProductNo":${json(r[2])},"name":${json(r[3])},"productDesc":${json(r[4])},"originalPrice":${int(r[5])},"currentPrice":${int(r[6])},"instantPrice":${int(r[7])},"imageUrl":${url(r[8])},"type":${int(r[9])},"searchType":${int(r[10])},"keyword":${json(r[11])},"status":${int(r[12])},"saleNum":${int(r[13])},"instantStartTime":${json(r[14])},"instantEndTime":${json(r[15])},"createTime":${json(formatTime(Number(r[16])))},"updateTime":${json(formatTime(Number(r[17])))},"cardTypeUrl":${url(r[18])},"brandLogo":${url(r[19])},"reducedPrice":${int(r[20])},"stock":${int(r[21])},"boughtNum":${int(r[22])},"recommendWatermark":${url(r[23])},"drawWatermark":${url(r[24])},"officialSubsidyUrl":${url(r[25])}}`;
+}
+
+const equityJson = (origin: string, row: EquityValues) => Buffer.from(equityText(origin, row));
+
 /**
  * The search's `data` written straight from the rows, in the keys and order of `equityRecord` (the route's
  * schema), without an object per item in between: the serialiser of every request that misses the cache.
  */
 export function searchData(origin: string, rows: readonly EquityValues[], total: number): Buffer {
-  const url = (path: unknown) => (typeof path !== 'string' ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
   let out = '{"rows":[';
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!;
-    out += `${i === 0 ? '' : ','}{"id":${int(r[0])},"productNo":${json(r[1])},"outProductNo":${json(r[2])},"name":${json(r[3])},"productDesc":${json(r[4])},"originalPrice":${int(r[5])},"currentPrice":${int(r[6])},"instantPrice":${int(r[7])},"imageUrl":${url(r[8])},"type":${int(r[9])},"searchType":${int(r[10])},"keyword":${json(r[11])},"status":${int(r[12])},"saleNum":${int(r[13])},"instantStartTime":${json(r[14])},"instantEndTime":${json(r[15])},"createTime":${json(formatTime(Number(r[16])))},"updateTime":${json(formatTime(Number(r[17])))},"cardTypeUrl":${url(r[18])},"brandLogo":${url(r[19])},"reducedPrice":${int(r[20])},"stock":${int(r[21])},"boughtNum":${int(r[22])},"recommendWatermark":${url(r[23])},"drawWatermark":${url(r[24])},"officialSubsidyUrl":${url(r[25])}}`;
-  }
+  for (let i = 0; i < rows.length; i++) out += `${i === 0 ? '' : ','}${equityText(origin, rows[i]!)}`;
   return Buffer.from(`${out}],"total":${total}}`);
+}
+
+const COMMA = Buffer.from(',');
+const ROWS_HEAD = Buffer.from('{"rows":[');
+
+/** As `searchData`, from rows already written. */
+function searchDataOf(written: readonly Buffer[], total: number): Buffer {
+  const parts: Buffer[] = [ROWS_HEAD];
+  written.forEach((row, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(row);
+  });
+  parts.push(Buffer.from(`],"total":${total}}`));
+  return Buffer.concat(parts);
 }
 
 /**
@@ -238,7 +268,7 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {
     const running = withSales ? runningAt(await flashSales(ctx), now, ctx.config.saleTimeZone) : [];
-    return search(ctx, request, running);
+    return search(ctx, request, running, null);
   }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
@@ -246,7 +276,7 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const key = JSON.stringify([ctx.origin(), request, running]);
   let data = cache.answers.get(key, version);
   if (data === null) {
-    data = await search(ctx, request, running);
+    data = await search(ctx, request, running, version);
     cache.answers.set(key, version, data);
   }
   return data;

@@ -24,6 +24,8 @@ export function saleHours(equity: FlashFields): [number, number] | null {
 }
 
 const clocks = new Map<string, Intl.DateTimeFormat>();
+/** Each zone's minute last asked for: [minutes since the epoch, minute of the day]. */
+const lastMinute = new Map<string, [number, number]>();
 
 /** The wall clock of `timeZone`; throws a RangeError for a zone the runtime does not know. */
 export function wallClock(timeZone: string): Intl.DateTimeFormat {
@@ -40,14 +42,22 @@ export function wallClock(timeZone: string): Intl.DateTimeFormat {
  * shoppers' clocks, whatever zone the service's machine runs in.
  */
 export function minuteOfDay(now: number, timeZone: string): number {
+  // Every search asks, and the answer holds for the whole minute: zones are offset by whole minutes.
+  const utcMinute = Math.floor(now / 60_000);
+  const last = lastMinute.get(timeZone);
+  if (last && last[0] === utcMinute) return last[1];
   let hour = 0;
   let minute = 0;
   for (const part of wallClock(timeZone).formatToParts(now)) {
     if (part.type === 'hour') hour = Number(part.value);
     else if (part.type === 'minute') minute = Number(part.value);
   }
-  return (hour % 24) * 60 + minute;
+  const result = (hour % 24) * 60 + minute;
+  if (lastMinute.size > 16) lastMinute.clear();
+  lastMinute.set(timeZone, [utcMinute, result]);
+  return result;
 }
+
 
 export function saleOpenAt(hours: [number, number] | null, minute: number): boolean {
   return hours !== null && minute >= hours[0] && minute < hours[1];

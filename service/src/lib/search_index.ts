@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import type { Dialect, Store } from '../db/database';
+import { CatalogueMemory, type RowWriter } from './search_memory';
 
 /**
  * The catalogue's search reads, written as SQL once per shape of request and kept (prepared, on SQLite), so
@@ -14,10 +15,7 @@ import type { Dialect, Store } from '../db/database';
  * catalogue version, so a page at any depth costs only its own rows.
  */
 
-/** Letters A to Z in lower case, nothing else: the folding the index and the check apply on both databases. */
-export function foldCase(text: string): string {
-  return text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
-}
+export { foldCase } from './search_memory';
 
 const hex = (gram: string) => Buffer.from(gram, 'utf8').toString('hex');
 
@@ -155,6 +153,8 @@ export interface SearchResult {
   /** Each row's values in the order of the columns asked for (the total, where it came along, after them). */
   rows: unknown[][];
   total: number;
+  /** The rows already written by the caller's writer, where the catalogue kept in memory answered. */
+  written?: Buffer[];
 }
 
 /** The search statements of one database, built on first use of each shape. */
@@ -166,10 +166,16 @@ export class SearchStatements {
   private holdersSince = Date.now();
   private countHolders: Database.Statement | null = null;
 
+  /** The catalogue kept in memory, which answers most searches without reading a row. */
+  readonly memory: CatalogueMemory;
+
   constructor(
     private readonly store: Store,
     private readonly columns: readonly string[],
-  ) {}
+    onError?: (error: unknown) => void,
+  ) {
+    this.memory = new CatalogueMemory(store, columns, onError);
+  }
 
   private statement(shape: SearchShape): [string, Statement] {
     const key = shapeKey(shape);
@@ -344,7 +350,19 @@ export class SearchStatements {
     return rows;
   }
 
-  async search(request: SearchShape): Promise<SearchResult> {
+  /**
+   * `version`: the catalogue version the caller has read, which the answer is then of; null for nothing
+   * kept between requests, the database answering every one.
+   */
+  async search(request: SearchShape, version?: number | null, writer?: { origin: string; write: RowWriter }): Promise<SearchResult> {
+    if (version !== null) {
+      const kept = this.store.sqlite ? this.memory.currentSync(version) : await this.memory.current(version);
+      const answer = kept?.search(request);
+      if (kept && answer) {
+        const rows = answer.places.map((place) => kept.rows[place]!);
+        return { rows, total: answer.total, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
+      }
+    }
     const listed = this.searchListed(request);
     if (listed) return listed;
     const keyed = this.searchKeyed(request);
@@ -365,10 +383,10 @@ export class SearchStatements {
 const byStore = new WeakMap<Store, SearchStatements>();
 
 /** The statements of `store`, shared by every app on it. */
-export function searchStatements(store: Store, columns: readonly string[]): SearchStatements {
+export function searchStatements(store: Store, columns: readonly string[], onError?: (error: unknown) => void): SearchStatements {
   let statements = byStore.get(store);
   if (!statements) {
-    statements = new SearchStatements(store, columns);
+    statements = new SearchStatements(store, columns, onError);
     byStore.set(store, statements);
   }
   return statements;
