@@ -208,11 +208,14 @@ export async function readCatalogueIn(ctx: AppContext): Promise<void> {
   if (ctx.answerCache) await statementsOf(ctx).memory.prime();
 }
 
-/** `version`: the catalogue version just read, or null to read everything from the database. */
-async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<Buffer> {
+/**
+ * `version`: the catalogue version just read, or null to read everything from the database. `keep`:
+ * whether the answer is worth keeping for the next request that asks the same.
+ */
+async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ data: Buffer; keep: boolean }> {
   const origin = ctx.origin();
-  const { rows, total, written } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
-  return written ? searchDataOf(written, total) : searchData(origin, rows, total);
+  const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
+  return { data: written ? searchDataOf(written, total) : searchData(origin, rows, total), keep: !cheap };
 }
 
 /** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
@@ -268,16 +271,17 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {
     const running = withSales ? runningAt(await flashSales(ctx), now, ctx.config.saleTimeZone) : [];
-    return search(ctx, request, running, null);
+    return (await search(ctx, request, running, null)).data;
   }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
   const running = withSales ? runningAt(await cache.flashSales(ctx, version), now, ctx.config.saleTimeZone) : [];
   const key = JSON.stringify([ctx.origin(), request, running]);
-  let data = cache.answers.get(key, version);
-  if (data === null) {
-    data = await search(ctx, request, running, version);
-    cache.answers.set(key, version, data);
-  }
+  const kept = cache.answers.get(key, version);
+  if (kept !== null) return kept;
+  // An answer the copy in memory made for little is made again rather than kept: keeping it costs about
+  // as much, and pushes out answers that cost more.
+  const { data, keep } = await search(ctx, request, running, version);
+  if (keep) cache.answers.set(key, version, data);
   return data;
 }

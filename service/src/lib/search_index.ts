@@ -155,7 +155,12 @@ export interface SearchResult {
   total: number;
   /** The rows already written by the caller's writer, where the catalogue kept in memory answered. */
   written?: Buffer[];
+  /** The answer cost too little to be worth keeping: the copy in memory answers most searches so. */
+  cheap?: boolean;
 }
+
+/** Index entries read in memory beyond which an answer is kept, a few hundred microseconds' work. */
+const COSTLY_ENTRIES = 4_096;
 
 /** The search statements of one database, built on first use of each shape. */
 export class SearchStatements {
@@ -360,7 +365,8 @@ export class SearchStatements {
       const answer = kept?.search(request);
       if (kept && answer) {
         const rows = answer.places.map((place) => kept.rows[place]!);
-        return { rows, total: answer.total, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
+        const cheap = answer.entries <= COSTLY_ENTRIES;
+        return { rows, total: answer.total, cheap, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
       }
     }
     const listed = this.searchListed(request);

@@ -181,15 +181,15 @@ export class CatalogueIndex {
 
   /**
    * The page (as the places of its items) and the total of a search of the standing range, the
-   * catalogue or the activity; null for another listing.
+   * catalogue or the activity, with how many index entries it read; null for another listing.
    */
-  search(q: MemoryQuery): { places: number[]; total: number } | null {
+  search(q: MemoryQuery): { places: number[]; total: number; entries: number } | null {
     if (q.bizType !== 1 && q.bizType !== 2 && q.bizType !== 3) return null;
     const offset = (q.pageNum - 1) * q.pageSize;
     const end = offset + q.pageSize;
     if (q.words.length === 0) {
       const list = this.listing(q);
-      return { places: list.slice(offset, end), total: list.length };
+      return { places: list.slice(offset, end), total: list.length, entries: 0 };
     }
     // The shortest list of any word's characters or pairs names every item that can hold all the words;
     // the next shortest lists of that word narrow them down, and each item left is checked for the words
@@ -224,7 +224,7 @@ export class CatalogueIndex {
       if (total >= offset && total < end) places.push(place);
       total++;
     }
-    return { places, total };
+    return { places, total, entries: list.length };
   }
 
   /**
