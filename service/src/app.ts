@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config';
 import { AppContext, type AppHooks } from './context';
 import { openStore, type Store } from './db/database';
@@ -50,6 +50,19 @@ async function openMigrated(config: Config, now: number): Promise<Store> {
   }
 }
 
+/**
+ * One log line a request, once it is answered, with the request in it, rather than one line on arrival
+ * and another on answer: at a few thousand requests a second the log is a good part of the service's work.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -64,17 +77,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
     // Likewise a field a schema closed with `additionalProperties: false` does not list is refused, not dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     frameworkErrors: sendError,
-    // One line a request, once it is answered (below), rather than one on arrival and another on answer:
-    // at a few thousand requests a second the log is a good part of the service's work.
-    disableRequestLogging: true,
-  });
-  app.addHook('onResponse', (req, reply, done) => {
-    req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed');
-    done();
-  });
-  app.addHook('onRequestAbort', (req, done) => {
-    req.log.info({ req }, 'request aborted by the client');
-    done();
+    logController: new OneLinePerRequest(),
   });
 
   const ctx = new AppContext(config, hooks);

@@ -10,6 +10,8 @@ import type { Store } from '../db/database';
 export class AnswerCache {
   private readonly entries = new Map<string, { version: number; json: Buffer }>();
   private bytes = 0;
+  /** Keys of cheap answers asked for once and not kept, oldest first. */
+  private readonly askedOnce = new Set<string>();
 
   constructor(
     private readonly maxEntries = 1000,
@@ -43,6 +45,20 @@ export class AnswerCache {
       this.entries.delete(oldest);
       this.bytes -= entry.json.length;
     }
+  }
+
+  /**
+   * Keeps an answer that cost little to make only once it is asked for again: the long tail of searches,
+   * each asked once in a while, would otherwise push out the answers asked for again and again, at the
+   * cost of a write on every request. The keys asked for once are remembered, as many as answers are kept.
+   */
+  offer(key: string, version: number, json: Buffer, costly: boolean): void {
+    if (costly || this.askedOnce.delete(key)) {
+      this.set(key, version, json);
+      return;
+    }
+    this.askedOnce.add(key);
+    if (this.askedOnce.size > this.maxEntries) this.askedOnce.delete(this.askedOnce.values().next().value!);
   }
 
   get size(): number {

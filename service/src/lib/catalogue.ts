@@ -209,13 +209,13 @@ export async function readCatalogueIn(ctx: AppContext): Promise<void> {
 }
 
 /**
- * `version`: the catalogue version just read, or null to read everything from the database. `keep`:
- * whether the answer is worth keeping for the next request that asks the same.
+ * `version`: the catalogue version just read, or null to read everything from the database. `costly`:
+ * whether the answer cost enough to keep at once for the next request that asks the same.
  */
-async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ data: Buffer; keep: boolean }> {
+async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ data: Buffer; costly: boolean }> {
   const origin = ctx.origin();
   const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
-  return { data: written ? searchDataOf(written, total) : searchData(origin, rows, total), keep: !cheap };
+  return { data: written ? searchDataOf(written, total) : searchData(origin, rows, total), costly: !cheap };
 }
 
 /** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
@@ -279,9 +279,7 @@ export async function searchJson(ctx: AppContext, cache: SearchCache, body: Sear
   const key = JSON.stringify([ctx.origin(), request, running]);
   const kept = cache.answers.get(key, version);
   if (kept !== null) return kept;
-  // An answer the copy in memory made for little is made again rather than kept: keeping it costs about
-  // as much, and pushes out answers that cost more.
-  const { data, keep } = await search(ctx, request, running, version);
-  if (keep) cache.answers.set(key, version, data);
+  const { data, costly } = await search(ctx, request, running, version);
+  cache.answers.offer(key, version, data, costly);
   return data;
 }

@@ -105,6 +105,7 @@ export class CatalogueIndex {
   add(row: MemoryRow): void {
     const at = this.at;
     const place = this.rows.length;
+    if (place >= MAX_ITEMS) throw new Error(`more than ${MAX_ITEMS} items on sale: too many to keep in memory`);
     this.rows.push(row);
     this.slotOf.set(Number(row[at.id]), place);
     // The three texts joined by line breaks, which no word holds: nothing is found across two of them.
@@ -234,13 +235,13 @@ export class CatalogueIndex {
   private checks(place: number, entry: number, leadAt: number, narrow: Cursor[], word: number[] | null, others: number[][]): boolean {
     // The word stands where its pairs first stand one after another, as far as their entries tell; only
     // where they cannot tell (a pair first stands elsewhere, or too far in) are the texts read.
-    const first = entry % ENTRY;
+    const first = entry - place * ENTRY;
     const begins = first - leadAt;
     let shown = first !== ENTRY - 1;
     for (let n = 0; n < narrow.length; n++) {
       const cursor = narrow[n]!;
       if (!seek(cursor, place)) return false;
-      const at = cursor.list[cursor.at]! % ENTRY;
+      const at = cursor.list[cursor.at]! - place * ENTRY;
       if (at === ENTRY - 1 || at - cursor.unit !== begins) shown = false;
     }
     if (others.length === 0 && (!word || shown)) return true;
@@ -313,6 +314,9 @@ function holds(codes: Uint16Array, start: number, stop: number, word: readonly n
 
 const str = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
+/** Entries stay small integers up to this many items (place × ENTRY below 2^30). */
+const MAX_ITEMS = 4_000_000;
+
 /**
  * An index entry: the item's place times ENTRY, plus the code unit of its texts where the character or
  * pair first stands (ENTRY - 1 where that is further in).
@@ -323,7 +327,7 @@ function file(map: Map<number, number[]>, key: number, place: number, unit: numb
   const entry = place * ENTRY + Math.min(unit, ENTRY - 1);
   const list = map.get(key);
   if (!list) map.set(key, [entry]);
-  else if (Math.floor(list[list.length - 1]! / ENTRY) !== place) list.push(entry);
+  else if (list[list.length - 1]! < place * ENTRY) list.push(entry);
 }
 
 /** A list of entries and, for a pair of a word, the code unit of the word where the pair begins. */
@@ -343,21 +347,29 @@ interface Cursor {
 /** Whether the list holds `place`, moving `at` on past it; places are asked for in ascending order. */
 function seek(cursor: Cursor, place: number): boolean {
   const { list } = cursor;
+  const n = list.length;
+  // The place's entries, whatever where its pair first stands, lie from `low` to `low + ENTRY`.
+  const low = place * ENTRY;
   let lo = cursor.at;
-  // Galloping: the list is long, the places asked for are few and far apart.
-  let step = 1;
-  while (lo + step < list.length && Math.floor(list[lo + step]! / ENTRY) < place) {
-    lo += step;
-    step *= 2;
-  }
-  let hi = Math.min(lo + step, list.length);
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (Math.floor(list[mid]! / ENTRY) < place) lo = mid + 1;
-    else hi = mid;
+  // Mostly a few entries on; beyond them, galloping: a long list, places asked for far apart.
+  const near = Math.min(lo + 8, n);
+  while (lo < near && list[lo]! < low) lo++;
+  if (lo === near && lo < n && list[lo]! < low) {
+    let step = 1;
+    while (lo + step < n && list[lo + step]! < low) {
+      lo += step;
+      step *= 2;
+    }
+    let hi = Math.min(lo + step, n);
+    lo++;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (list[mid]! < low) lo = mid + 1;
+      else hi = mid;
+    }
   }
   cursor.at = lo;
-  return lo < list.length && Math.floor(list[lo]! / ENTRY) === place;
+  return lo < n && list[lo]! < low + ENTRY;
 }
 
 const units = (word: string) => Array.from({ length: word.length }, (_, i) => word.charCodeAt(i));
@@ -369,6 +381,8 @@ function holdsAt(codes: Uint16Array, at: number, stop: number, word: readonly nu
   return true;
 }
 
+/** How long after a failed build the next waits. */
+const RETRY_MS = 60_000;
 /** Written rows kept per copy: enough for the items a shop's searches show, not all of a large catalogue. */
 const FRAGMENT_BYTES = 48 * 1024 * 1024;
 /** Rows read at a time in a build, a few milliseconds' work. */
@@ -394,6 +408,8 @@ export class CatalogueMemory {
   /** PostgreSQL: a request is bringing the copy up to date; others read the database meanwhile. */
   private following = false;
   private prunedAt = 0;
+  /** When a build last failed: builds wait a while before the next try, the database answering. */
+  private failedAt = -Infinity;
   private readonly at: Layout;
   private readonly select: string;
   private readonly statements = new Map<string, Database.Statement>();
@@ -454,7 +470,7 @@ export class CatalogueMemory {
         if (version > index.version && this.followSync(index, version)) return index;
         this.index = null;
       }
-      if (!this.building) this.buildSync();
+      if (!this.building && Date.now() - this.failedAt > RETRY_MS) this.buildSync();
       return this.index?.version === version ? this.index : null;
     } catch (error) {
       this.onError(error);
@@ -474,7 +490,7 @@ export class CatalogueMemory {
       try {
         if (index && version > index.version && (await this.followAsync(index, version))) return this.index === index ? index : null;
         if (this.index === index) this.index = null;
-        void this.buildAsync();
+        if (Date.now() - this.failedAt > RETRY_MS) void this.buildAsync();
         return null;
       } finally {
         this.following = false;
@@ -602,6 +618,7 @@ export class CatalogueMemory {
         }
       } catch (error) {
         this.building = false;
+        this.failedAt = Date.now();
         this.onError(error);
       }
     };
@@ -630,6 +647,7 @@ export class CatalogueMemory {
         this.pruneNow(version, true);
       }
     } catch (error) {
+      this.failedAt = Date.now();
       this.onError(error);
     } finally {
       if (generation === this.generation) this.building = false;
