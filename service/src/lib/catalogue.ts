@@ -5,6 +5,7 @@ import { AnswerCache, catalogueVersion } from './answer_cache';
 import { badRequest } from './errors';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
 import { foldCase, searchStatements } from './search_index';
+import type { CatalogueMemory } from './search_memory';
 import { formatTime } from './time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
@@ -201,6 +202,11 @@ function statementsOf(ctx: AppContext) {
   return searchStatements(ctx.store, EQUITY_COLUMNS, (error) =>
     ctx.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'the catalogue kept in memory could not be read in'),
   );
+}
+
+/** The copy of the catalogue this service keeps in memory. */
+export function keptCatalogue(ctx: AppContext): CatalogueMemory {
+  return statementsOf(ctx).memory;
 }
 
 /** Reads the catalogue into memory before the service takes requests (unless nothing is to be kept). */

@@ -446,6 +446,13 @@ export class CatalogueMemory {
     else await this.buildAsync();
   }
 
+  /** Copies read in whole so far (following changes item by item is not counted). */
+  get builds(): number {
+    return this.completed;
+  }
+
+  private completed = 0;
+
   /** The version the copy holds, or null while there is none. */
   get version(): number | null {
     return this.index?.version ?? null;
@@ -614,6 +621,7 @@ export class CatalogueMemory {
         const version = this.versionSync();
         if (version === start || (version > start && this.followSync(index, version))) {
           this.index = index;
+          this.completed++;
           this.pruneNow(version, true);
         }
       } catch (error) {
@@ -644,6 +652,7 @@ export class CatalogueMemory {
       const version = await this.versionAsync();
       if (generation === this.generation && (version === start || (version > start && (await this.followAsync(index, version))))) {
         this.index = index;
+        this.completed++;
         this.pruneNow(version, true);
       }
     } catch (error) {
