@@ -52,9 +52,9 @@ export class AnswerCache {
    * each asked once in a while, would otherwise push out the answers asked for again and again, at the
    * cost of a write on every request. The keys asked for once are remembered, as many as answers are kept.
    */
-  offer(key: string, version: number, json: Buffer, costly: boolean): void {
+  offer(key: string, version: number, parts: readonly Buffer[], costly: boolean): void {
     if (costly || this.askedOnce.delete(key)) {
-      this.set(key, version, json);
+      this.set(key, version, parts.length === 1 ? parts[0]! : Buffer.concat(parts));
       return;
     }
     this.askedOnce.add(key);

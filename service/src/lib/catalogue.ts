@@ -218,10 +218,10 @@ export async function readCatalogueIn(ctx: AppContext): Promise<void> {
  * `version`: the catalogue version just read, or null to read everything from the database. `costly`:
  * whether the answer cost enough to keep at once for the next request that asks the same.
  */
-async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ data: Buffer; costly: boolean }> {
+async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ parts: Buffer[]; costly: boolean }> {
   const origin = ctx.origin();
   const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
-  return { data: written ? searchDataOf(written, total) : searchData(origin, rows, total), costly: !cheap };
+  return { parts: written ? searchDataOf(written, total) : [searchData(origin, rows, total)], costly: !cheap };
 }
 
 /** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
@@ -255,37 +255,37 @@ export function searchData(origin: string, rows: readonly EquityValues[], total:
 const COMMA = Buffer.from(',');
 const ROWS_HEAD = Buffer.from('{"rows":[');
 
-/** As `searchData`, from rows already written. */
-function searchDataOf(written: readonly Buffer[], total: number): Buffer {
+/** As `searchData`, from rows already written, in parts: the envelope is joined around them in one copy. */
+function searchDataOf(written: readonly Buffer[], total: number): Buffer[] {
   const parts: Buffer[] = [ROWS_HEAD];
   written.forEach((row, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(row);
   });
   parts.push(Buffer.from(`],"total":${total}}`));
-  return Buffer.concat(parts);
+  return parts;
 }
 
 /**
- * The search's `data` as JSON text, served from `cache` while the catalogue has not changed. A keyword
- * search also depends on the hour: its answers are kept per set of flash sales running, so the first
- * request after a sale opens or closes is answered afresh.
+ * The search's `data` as JSON text in parts, served from `cache` while the catalogue has not changed. A
+ * keyword search also depends on the hour: its answers are kept per set of flash sales running, so the
+ * first request after a sale opens or closes is answered afresh.
  */
-export async function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Promise<Buffer> {
+export async function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Promise<Buffer[]> {
   const request = searchRequest(body);
   const now = ctx.now();
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {
     const running = withSales ? runningAt(await flashSales(ctx), now, ctx.config.saleTimeZone) : [];
-    return (await search(ctx, request, running, null)).data;
+    return (await search(ctx, request, running, null)).parts;
   }
   // The version is read before the rows: a change committed in between is then caught by the next request.
   const version = await catalogueVersion(ctx.store);
   const running = withSales ? runningAt(await cache.flashSales(ctx, version), now, ctx.config.saleTimeZone) : [];
   const key = JSON.stringify([ctx.origin(), request, running]);
   const kept = cache.answers.get(key, version);
-  if (kept !== null) return kept;
-  const { data, costly } = await search(ctx, request, running, version);
-  cache.answers.offer(key, version, data, costly);
-  return data;
+  if (kept !== null) return [kept];
+  const { parts, costly } = await search(ctx, request, running, version);
+  cache.answers.offer(key, version, parts, costly);
+  return parts;
 }

@@ -106,7 +106,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const data = await searchJson(ctx, searchCache, req.body);
       // The envelope ok() writes, around the payload serialised once for every request that asks the same.
       const tail = Buffer.from(`,"serviceTime":${Date.now()},"success":true}`);
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, data, tail]));
+      return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, ...data, tail]));
     },
   );
 
