@@ -54,7 +54,10 @@ export interface MemoryQuery {
 /** Listings the copy answers, by the item's listing: 1 catalogue, 2 activity, 3 flash, 0 anything else. */
 const LISTING_CODES: Record<string, number> = { catalogue: 1, activity: 2, flash: 3 };
 
-const NONE: readonly number[] = [];
+/** Entries of a character or pair: a growing array while the copy is read in, then a typed one. */
+type Entries = number[] | Int32Array;
+
+const NONE: Entries = new Int32Array(0);
 
 /** Where the copy finds what it needs in a row. */
 interface Layout {
@@ -78,14 +81,15 @@ export class CatalogueIndex {
   private codes = new Uint16Array(1 << 16);
   private used = 0;
   /** Where each item's texts begin in `codes`; they end where the next item's begin. */
-  private starts: number[] = [];
-  private readonly listings: number[] = [];
+  private starts: ArrayLike<number> & { length: number } = [];
+  private listings: ArrayLike<number> = [];
   /** Each item's category, NaN for none, and its id. */
-  private readonly types: number[] = [];
-  private readonly ids: number[] = [];
+  private types: ArrayLike<number> = [];
+  private ids: ArrayLike<number> = [];
   private readonly slotOf = new Map<number, number>();
-  private readonly chars = new Map<number, number[]>();
-  private readonly pairs = new Map<number, Map<number, number[]>>();
+  private readonly chars = new Map<number, Entries>();
+  private readonly pairs = new Map<number, Map<number, Entries>>();
+  private sealed = false;
   /** Each listing without words as the places of its items, computed once: places never change. */
   private readonly lists = new Map<string, number[]>();
   /** Rows as written for an origin, kept while they stay as they are, up to FRAGMENT_BYTES in all. */
@@ -105,12 +109,13 @@ export class CatalogueIndex {
   add(row: MemoryRow): void {
     const at = this.at;
     const place = this.rows.length;
+    if (this.sealed) throw new Error('the copy is complete: items are only added while it is read in');
     if (place >= MAX_ITEMS) throw new Error(`more than ${MAX_ITEMS} items on sale: too many to keep in memory`);
     this.rows.push(row);
     this.slotOf.set(Number(row[at.id]), place);
     // The three texts joined by line breaks, which no word holds: nothing is found across two of them.
     const text = foldCase(`${str(row[at.name])}\n${str(row[at.keyword])}\n${str(row[at.desc])}`);
-    this.starts.push(this.used);
+    (this.starts as number[]).push(this.used);
     if (this.used + text.length + 1 > this.codes.length) {
       const grown = new Uint16Array(Math.max(this.codes.length * 2, this.used + text.length + 1));
       grown.set(this.codes.subarray(0, this.used));
@@ -118,9 +123,9 @@ export class CatalogueIndex {
     }
     for (let i = 0; i < text.length; i++) this.codes[this.used + i] = text.charCodeAt(i);
     this.used += text.length;
-    this.listings.push(LISTING_CODES[String(row[at.listing])] ?? 0);
-    this.types.push(row[at.type] === null ? NaN : Number(row[at.type]));
-    this.ids.push(Number(row[at.id]));
+    (this.listings as number[]).push(LISTING_CODES[String(row[at.listing])] ?? 0);
+    (this.types as number[]).push(row[at.type] === null ? NaN : Number(row[at.type]));
+    (this.ids as number[]).push(Number(row[at.id]));
     // Each entry is the item's place and where in its texts the character or pair first stands.
     let before = -1;
     let beforeAt = 0;
@@ -139,6 +144,21 @@ export class CatalogueIndex {
       }
       unit += cp > 0xffff ? 2 : 1;
     }
+  }
+
+  /**
+   * Called once every item is in: the lists become typed arrays of their exact length, which take less
+   * memory and which the garbage collector does not walk through.
+   */
+  seal(): void {
+    this.sealed = true;
+    for (const [key, list] of this.chars) this.chars.set(key, Int32Array.from(list));
+    for (const second of this.pairs.values()) for (const [key, list] of second) second.set(key, Int32Array.from(list));
+    this.starts = Int32Array.from(this.starts);
+    this.listings = Uint8Array.from(this.listings);
+    this.types = Float64Array.from(this.types);
+    this.ids = Float64Array.from(this.ids);
+    this.codes = this.codes.slice(0, this.used);
   }
 
   /**
@@ -323,22 +343,22 @@ const MAX_ITEMS = 4_000_000;
  */
 const ENTRY = 256;
 
-function file(map: Map<number, number[]>, key: number, place: number, unit: number) {
+function file(map: Map<number, Entries>, key: number, place: number, unit: number) {
   const entry = place * ENTRY + Math.min(unit, ENTRY - 1);
   const list = map.get(key);
   if (!list) map.set(key, [entry]);
-  else if (list[list.length - 1]! < place * ENTRY) list.push(entry);
+  else if (list[list.length - 1]! < place * ENTRY) (list as number[]).push(entry);
 }
 
 /** A list of entries and, for a pair of a word, the code unit of the word where the pair begins. */
 interface Gram {
-  list: readonly number[];
+  list: Entries;
   at: number;
 }
 
 /** A place in a list of entries, moving on as ascending places are looked for. */
 interface Cursor {
-  list: readonly number[];
+  list: Entries;
   at: number;
   /** The code unit of the word where the cursor's pair begins. */
   unit: number;
@@ -617,6 +637,7 @@ export class CatalogueMemory {
           setImmediate(step);
           return;
         }
+        index.seal();
         this.building = false;
         const version = this.versionSync();
         if (version === start || (version > start && this.followSync(index, version))) {
@@ -649,6 +670,7 @@ export class CatalogueMemory {
         if (i % SLICE === SLICE - 1) await new Promise((resolve) => setImmediate(resolve));
         if (generation !== this.generation) return;
       }
+      index.seal();
       const version = await this.versionAsync();
       if (generation === this.generation && (version === start || (version > start && (await this.followAsync(index, version))))) {
         this.index = index;
