@@ -179,12 +179,29 @@ interface SizeResult {
   /** Items a keyword finds, over a sample of the keywords: mean and the 99th percentile. */
   found: { mean: number; p99: number };
   buildMs: number;
+  /** From the service's start to its listening, the catalogue read into memory. */
+  readyMs: number;
+  /** The service's resident memory after the loads (Linux), or null where it cannot be read. */
+  rssMb: number | null;
+}
+
+async function residentMb(pid: number | undefined): Promise<number | null> {
+  try {
+    const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+    const kb = /^VmRSS:\s+(\d+) kB/m.exec(status)?.[1];
+    return kb ? Number(kb) / 1024 : null;
+  } catch {
+    return null;
+  }
 }
 
 async function benchSize(dir: string, size: number): Promise<SizeResult> {
   const file = path.join(dir, `catalogue-${size}.sqlite`);
   const buildMs = await buildCatalogue(file, size);
+  const starting = Date.now();
   const server = await start('serve-service', file);
+  // The service reads the catalogue into memory before it listens.
+  const readyMs = Date.now() - starting;
   try {
     const pool = keywordPool(KEYWORDS, size);
     const totals: number[] = [];
@@ -216,7 +233,7 @@ async function benchSize(dir: string, size: number): Promise<SizeResult> {
       if (!(await ask(server.url, { bizType: 4, pageNum: 1, pageSize: 10_000, instantType })).data!.rows!.length) throw new Error('an empty flash sale');
     }
     const flash = await load(server.url, () => ({ bizType: 4, pageNum: 1, pageSize: 10_000, instantType: (f++ % 2) + 1 }));
-    return { size, keyword, category, flash, found, buildMs };
+    return { size, keyword, category, flash, found, buildMs, readyMs, rssMb: await residentMb(server.child.pid) };
   } finally {
     await stop(server);
   }
@@ -273,6 +290,8 @@ async function bench() {
         console.log(`  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${String(m.p50).padStart(6)}  ${String(m.p99).padStart(6)}`);
       }
       console.log(`  ${''.padStart(7)}  (a keyword finds ${r.found.mean.toFixed(1)} items on average, ${r.found.p99} at the 99th percentile; catalogue written in ${(r.buildMs / 1000).toFixed(1)} s)`);
+      const rss = r.rssMb === null ? 'not readable here' : `${r.rssMb.toFixed(0)} MB resident after the loads`;
+      console.log(`  ${''.padStart(7)}  (the service started and read the catalogue into memory in ${(r.readyMs / 1000).toFixed(1)} s; ${rss})`);
     }
     const first = results[0]!;
     const last = results.at(-1)!;
