@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql, type Insertable } from 'kysely';
 import type { EquityTable } from '../src/db/schema';
 import { keptCatalogue } from '../src/lib/catalogue';
+import { pruneCatalogueChanges } from '../src/lib/search_memory';
 import { createTestStore, envelopeOf, saleTime, startApp, type TestApp, type TestStore } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';
@@ -143,5 +144,14 @@ describe('the catalogue kept in memory', () => {
     await copyCurrent();
     assert.ok(copy().builds > builds);
     assert.ok((await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员日员卡会员卡' })).includes('"stock":6,'));
+
+    // The trim keeps the last 10,000 changes and drops the rest.
+    const changes = async () => (await db.selectFrom('equity_changes').select('version').execute()).length;
+    await pruneCatalogueChanges(db);
+    assert.equal(await changes(), 1);
+    await sql`update catalogue_version set version = version + 10000 where id = 1`.execute(db);
+    await pruneCatalogueChanges(db);
+    assert.equal(await changes(), 0);
+    await sameAnswers('after the trim');
   });
 });

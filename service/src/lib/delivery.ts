@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { deliveryNotice } from './messages';
 import { closeExpiredOrders } from './orders';
+import { pruneCatalogueChanges } from './search_memory';
 
 /** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
 const NOTICE_BATCH = 500;
@@ -49,6 +50,8 @@ export function sweepInterval(deliveryDelayMs: number): number {
 export function startDelivery(ctx: AppContext): DeliveryJob {
   let running: Promise<void> | null = null;
   let stopped = false;
+  // The log of catalogue changes is trimmed once a minute (and by every process that searches).
+  let prunedAt = 0;
 
   const sweep = () => {
     // A slow database must not pile sweeps on top of each other.
@@ -59,6 +62,10 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
         if (count > 0) ctx.log.info({ count }, 'orders delivered');
         const closed = await closeExpiredOrders(ctx);
         if (closed > 0) ctx.log.info({ count: closed }, 'unpaid orders closed');
+        if (Date.now() - prunedAt > 60_000) {
+          prunedAt = Date.now();
+          await pruneCatalogueChanges(ctx.db);
+        }
       })
       .catch((err: Error) => {
         ctx.log.error({ err: { type: err.name, message: err.message } }, 'delivery sweep failed');

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { Store } from '../db/database';
+import type { DB } from '../db/schema';
 
 /**
  * The items on sale kept in memory by each process, in listing order, with an index of the characters
@@ -695,4 +696,12 @@ export class CatalogueMemory {
       .execute()
       .catch(this.onError);
   }
+}
+
+/** Drops the changes older than any process keeps following; also for a process that never searches. */
+export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('equity_changes')
+    .where('version', '<=', (eb) => eb.selectFrom('catalogue_version').select(sql<number>`version - ${KEEP_CHANGES}`.as('v')).where('id', '=', 1))
+    .execute();
 }
