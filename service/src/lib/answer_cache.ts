@@ -71,6 +71,18 @@ const VERSION_SQL = 'select version from catalogue_version where id = 1';
 const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
 const prepared = new WeakMap<Database.Database, Database.Statement<[], { version: number }>>();
 
+/** On SQLite outside a transaction, the committed version read at once; null where it must be waited for. */
+export function catalogueVersionNow(store: Store): number | null {
+  const { sqlite } = store;
+  if (!sqlite || sqlite.inTransaction) return null;
+  let statement = prepared.get(sqlite);
+  if (!statement) {
+    statement = sqlite.prepare<[], { version: number }>(VERSION_SQL);
+    prepared.set(sqlite, statement);
+  }
+  return Number(statement.get()?.version ?? 0);
+}
+
 /**
  * The catalogue's current version as committed; it moves on with every committed change to the equities.
  * On SQLite the read goes straight to a kept statement, unless a transaction is open on the connection:
@@ -78,15 +90,8 @@ const prepared = new WeakMap<Database.Database, Database.Statement<[], { version
  * same number for other rows. The query through Kysely waits for such a transaction to end.
  */
 export async function catalogueVersion(store: Store): Promise<number> {
-  const { sqlite } = store;
-  if (sqlite && !sqlite.inTransaction) {
-    let statement = prepared.get(sqlite);
-    if (!statement) {
-      statement = sqlite.prepare<[], { version: number }>(VERSION_SQL);
-      prepared.set(sqlite, statement);
-    }
-    return Number(statement.get()?.version ?? 0);
-  }
+  const now = catalogueVersionNow(store);
+  if (now !== null) return now;
   const result = await store.db.executeQuery<{ version: number | string }>(VERSION_QUERY);
   return Number(result.rows[0]?.version ?? 0);
 }

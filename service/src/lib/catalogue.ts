@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { BannerTable, EquityTable } from '../db/schema';
-import { AnswerCache, catalogueVersion } from './answer_cache';
+import { AnswerCache, catalogueVersion, catalogueVersionNow } from './answer_cache';
 import { badRequest } from './errors';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
 import { foldCase, searchStatements } from './search_index';
@@ -196,6 +196,11 @@ export class SearchCache {
     if (this.sales?.version !== version) this.sales = { version, sales: await flashSales(ctx) };
     return this.sales.sales;
   }
+
+  /** The hours as read at `version`, or null where they must be read again. */
+  salesAt(version: number): FlashSale[] | null {
+    return this.sales?.version === version ? this.sales.sales : null;
+  }
 }
 
 function statementsOf(ctx: AppContext) {
@@ -271,8 +276,28 @@ function searchDataOf(written: readonly Buffer[], total: number): Buffer[] {
  * keyword search also depends on the hour: its answers are kept per set of flash sales running, so the
  * first request after a sale opens or closes is answered afresh.
  */
-export async function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Promise<Buffer[]> {
+export function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Buffer[] | Promise<Buffer[]> {
   const request = searchRequest(body);
+  // Most searches on SQLite: the version, the kept answer or the copy in memory, all without waiting.
+  const version = ctx.answerCache ? catalogueVersionNow(ctx.store) : null;
+  const sales = version === null ? null : cache.salesAt(version);
+  if (version !== null && sales !== null) {
+    const running = request.bizType === BizType.normal ? runningAt(sales, ctx.now(), ctx.config.saleTimeZone) : [];
+    const origin = ctx.origin();
+    const key = JSON.stringify([origin, request, running]);
+    const kept = cache.answers.get(key, version);
+    if (kept !== null) return [kept];
+    const found = statementsOf(ctx).searchKept({ ...request, running }, version, { origin, write: equityJson });
+    if (found?.written) {
+      const parts = searchDataOf(found.written, found.total);
+      cache.answers.offer(key, version, parts, !found.cheap);
+      return parts;
+    }
+  }
+  return searchJsonWaiting(ctx, cache, request);
+}
+
+async function searchJsonWaiting(ctx: AppContext, cache: SearchCache, request: SearchRequest): Promise<Buffer[]> {
   const now = ctx.now();
   const withSales = request.bizType === BizType.normal;
   if (!ctx.answerCache) {

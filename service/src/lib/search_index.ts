@@ -1,7 +1,13 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 import type { Dialect, Store } from '../db/database';
-import { CatalogueMemory, type RowWriter } from './search_memory';
+import { CatalogueMemory, type CatalogueIndex, type RowWriter } from './search_memory';
+
+/** Writes the rows of an answer from the copy in memory, for the origin of its addresses. */
+export interface Writer {
+  origin: string;
+  write: RowWriter;
+}
 
 /**
  * The catalogue's search reads, written as SQL once per shape of request and kept (prepared, on SQLite), so
@@ -355,19 +361,27 @@ export class SearchStatements {
     return rows;
   }
 
+  /** SQLite: the answer of the copy in memory at once, or null where the database must answer. */
+  searchKept(request: SearchShape, version?: number, writer?: Writer): SearchResult | null {
+    return this.answerFrom(this.memory.currentSync(version), request, writer);
+  }
+
+  private answerFrom(kept: CatalogueIndex | null, request: SearchShape, writer?: Writer): SearchResult | null {
+    const answer = kept?.search(request);
+    if (!kept || !answer) return null;
+    const rows = answer.places.map((place) => kept.rows[place]!);
+    const cheap = answer.entries <= COSTLY_ENTRIES;
+    return { rows, total: answer.total, cheap, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
+  }
+
   /**
    * `version`: the catalogue version the caller has read, which the answer is then of; null for nothing
    * kept between requests, the database answering every one.
    */
-  async search(request: SearchShape, version?: number | null, writer?: { origin: string; write: RowWriter }): Promise<SearchResult> {
+  async search(request: SearchShape, version?: number | null, writer?: Writer): Promise<SearchResult> {
     if (version !== null) {
-      const kept = this.store.sqlite ? this.memory.currentSync(version) : await this.memory.current(version);
-      const answer = kept?.search(request);
-      if (kept && answer) {
-        const rows = answer.places.map((place) => kept.rows[place]!);
-        const cheap = answer.entries <= COSTLY_ENTRIES;
-        return { rows, total: answer.total, cheap, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
-      }
+      const answer = this.store.sqlite ? this.searchKept(request, version, writer) : this.answerFrom(await this.memory.current(version), request, writer);
+      if (answer) return answer;
     }
     const listed = this.searchListed(request);
     if (listed) return listed;
