@@ -404,8 +404,8 @@ function holdsAt(codes: Uint16Array, at: number, stop: number, word: readonly nu
 
 /** How long after a failed build the next waits. */
 const RETRY_MS = 60_000;
-/** Written rows kept per copy: enough for the items a shop's searches show, not all of a large catalogue. */
-const FRAGMENT_BYTES = 48 * 1024 * 1024;
+/** Written rows kept per copy: every row of 100,000 items (about 1 KB each), not all of a far larger catalogue. */
+const FRAGMENT_BYTES = 128 * 1024 * 1024;
 /** Rows read at a time in a build, a few milliseconds' work. */
 const SLICE = 500;
 /** How long a build in the background holds the event loop before it lets requests in. */
