@@ -71,16 +71,30 @@ const VERSION_SQL = 'select version from catalogue_version where id = 1';
 const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
 const prepared = new WeakMap<Database.Database, Database.Statement<[], { version: number }>>();
 
-/** On SQLite outside a transaction, the committed version read at once; null where it must be waited for. */
+/** The version each connection read in this turn of the event loop, forgotten before the next turn. */
+const readThisTurn = new Map<Database.Database, number>();
+
+/**
+ * On SQLite outside a transaction, the committed version read at once; null where it must be waited for.
+ * It is read once a turn of the event loop: a read on SQLite takes the WAL's locks, about as much work as
+ * a search from memory, and under load a turn handles many requests. A request read in the same turn as
+ * a change committed is one sent before that change was answered, so it may as well have come first; a
+ * request sent after the change was answered is read in a later turn, and sees it.
+ */
 export function catalogueVersionNow(store: Store): number | null {
   const { sqlite } = store;
   if (!sqlite || sqlite.inTransaction) return null;
+  const read = readThisTurn.get(sqlite);
+  if (read !== undefined) return read;
   let statement = prepared.get(sqlite);
   if (!statement) {
     statement = sqlite.prepare<[], { version: number }>(VERSION_SQL);
     prepared.set(sqlite, statement);
   }
-  return Number(statement.get()?.version ?? 0);
+  const version = Number(statement.get()?.version ?? 0);
+  if (readThisTurn.size === 0) setImmediate(() => readThisTurn.clear());
+  readThisTurn.set(sqlite, version);
+  return version;
 }
 
 /**
