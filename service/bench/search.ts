@@ -1,6 +1,7 @@
 // searchEquity against bare fastify answering 20 items from memory, same load on both: autocannon,
 // 100 connections, loopback, one timed run each after a short warm-up; each server in a process of its own
-// so the load generator does not share its event loop.
+// so the load generator does not share its event loop, and the catalogues are written by processes of their
+// own too, so the load generator's garbage collector has nothing of theirs to pause it.
 //  1. The seeded catalogue (about 60 items), 20 items a page: the service as it runs, keeping each
 //     serialised answer against the catalogue version, and once more with that cache off.
 //  2. Generated catalogues of 1,000, 10,000 and 100,000 items (bench/catalogue.ts), the service as it runs:
@@ -171,6 +172,25 @@ async function buildCatalogue(file: string, size: number): Promise<number> {
   return Date.now() - started;
 }
 
+/**
+ * `buildCatalogue` in a process of its own: the load generator's process then holds none of the 100,000
+ * generated rows, and its garbage collector does not pause the measuring of the service.
+ */
+function inProcessOfItsOwn(file: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', self, 'build-catalogue', file, String(size)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout!.setEncoding('utf8');
+    child.stdout!.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const m = /built in (\d+) ms/.exec(out);
+      if (code === 0 && m) resolve(Number(m[1]));
+      else reject(new Error(`building the catalogue of ${size} items failed (exit ${code})`));
+    });
+  });
+}
+
 interface SizeResult {
   size: number;
   keyword: Measured;
@@ -197,7 +217,7 @@ async function residentMb(pid: number | undefined): Promise<number | null> {
 
 async function benchSize(dir: string, size: number): Promise<SizeResult> {
   const file = path.join(dir, `catalogue-${size}.sqlite`);
-  const buildMs = await buildCatalogue(file, size);
+  const buildMs = await inProcessOfItsOwn(file, size);
   const starting = Date.now();
   const server = await start('serve-service', file);
   // The service reads the catalogue into memory before it listens.
@@ -312,8 +332,9 @@ async function bench() {
   }
 }
 
-const [role, arg] = process.argv.slice(2);
-if (role === 'serve-service') await serveService(arg!, true);
+const [role, arg, size] = process.argv.slice(2);
+if (role === 'build-catalogue') process.stdout.write(`built in ${await buildCatalogue(arg!, Number(size))} ms\n`);
+else if (role === 'serve-service') await serveService(arg!, true);
 else if (role === 'serve-service-uncached') await serveService(arg!, false);
 else if (role === 'serve-bare') await serveBare(arg!);
 else await bench();
