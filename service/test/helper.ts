@@ -4,11 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppHooks } from '../src/context';
 import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
+import type { EquityTable } from '../src/db/schema';
 import { createSession } from '../src/lib/auth';
 
 /**
@@ -208,4 +210,36 @@ export async function eventually(what: string, check: () => Promise<boolean>, li
     if (Date.now() > end) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/**
+ * Makes catalogue items for search tests, numbered `${prefix}1`, `${prefix}2`, … in the order made, on sale
+ * in the catalogue, their category and price following the number and their sort order `sortOf` it.
+ */
+export function itemMaker(prefix: string, sortOf: (n: number) => number) {
+  let made = 0;
+  const item = (name: string, keyword: string | null, desc: string | null, extra: Partial<Insertable<EquityTable>> = {}): Insertable<EquityTable> => {
+    made++;
+    return {
+      status: 1,
+      sale_num: 0,
+      stock: 10,
+      bought_num: 0,
+      product_no: `${prefix}${made}`,
+      name,
+      keyword,
+      product_desc: desc,
+      current_price: 100 * made,
+      created_at: 1_740_000_000_000,
+      updated_at: 1_740_000_000_000,
+      listing: 'catalogue',
+      product_type: 'VOUCHER',
+      type: (made % 4) + 1,
+      sort_order: sortOf(made),
+      ...extra,
+    };
+  };
+  /** The product number of the item made last. */
+  const last = () => `${prefix}${made}`;
+  return { item, last };
 }

@@ -3,32 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB, EquityTable } from '../src/db/schema';
 import { equityRecord, equityValues, searchData } from '../src/lib/catalogue';
-import { envelopeOf, saleTime, startApp, type TestApp } from './helper';
+import { envelopeOf, itemMaker, saleTime, startApp, type TestApp } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';
 
-let next = 0;
-function item(name: string, keyword: string | null, desc: string | null, extra: Partial<Insertable<EquityTable>> = {}): Insertable<EquityTable> {
-  next++;
-  return {
-    status: 1,
-    sale_num: 0,
-    stock: 10,
-    bought_num: 0,
-    product_no: `T${next}`,
-    name,
-    keyword,
-    product_desc: desc,
-    current_price: 100 * next,
-    created_at: 1_740_000_000_000,
-    updated_at: 1_740_000_000_000,
-    listing: 'catalogue',
-    product_type: 'VOUCHER',
-    type: (next % 4) + 1,
-    sort_order: (next * 7) % 11,
-    ...extra,
-  };
-}
+const { item, last } = itemMaker('T', (n) => (n * 7) % 11);
 
 /** Each item shows one way a word is found or must not be. */
 const FIXTURE = [
@@ -164,7 +143,7 @@ describe('keyword search by index', () => {
     await db.deleteFrom('equities').where('product_no', '=', 'T6').execute();
     assert.deepEqual(await nos('拾光'), []);
     await db.insertInto('equities').values(item('新上架拾光K歌', null, null)).execute();
-    assert.deepEqual(await nos('拾光'), [`T${next}`]);
+    assert.deepEqual(await nos('拾光'), [last()]);
   });
 
   it('follows changes to order, listing, category and sale, and an order too large for the index key', async () => {

@@ -1,35 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql, type Insertable } from 'kysely';
-import type { EquityTable } from '../src/db/schema';
+import { sql } from 'kysely';
 import { keptCatalogue } from '../src/lib/catalogue';
 import { pruneCatalogueChanges } from '../src/lib/search_memory';
-import { createTestStore, envelopeOf, saleTime, startApp, type TestApp, type TestStore } from './helper';
+import { createTestStore, envelopeOf, itemMaker, saleTime, startApp, type TestApp, type TestStore } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';
 
-let next = 0;
-function item(name: string, keyword: string | null, desc: string | null, extra: Partial<Insertable<EquityTable>> = {}): Insertable<EquityTable> {
-  next++;
-  return {
-    status: 1,
-    sale_num: 0,
-    stock: 10,
-    bought_num: 0,
-    product_no: `M${next}`,
-    name,
-    keyword,
-    product_desc: desc,
-    current_price: 100 * next,
-    created_at: 1_740_000_000_000,
-    updated_at: 1_740_000_000_000,
-    listing: 'catalogue',
-    product_type: 'VOUCHER',
-    type: (next % 4) + 1,
-    sort_order: (next * 5) % 7,
-    ...extra,
-  };
-}
+const { item } = itemMaker('M', (n) => (n * 5) % 7);
 
 /** Beside the seeded catalogue: texts where where a pair first stands does not show where the word stands. */
 const EXTRA = [
