@@ -19,6 +19,10 @@ export interface Writer {
  * category reads its page and total from `equity_find` (migration 0005) alone, whose keys sort as the
  * listing does and which finds each word exactly; and a listing without words keeps its ids in order per
  * catalogue version, so a page at any depth costs only its own rows.
+ *
+ * Ahead of all of these, the copy of the catalogue kept in memory (`search_memory.ts`) answers the standing
+ * range, the catalogue and the activity whenever it holds the version the request read; the SQL here
+ * answers the rest, and everything while the copy is read in.
  */
 
 export { foldCase } from './search_memory';
