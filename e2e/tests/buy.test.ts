@@ -126,7 +126,8 @@ step('the flash-sale page opens from its card; while a sale runs its items sell'
   await expectNoViolations('the flash-sale page');
   // The service sells a flash item only during its sale (10:00 to 24:00 on its clock): outside
   // it the rows are disabled and open nothing.
-  const open = page.getByRole('button', { name: /秒杀价/, disabled: false });
+  // A row of a sale not yet open says so ("即将开抢"); the web build does not mark it aria-disabled.
+  const open = rows.filter({ hasNotText: '即将开抢' });
   if ((await open.count()) === 0) {
     await row.click();
     await page.waitForTimeout(500);
