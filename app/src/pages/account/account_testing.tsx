@@ -9,7 +9,7 @@ import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
 import type { RootScreen } from '../../navigation/routes';
 import { toast } from '../../platform/toast';
-import { initRouter } from '../../router';
+import { initRouter } from '../../navigation/router';
 
 /** Success, a refusal with the service's reason, or a request that never got an answer. */
 export type Answer = 'ok' | { refuse: string } | 'unreachable';

@@ -8,7 +8,7 @@ import type { PageName, PageProps } from '../../navigation/routes';
 import { preloadPage } from '../../navigation/screens';
 import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
-import { router } from '../../router';
+import { router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 
 // The application frame: the navigator with every page, the toasts, dialogs and loading overlay.

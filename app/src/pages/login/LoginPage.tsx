@@ -3,11 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
-import { router } from '../../router';
-import { texts } from '../../texts';
+import { router } from '../../navigation/router';
+import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { isValidPhoneNumber, showToast } from '../../util';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { CountdownButton } from '../../view/CountdownButton';
 import { Divider } from '../../view/Divider';

@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
-import { openPage } from '../../router';
-import { texts } from '../../texts';
+import { openPage } from '../../navigation/router';
+import { texts } from '../../theme/texts';
 import { spacing } from '../../theme/spacing';
-import { isValidPhoneNumber, showToast } from '../../util';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage } from '../../router';
+import { openPage } from '../../navigation/router';
 import { orderDetail, renderRoot, routeNames, service, settle, setUpService, type Answer } from './orders_testing';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());

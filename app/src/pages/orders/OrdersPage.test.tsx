@@ -4,7 +4,7 @@ import { Dimensions, Text } from 'react-native';
 import { OrderStatus } from '../../api/order';
 import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage } from '../../router';
+import { openPage } from '../../navigation/router';
 import { order, orderDetail, renderRoot, routeNames, service, settle, setUpService, type Answer } from './orders_testing';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());

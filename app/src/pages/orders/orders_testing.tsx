@@ -8,7 +8,7 @@ import { Api } from '../../api/api';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
 import { DialogHost } from '../../platform/dialog';
-import { initRouter } from '../../router';
+import { initRouter } from '../../navigation/router';
 
 export const order = (fields: Record<string, unknown> = {}) => ({
   orderId: 'O1',

@@ -11,7 +11,7 @@ import type { PageName, PageProps } from '../../navigation/routes';
 import { DialogHost } from '../../platform/dialog';
 import { LoadingOverlay } from '../../platform/loading';
 import { toast } from '../../platform/toast';
-import { initRouter, openPage } from '../../router';
+import { initRouter, openPage } from '../../navigation/router';
 
 /** Accepted, refused with the service's message, or a status other than 200. */
 export type Answer = 'ok' | { refuse: string } | { status: number };
