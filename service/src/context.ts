@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Dialect, Store } from './db/database';
 import type { DB } from './db/schema';
-import type { AlipayKeys } from './lib/alipay';
-import { smsSenderFor, type SmsSender } from './lib/sms_sender';
+import type { AlipayKeys } from './orders/money/alipay';
+import { smsSenderFor, type SmsSender } from './accounts/sms_sender';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { HOT_WORDS, SEARCH_PLACEHOLDER, seedBanners, seedEquities } from '../src/db/seed';
-import { Codes } from '../src/lib/errors';
+import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, saleTime, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp/equity';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB, EquityTable } from '../src/db/schema';
-import { equityRecord, equityValues, searchData } from '../src/lib/catalogue';
+import { equityRecord, equityValues, searchData } from '../src/catalogue/catalogue';
 import { envelopeOf, itemMaker, saleTime, startApp, type TestApp } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';

@@ -11,9 +11,9 @@ import {
   hotWords,
   searchJson,
   searchPlaceholder,
-} from '../lib/catalogue';
-import { ok, replies } from '../lib/envelope';
-import { integerIn, nullable, orNull, text } from '../lib/schemas';
+} from '../catalogue/catalogue';
+import { ok, replies } from '../shared/envelope';
+import { integerIn, nullable, orNull, text } from '../shared/schemas';
 
 /** Keys in the order the app's record lists them; the serializer writes them in this order. */
 const EQUITY = Type.Partial(

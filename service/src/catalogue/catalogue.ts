@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { BannerTable, EquityTable } from '../db/schema';
-import { AnswerCache, catalogueVersion, catalogueVersionNow } from './answer_cache';
-import { badRequest } from './errors';
+import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
+import { badRequest } from '../shared/errors';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
-import { foldCase, searchStatements } from './search_index';
-import type { CatalogueMemory } from './search_memory';
-import { formatTime } from './time';
+import { foldCase, searchStatements } from './search/search_index';
+import type { CatalogueMemory } from './search/search_memory';
+import { formatTime } from '../shared/time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
 export const MAX_PAGE_SIZE = 10_000;

@@ -1,8 +1,8 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AlipaySettings } from '../config';
-import type { AppContext } from '../context';
+import type { AlipaySettings } from '../../config';
+import type { AppContext } from '../../context';
 
 /**
  * The App Pay protocol pieces we need on both sides of the sandbox: RSA2 (SHA256withRSA) signatures over

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { Store } from '../db/database';
-import type { DB } from '../db/schema';
+import type { Store } from '../../db/database';
+import type { DB } from '../../db/schema';
 
 /**
  * The items on sale kept in memory by each process, in listing order, with an index of the characters
