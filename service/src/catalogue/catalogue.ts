@@ -1,11 +1,11 @@
-import type { Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { BannerTable, EquityTable } from '../db/schema';
+import type { BannerTable, DB, EquityTable } from '../db/schema';
 import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
 import { badRequest } from '../shared/errors';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
 import { foldCase, searchStatements } from './search/search_index';
-import type { CatalogueMemory } from './search/search_memory';
+import { KEEP_CHANGES, type CatalogueMemory } from './search/search_memory';
 import { formatTime } from '../shared/time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
@@ -212,6 +212,17 @@ function statementsOf(ctx: AppContext) {
 /** The copy of the catalogue this service keeps in memory. */
 export function keptCatalogue(ctx: AppContext): CatalogueMemory {
   return statementsOf(ctx).memory;
+}
+
+/**
+ * Drops the changes older than any process keeps following. Every process that searches does so as it
+ * follows them; the delivery sweep calls this too, so the log stays short where no process searches.
+ */
+export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('equity_changes')
+    .where('version', '<=', (eb) => eb.selectFrom('catalogue_version').select(sql<number>`version - ${KEEP_CHANGES}`.as('v')).where('id', '=', 1))
+    .execute();
 }
 
 /** Reads the catalogue into memory before the service takes requests (unless nothing is to be kept). */
