@@ -146,4 +146,6 @@ module.exports = defineConfig([
     extends: [tseslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
+  // The service imports downwards too: routes, then its feature folders, then db/ and shared/.
+  require('./service/eslint-zones.cjs'),
 ]);

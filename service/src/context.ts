@@ -3,8 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { Dialect, Store } from './db/database';
 import type { DB } from './db/schema';
-import type { AlipayKeys } from './lib/alipay';
-import { smsSenderFor, type SmsSender } from './lib/sms_sender';
+import { smsSenderFor, type SmsSender } from './accounts/sms_sender';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {
@@ -22,10 +21,9 @@ export interface AppHooks {
   answerCache?: boolean;
 }
 
-/** Everything a route needs, made once per app; the database and keys are ready once the app is. */
+/** Everything a route needs, made once per app; the database is ready once the app is. */
 export class AppContext {
   private storeValue: Store | null = null;
-  private keysValue: AlipayKeys | null = null;
   private listeningOrigin: string | null = null;
   readonly smsEcho = new Map<string, string>();
   readonly now: () => number;
@@ -48,10 +46,6 @@ export class AppContext {
     this.storeValue = store;
   }
 
-  setKeys(keys: AlipayKeys) {
-    this.keysValue = keys;
-  }
-
   setListeningOrigin(origin: string) {
     this.listeningOrigin = origin;
   }
@@ -67,11 +61,6 @@ export class AppContext {
 
   get dialect(): Dialect {
     return this.store.dialect;
-  }
-
-  get keys(): AlipayKeys {
-    if (!this.keysValue) throw new Error('the Alipay keys are not loaded yet');
-    return this.keysValue;
   }
 
   /** The origin written into picture addresses, notify_url and hosted links. */

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
-import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE, WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
-import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/lib/auth';
-import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/lib/avatars';
-import { Codes } from '../src/lib/errors';
+import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE, WRONG_PHONE_OR_PASSWORD } from '../src/accounts/accounts';
+import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/accounts/auth';
+import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/accounts/avatars';
+import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, startApp, type Answer } from './helper';
 
 const API = '/marketapi/svkapp';

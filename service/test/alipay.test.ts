@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { alipayKeys, encodeParams, formEncode, rsa2Sign, signNotification, signingText, type Params } from '../src/lib/alipay';
+import { alipayKeys, encodeParams, formEncode, rsa2Sign, signNotification, signingText, type Params } from '../src/orders/money/alipay';
 import { envelopeOf, eventually, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
-import { WRONG_PHONE_OR_PASSWORD } from '../src/lib/accounts';
-import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, grantPasswordChange, revokeSessions } from '../src/lib/auth';
-import { hashPassword, verifyPassword } from '../src/lib/crypto';
-import { Codes } from '../src/lib/errors';
-import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/lib/hash_queue';
+import { WRONG_PHONE_OR_PASSWORD } from '../src/accounts/accounts';
+import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, grantPasswordChange, revokeSessions } from '../src/accounts/auth';
+import { hashPassword, verifyPassword } from '../src/shared/crypto';
+import { Codes } from '../src/shared/errors';
+import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/accounts/hash_queue';
 import { envelopeOf, eventually, refusalOf, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp';

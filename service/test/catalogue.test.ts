@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { Value } from 'typebox/value';
+import { EQUITY } from '../src/catalogue/equity_record';
 import { HOT_WORDS, SEARCH_PLACEHOLDER, seedBanners, seedEquities } from '../src/db/seed';
-import { Codes } from '../src/lib/errors';
-import { envelopeOf, refusalOf, saleTime, startApp, type TestApp } from './helper';
+import { SEARCH_REPLIES } from '../src/routes/catalogue';
+import { Codes } from '../src/shared/errors';
+import { envelopeOf, itemMaker, refusalOf, saleTime, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp/equity';
 const SEARCH_TEXT = `${API}/getSearchText`;
@@ -415,5 +418,60 @@ describe('search answers follow the database', () => {
     // version number the rolled-back one had used.
     await db.updateTable('equities').set({ stock: 7 }).where('product_no', '=', productNo).execute();
     assert.equal(await stockOf(productNo), 7);
+  });
+});
+
+describe('search answers are what the route declares', () => {
+  // The search route sends text written from the rows, which its response schema never checks: here it is.
+  const SCHEMA = SEARCH_REPLIES[200];
+  const { item, last } = itemMaker('Z', () => -1);
+  // Every column that may be empty left empty, and a name that must be escaped.
+  const bare = item('引号"反斜杠\\换行\n\u2028', null, null, { type: null });
+  const ASKED = [
+    { bizType: 1, pageNum: 1, pageSize: 10000 },
+    { bizType: 1, pageNum: 1, pageSize: 10000, keyword: '会员' },
+    { bizType: 1, pageNum: 1, pageSize: 10000, keyword: '引号' },
+    { bizType: 2, pageNum: 1, pageSize: 10000, type: 1 },
+    { bizType: 2, pageNum: 2, pageSize: 5, type: 3, keyword: '券' },
+    { bizType: 3, pageNum: 1, pageSize: 10000 },
+    { bizType: 4, pageNum: 1, pageSize: 10000, instantType: 1 },
+    { bizType: 4, pageNum: 1, pageSize: 10000, instantType: 2 },
+    { bizType: 5, pageNum: 1, pageSize: 20 },
+  ];
+
+  for (const [how, answerCache] of [
+    ['from the copy in memory and the kept answers', true],
+    ['read from the database on every request', false],
+  ] as const) {
+    it(`holds every kind of search answer to the item schema, ${how}`, async (t) => {
+      // Noon: the morning's flash sale is running, so keyword searches offer its items too.
+      const api = await startApp({ hooks: { now: () => at(12), answerCache } });
+      t.after(() => api.close());
+      await api.app.ctx.db.insertInto('equities').values(bare).execute();
+      const keys = Object.keys(EQUITY.properties);
+      let sawBare = false;
+      for (const body of ASKED) {
+        // Asked twice: the second answer may come from what the first kept.
+        for (const round of [1, 2]) {
+          const reply = (await api.post(SEARCH, body)).body as { data: { rows: Item[] } };
+          const errors = [...Value.Errors(SCHEMA, reply)].slice(0, 3);
+          assert.deepEqual(errors, [], `${JSON.stringify(body)}, round ${round}`);
+          assert.ok(reply.data.rows.length > 0, JSON.stringify(body));
+          for (const row of reply.data.rows) assert.deepEqual(Object.keys(row), keys, String(row.productNo));
+          sawBare ||= reply.data.rows.some((row) => row.productNo === last());
+        }
+      }
+      assert.ok(sawBare, 'the item with every empty column was among the answers');
+    });
+  }
+
+  it('refuses an answer that strays from the record', () => {
+    // The schema is the check above: it must tell a wrong answer from a right one.
+    const row = { id: 1, productNo: 'Z1', name: '名字', imageUrl: null };
+    const reply = (rows: unknown[]) => ({ code: 0, message: null, data: { rows, total: rows.length }, serviceTime: 1, success: true });
+    assert.equal(Value.Check(SCHEMA, reply([row])), true);
+    for (const wrong of [{ ...row, id: '1' }, { ...row, id: 1.5 }, { ...row, imageUrl: 3 }, { ...row, name: ['名字'] }]) {
+      assert.equal(Value.Check(SCHEMA, reply([wrong])), false, JSON.stringify(wrong));
+    }
   });
 });

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { BODY_LIMIT } from '../src/app';
-import { ok } from '../src/lib/envelope';
-import { AppError, Codes, GENERIC_FAILURE, refused } from '../src/lib/errors';
+import { ok } from '../src/shared/envelope';
+import { AppError, Codes, GENERIC_FAILURE, refused } from '../src/shared/errors';
 import { envelopeOf, refusalOf, signInAs, startApp, type TestApp } from './helper';
 
 const SEARCH_TEXT = '/marketapi/svkapp/equity/getSearchText';

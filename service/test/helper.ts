@@ -11,7 +11,7 @@ import { loadConfig, type Config } from '../src/config';
 import type { AppHooks } from '../src/context';
 import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
 import type { EquityTable } from '../src/db/schema';
-import { createSession } from '../src/lib/auth';
+import { createSession } from '../src/accounts/auth';
 
 /**
  * A database of its own for one test: a SQLite file in a temporary folder, or, when DATABASE_URL is set,

@@ -4,13 +4,14 @@ import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
-import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/lib/advice';
-import { SESSION_ENDED, revokeSessions } from '../src/lib/auth';
-import { deliverDue } from '../src/lib/delivery';
-import { Codes } from '../src/lib/errors';
-import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/lib/orders';
-import { markOrderPaid } from '../src/lib/payments';
-import { formatTime } from '../src/lib/time';
+import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
+import { SESSION_ENDED, revokeSessions } from '../src/accounts/auth';
+import { alipayKeys } from '../src/orders/money/alipay';
+import { deliverDue } from '../src/orders/money/delivery';
+import { Codes } from '../src/shared/errors';
+import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/orders/orders';
+import { markOrderPaid } from '../src/orders/money/payments';
+import { formatTime } from '../src/shared/time';
 import { createTestStore, envelopeOf, eventually, refusalOf, saleTime, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
@@ -22,21 +23,21 @@ const ADVISE = '/marketapi/svkapp/equity/advise';
 const at = saleTime;
 
 /** The order string as Alipay's SDK reads it: form-decoded pairs, checked against the app's public key. */
-function readOrderString(api: TestApp, orderString: string) {
+async function readOrderString(api: TestApp, orderString: string) {
   const params = Object.fromEntries(new URLSearchParams(orderString));
   const { sign, ...signed } = params;
   const text = Object.keys(signed)
     .sort()
     .map((k) => `${k}=${signed[k]}`)
     .join('&');
-  const verified = crypto.verify('sha256', Buffer.from(text), api.app.ctx.keys.appPublicKey, Buffer.from(sign ?? '', 'base64'));
+  const verified = crypto.verify('sha256', Buffer.from(text), (await alipayKeys(api.app.ctx)).appPublicKey, Buffer.from(sign ?? '', 'base64'));
   return { params, verified, biz: JSON.parse(params.biz_content ?? 'null') as Record<string, string> };
 }
 
 async function placeOrder(api: TestApp, token: string, productNo: string, phone = '13912345678'): Promise<string> {
   const env = envelopeOf(await api.post(TRADE, { productNo, phone }, token));
   assert.equal(env.code, 0, env.message ?? '');
-  return readOrderString(api, env.data as string).biz.out_trade_no!;
+  return (await readOrderString(api, env.data as string)).biz.out_trade_no!;
 }
 
 async function pay(api: TestApp, orderNo: string) {
@@ -65,7 +66,7 @@ describe('tradeOrder', () => {
     const env = envelopeOf(await api.post(TRADE, { productNo: 'S1XH', phone: '13912345678' }, token));
     assert.equal(env.code, 0);
     const orderString = env.data as string;
-    const { params, verified, biz } = readOrderString(api, orderString);
+    const { params, verified, biz } = await readOrderString(api, orderString);
     assert.ok(verified, 'the signature covers every parameter as decoded');
     assert.equal(params.app_id, api.config.alipay.appId);
     assert.deepEqual(

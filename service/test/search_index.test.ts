@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB, EquityTable } from '../src/db/schema';
-import { equityRecord, equityValues, searchData } from '../src/lib/catalogue';
+import { searchData } from '../src/catalogue/catalogue';
+import { equityRecord, equityValues } from '../src/catalogue/equity_record';
 import { envelopeOf, itemMaker, saleTime, startApp, type TestApp } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';
@@ -185,5 +186,5 @@ it('writes a search answer exactly as the records it stands for would be written
   rows[0] = { ...rows[0]!, name: '引号"反斜杠\\换行\n', product_desc: '\u2028' };
   rows[1] = Object.fromEntries(Object.entries(rows[1]!).map(([k, v]) => [k, ['id', 'product_no', 'name', 'current_price', 'created_at', 'updated_at', 'status', 'sale_num', 'stock', 'bought_num'].includes(k) ? v : null])) as typeof rows[1];
   const text = searchData(ctx.origin(), rows.map(equityValues), 1234).toString('utf8');
-  assert.equal(text, JSON.stringify({ rows: rows.map((r) => equityRecord(ctx, r)), total: 1234 }));
+  assert.equal(text, JSON.stringify({ rows: rows.map((r) => equityRecord(ctx.origin(), r)), total: 1234 }));
 });

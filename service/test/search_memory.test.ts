@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { keptCatalogue } from '../src/lib/catalogue';
-import { pruneCatalogueChanges } from '../src/lib/search_memory';
+import { keptCatalogue, pruneCatalogueChanges } from '../src/catalogue/catalogue';
 import { createTestStore, envelopeOf, itemMaker, saleTime, startApp, type TestApp, type TestStore } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';

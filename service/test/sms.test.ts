@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
-import { Codes } from '../src/lib/errors';
-import { CODE_TTL_MS, OPEN_CODES, PER_ADDRESS_PER_HOUR, PER_PHONE_AND_ADDRESS_PER_DAY, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/lib/sms';
-import { DEV_SMS_LOG_MESSAGE } from '../src/lib/sms_sender';
+import { Codes } from '../src/shared/errors';
+import { CODE_TTL_MS, OPEN_CODES, PER_ADDRESS_PER_HOUR, PER_PHONE_AND_ADDRESS_PER_DAY, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/accounts/sms';
+import { DEV_SMS_LOG_MESSAGE } from '../src/accounts/sms_sender';
 import { envelopeOf, refusalOf, startApp, type Answer, type TestApp } from './helper';
 
 const SMS = '/marketapi/svkapp/logininfo/sms';

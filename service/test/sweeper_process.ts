@@ -7,7 +7,7 @@
 import { loadConfig } from '../src/config';
 import { AppContext } from '../src/context';
 import { openStore } from '../src/db/database';
-import { deliverDue } from '../src/lib/delivery';
+import { deliverDue } from '../src/orders/money/delivery';
 
 const send = (message: unknown) => new Promise<void>((resolve, reject) => process.send!(message, (err: Error | null) => (err ? reject(err) : resolve())));
 

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from '../lib/envelope';
-import { AppError, Codes, GENERIC_FAILURE } from '../lib/errors';
-import { validationMessage } from '../lib/validation';
+import { fail } from '../shared/envelope';
+import { AppError, Codes, GENERIC_FAILURE } from '../shared/errors';
+import { validationMessage } from '../shared/validation';
 
 const API_PATH = /^\/marketapi(?:[/?#]|$)/;
 

@@ -14,14 +14,14 @@ import {
   signIn,
   verifyForPasswordChange,
   verifyForPasswordSet,
-} from '../lib/accounts';
-import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../lib/auth';
-import { AVATAR_MAX_BYTES, BAD_UPLOAD, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../lib/avatars';
-import { ok, replies } from '../lib/envelope';
-import { AppError, badRequest, Codes, notFound } from '../lib/errors';
-import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../lib/schemas';
-import { SMS_TYPES } from '../lib/sms';
-import { validationMessage } from '../lib/validation';
+} from '../accounts/accounts';
+import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../accounts/auth';
+import { AVATAR_MAX_BYTES, BAD_UPLOAD, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../accounts/avatars';
+import { ok, replies } from '../shared/envelope';
+import { AppError, badRequest, Codes, notFound } from '../shared/errors';
+import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../shared/schemas';
+import { SMS_TYPES } from '../accounts/sms';
+import { validationMessage } from '../shared/validation';
 
 const nothing = replies(Type.Null());
 

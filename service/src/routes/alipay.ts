@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
-import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../lib/alipay';
-import { Notifier, payInSandbox, refuse, SANDBOX_ACTIONS } from '../lib/alipay_sandbox';
-import { acceptNotification } from '../lib/payments';
-import { text, textIn } from '../lib/schemas';
+import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../orders/money/alipay';
+import { Notifier, payInSandbox, refuse, SANDBOX_ACTIONS } from '../orders/money/alipay_sandbox';
+import { acceptNotification } from '../orders/money/payments';
+import { text, textIn } from '../shared/schemas';
 
 /**
  * Two sides of Alipay's App Pay: the notify handler, which is ours in production too, and the sandbox

@@ -11,41 +11,10 @@ import {
   hotWords,
   searchJson,
   searchPlaceholder,
-} from '../lib/catalogue';
-import { ok, replies } from '../lib/envelope';
-import { integerIn, nullable, orNull, text } from '../lib/schemas';
-
-/** Keys in the order the app's record lists them; the serializer writes them in this order. */
-const EQUITY = Type.Partial(
-  Type.Object({
-    id: nullable(Type.Integer()),
-    productNo: nullable(Type.String()),
-    outProductNo: nullable(Type.String()),
-    name: nullable(Type.String()),
-    productDesc: nullable(Type.String()),
-    originalPrice: nullable(Type.Integer()),
-    currentPrice: nullable(Type.Integer()),
-    instantPrice: nullable(Type.Integer()),
-    imageUrl: nullable(Type.String()),
-    type: nullable(Type.Integer()),
-    searchType: nullable(Type.Integer()),
-    keyword: nullable(Type.String()),
-    status: nullable(Type.Integer()),
-    saleNum: nullable(Type.Integer()),
-    instantStartTime: nullable(Type.String()),
-    instantEndTime: nullable(Type.String()),
-    createTime: nullable(Type.String()),
-    updateTime: nullable(Type.String()),
-    cardTypeUrl: nullable(Type.String()),
-    brandLogo: nullable(Type.String()),
-    reducedPrice: nullable(Type.Integer()),
-    stock: nullable(Type.Integer()),
-    boughtNum: nullable(Type.Integer()),
-    recommendWatermark: nullable(Type.String()),
-    drawWatermark: nullable(Type.String()),
-    officialSubsidyUrl: nullable(Type.String()),
-  }),
-);
+} from '../catalogue/catalogue';
+import { EQUITY } from '../catalogue/equity_record';
+import { ok, replies, sendOkJson } from '../shared/envelope';
+import { integerIn, nullable, orNull, text } from '../shared/schemas';
 
 const BANNER = Type.Partial(
   Type.Object({
@@ -71,13 +40,11 @@ const SEARCH_BODY = Type.Object(
 );
 
 /**
- * The search is answered with JSON text kept between requests, which bypasses the serializer. The schema
- * documents that answer; it is widened to a plain object because the route sends bytes, not the object
- * the schema describes, so it must not type the reply.
+ * The search is answered with JSON text written from the rows and kept between requests, which the
+ * serializer never sees; the schema still says what that text is, and the tests hold every kind of answer
+ * to it.
  */
-const SEARCH_REPLIES: { 200: object } = replies(Type.Object({ rows: Type.Array(EQUITY), total: Type.Integer() }));
-
-const ENVELOPE_HEAD = Buffer.from('{"code":0,"message":null,"data":');
+export const SEARCH_REPLIES = replies(Type.Object({ rows: Type.Array(EQUITY), total: Type.Integer() }));
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
@@ -102,12 +69,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: SEARCH_REPLIES,
       },
     },
-    async (req, reply) => {
-      const data = await searchJson(ctx, searchCache, req.body);
-      // The envelope ok() writes, around the payload serialised once for every request that asks the same.
-      const tail = Buffer.from(`,"serviceTime":${Date.now()},"success":true}`);
-      return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, ...data, tail]));
-    },
+    async (req, reply) => sendOkJson(reply, await searchJson(ctx, searchCache, req.body)),
   );
 
   app.post('/equity/getSearchText', { schema: { response: replies(Type.String()) } }, async () => ok(await searchPlaceholder(ctx)));

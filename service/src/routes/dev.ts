@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { notFound } from '../lib/errors';
-import { phone } from '../lib/schemas';
+import { notFound } from '../shared/errors';
+import { phone } from '../shared/schemas';
 
 /**
  * Development and test stand-ins. With SMS_DEV_ECHO off nothing here exists: every path answers 404, so a

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { currentUser, requireUser } from '../lib/auth';
+import { currentUser, requireUser } from '../accounts/auth';
 import { Type } from 'typebox';
-import { ok, replies } from '../lib/envelope';
-import { listMessages, markAllRead, unreadCount } from '../lib/messages';
+import { ok, replies } from '../shared/envelope';
+import { listMessages, markAllRead, unreadCount } from '../accounts/messages';
 
 const MESSAGE = Type.Object({ title: Type.String(), content: Type.String(), createTime: Type.String() });
 

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { recordAdvice } from '../lib/advice';
-import { alipayKeys, devKeysMissing, settleAlipayKeys } from '../lib/alipay';
-import { currentUser, requireUser } from '../lib/auth';
-import { startDelivery, type DeliveryJob } from '../lib/delivery';
-import { ok, replies } from '../lib/envelope';
-import { listOrders, orderDetail, placeOrder } from '../lib/orders';
-import { anyText, filledText, integerIn, nullable, phone } from '../lib/schemas';
+import { recordAdvice } from '../orders/advice';
+import { alipayKeys, devKeysMissing, settleAlipayKeys } from '../orders/money/alipay';
+import { currentUser, requireUser } from '../accounts/auth';
+import { startDelivery, type DeliveryJob } from '../orders/money/delivery';
+import { ok, replies } from '../shared/envelope';
+import { listOrders, orderDetail, placeOrder } from '../orders/orders';
+import { anyText, filledText, integerIn, nullable, phone } from '../shared/schemas';
 
 const ORDER = Type.Object({
   orderId: Type.String(),

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { agreementPage, icpPage, memberPage, promoPage } from '../lib/hosted_pages';
-import { sendPage } from '../lib/html';
-import { PICTURE_PREFIX, PictureStore } from '../lib/pictures';
-import { anyValue } from '../lib/schemas';
+import { agreementPage, icpPage, memberPage, promoPage } from '../pages/hosted_pages';
+import { sendPage } from '../pages/html';
+import { PICTURE_PREFIX, PictureStore } from '../pages/pictures';
+import { anyValue } from '../shared/schemas';
 
 export const MEMBER_PAGE_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { AppContext } from '../context';
-import type { SandboxTradeTable } from '../db/schema';
+import type { AppContext } from '../../context';
+import type { SandboxTradeTable } from '../../db/schema';
 import {
   alipayKeys,
   type AlipayKeys,
@@ -14,9 +14,9 @@ import {
   verifyOrderString,
   type Params,
 } from './alipay';
-import { randomDigits } from './crypto';
-import { yuanToFen } from './text';
-import { formatDateCompact, formatTime } from './time';
+import { randomDigits } from '../../shared/crypto';
+import { yuanToFen } from '../../shared/text';
+import { formatDateCompact, formatTime } from '../../shared/time';
 
 /**
  * The sandbox gateway, which stands in for Alipay in development. It knows nothing of our orders: like

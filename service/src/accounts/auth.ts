@@ -3,8 +3,8 @@ import type { Kysely, Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB, UserTable } from '../db/schema';
 import { sql } from '../db/database';
-import { lockKey, newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from './crypto';
-import { AppError, Codes } from './errors';
+import { lockKey, newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from '../shared/crypto';
+import { AppError, Codes } from '../shared/errors';
 import { verifyQueued } from './hash_queue';
 
 export type User = Selectable<UserTable>;

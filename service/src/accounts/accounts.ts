@@ -16,11 +16,11 @@ import {
   type User,
 } from './auth';
 import { DEFAULT_AVATAR_PATH } from './avatars';
-import { AppError, badRequest, Codes, conflict, refused, tooMany } from './errors';
+import { AppError, badRequest, Codes, conflict, refused, tooMany } from '../shared/errors';
 import { HASH_BUSY, hashQueued, passwordHashes } from './hash_queue';
 import { greetNewUser } from './messages';
 import { issueCode, useCode, type SmsType } from './sms';
-import { isValidPassword, isValidPhone, maskPhone } from './text';
+import { isValidPassword, isValidPhone, maskPhone } from '../shared/text';
 
 export const NICKNAME_MIN = 4;
 export const NICKNAME_MAX = 30;

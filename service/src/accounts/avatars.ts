@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { AppContext } from '../context';
-import { badRequest } from './errors';
-import { Canvas, type Rgba } from './png';
+import { badRequest } from '../shared/errors';
+import { Canvas, type Rgba } from '../shared/png';
 
 /** A body that is not the multipart form it claims to be. */
 export const BAD_UPLOAD = '上传内容格式错误，请重新选择图片上传';

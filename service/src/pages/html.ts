@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 import type { Config } from '../config';
-import { escapeHtml } from './text';
+import { escapeHtml } from '../shared/text';
 
 /**
  * HTML built from parts. Every value that comes from outside (the database, the query) enters through the

@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { nullable } from './schemas';
 
@@ -36,4 +37,16 @@ export function envelopeSchema<T extends TSchema>(data: T) {
 /** `schema.response` of a route that answers an envelope around `data`. */
 export function replies<T extends TSchema>(data: T) {
   return { 200: envelopeSchema(data) };
+}
+
+const OK_HEAD = Buffer.from('{"code":0,"message":null,"data":');
+
+/**
+ * Sends the envelope `ok()` makes around `data` that is already JSON text (in parts, joined here in one
+ * copy): for an answer written once and kept for every request that asks the same. The text goes out as
+ * it is, past the serializer, so the route's response schema describes it without checking it.
+ */
+export function sendOkJson(reply: FastifyReply, data: readonly Buffer[]): FastifyReply {
+  const tail = Buffer.from(`,"serviceTime":${Date.now()},"success":true}`);
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([OK_HEAD, ...data, tail]));
 }

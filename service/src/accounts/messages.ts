@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import { WELCOME_MESSAGES } from '../db/seed';
 import type { DB } from '../db/schema';
-import { maskPhone } from './text';
-import { formatTime } from './time';
+import { maskPhone } from '../shared/text';
+import { formatTime } from '../shared/time';
 
 /** The notification centre has no paging; an older backlog is cut at its newest messages. */
 export const MESSAGE_LIST_LIMIT = 200;

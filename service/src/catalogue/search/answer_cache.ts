@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
-import type { Store } from '../db/database';
+import type { Store } from '../../db/database';
 
 /**
  * Serialised answers (UTF-8 JSON) kept against the catalogue version they were read at. An entry serves only while the

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { seedBanners, seedEquities } from '../db/seed';
-import { Canvas, drawText, fittingScale, type Rgba } from './png';
+import { Canvas, drawText, fittingScale, type Rgba } from '../shared/png';
 
 /** Where the catalogue's pictures live; the seed writes these paths into its rows. */
 export const PICTURE_PREFIX = '/marketapi/img/';

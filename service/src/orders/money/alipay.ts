@@ -1,8 +1,8 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AlipaySettings } from '../config';
-import type { AppContext } from '../context';
+import type { AlipaySettings } from '../../config';
+import type { AppContext } from '../../context';
 
 /**
  * The App Pay protocol pieces we need on both sides of the sandbox: RSA2 (SHA256withRSA) signatures over
@@ -136,10 +136,7 @@ const loading = new WeakMap<AppContext, Promise<AlipayKeys>>();
 export function alipayKeys(ctx: AppContext): Promise<AlipayKeys> {
   let keys = loading.get(ctx);
   if (!keys) {
-    keys = loadAlipayKeys(ctx.config.alipay).then((loaded) => {
-      ctx.setKeys(loaded);
-      return loaded;
-    });
+    keys = loadAlipayKeys(ctx.config.alipay);
     loading.set(ctx, keys);
     // A failure is not cached: the next request tries again and reports it again.
     keys.catch(() => loading.delete(ctx));

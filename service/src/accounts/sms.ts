@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context';
 import { sql } from '../db/database';
-import { codeHash, lockKey, newSalt, randomDigits, safeEqual } from './crypto';
-import { AppError, Codes, tooMany } from './errors';
-import { maskPhone } from './text';
+import { codeHash, lockKey, newSalt, randomDigits, safeEqual } from '../shared/crypto';
+import { AppError, Codes, tooMany } from '../shared/errors';
+import { maskPhone } from '../shared/text';
 
 /** The purposes a code is sent for, as the app names them; a code only works for its own purpose. */
 export const SMS_TYPES = ['login', 'change', 'modifyPass', 'setPass'] as const;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import { maskPhone } from './text';
+import { maskPhone } from '../shared/text';
 
 /** One text message to one phone. */
 export interface SmsMessage {

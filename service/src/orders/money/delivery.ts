@@ -1,7 +1,7 @@
-import type { AppContext } from '../context';
-import { deliveryNotice } from './messages';
-import { closeExpiredOrders } from './orders';
-import { pruneCatalogueChanges } from './search_memory';
+import type { AppContext } from '../../context';
+import { deliveryNotice } from '../../accounts/messages';
+import { closeExpiredOrders } from '../orders';
+import { pruneCatalogueChanges } from '../../catalogue/catalogue';
 
 /** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
 const NOTICE_BATCH = 500;

@@ -1,12 +1,13 @@
-import type { Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
-import type { BannerTable, EquityTable } from '../db/schema';
-import { AnswerCache, catalogueVersion, catalogueVersionNow } from './answer_cache';
-import { badRequest } from './errors';
+import type { BannerTable, DB } from '../db/schema';
+import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
+import { badRequest } from '../shared/errors';
+import { EQUITY_COLUMNS, equityText, type EquityValues } from './equity_record';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
-import { foldCase, searchStatements } from './search_index';
-import type { CatalogueMemory } from './search_memory';
-import { formatTime } from './time';
+import { foldCase, searchStatements } from './search/search_index';
+import { KEEP_CHANGES, type CatalogueMemory } from './search/search_memory';
+import { formatTime } from '../shared/time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
 export const MAX_PAGE_SIZE = 10_000;
@@ -18,69 +19,6 @@ export const KEYWORD_MAX_LENGTH = 50;
 export const BizType = { normal: 1, category: 2, activity: 3, flashSale: 4, recommend: 5 } as const;
 
 export const BANNER_LOCATIONS = [1, 2] as const;
-
-/** The columns a listing shows: everything but the service's own bookkeeping. */
-const EQUITY_COLUMNS = [
-  'id',
-  'product_no',
-  'out_product_no',
-  'name',
-  'product_desc',
-  'original_price',
-  'current_price',
-  'instant_price',
-  'image_path',
-  'type',
-  'search_type',
-  'keyword',
-  'status',
-  'sale_num',
-  'instant_start_time',
-  'instant_end_time',
-  'created_at',
-  'updated_at',
-  'card_type_path',
-  'brand_logo_path',
-  'reduced_price',
-  'stock',
-  'bought_num',
-  'recommend_watermark_path',
-  'draw_watermark_path',
-  'official_subsidy_path',
-] as const;
-
-type EquityRow = Pick<Selectable<EquityTable>, (typeof EQUITY_COLUMNS)[number]>;
-
-export function equityRecord(ctx: AppContext, row: EquityRow) {
-  return {
-    id: row.id,
-    productNo: row.product_no,
-    outProductNo: row.out_product_no,
-    name: row.name,
-    productDesc: row.product_desc,
-    originalPrice: row.original_price,
-    currentPrice: row.current_price,
-    instantPrice: row.instant_price,
-    imageUrl: ctx.url(row.image_path),
-    type: row.type,
-    searchType: row.search_type,
-    keyword: row.keyword,
-    status: row.status,
-    saleNum: row.sale_num,
-    instantStartTime: row.instant_start_time,
-    instantEndTime: row.instant_end_time,
-    createTime: formatTime(row.created_at),
-    updateTime: formatTime(row.updated_at),
-    cardTypeUrl: ctx.url(row.card_type_path),
-    brandLogo: ctx.url(row.brand_logo_path),
-    reducedPrice: row.reduced_price,
-    stock: row.stock,
-    boughtNum: row.bought_num,
-    recommendWatermark: ctx.url(row.recommend_watermark_path),
-    drawWatermark: ctx.url(row.draw_watermark_path),
-    officialSubsidyUrl: ctx.url(row.official_subsidy_path),
-  };
-}
 
 function bannerRecord(ctx: AppContext, row: Selectable<BannerTable>) {
   return {
@@ -214,6 +152,17 @@ export function keptCatalogue(ctx: AppContext): CatalogueMemory {
   return statementsOf(ctx).memory;
 }
 
+/**
+ * Drops the changes older than any process keeps following. Every process that searches does so as it
+ * follows them; the delivery sweep calls this too, so the log stays short where no process searches.
+ */
+export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
+  await db
+    .deleteFrom('equity_changes')
+    .where('version', '<=', (eb) => eb.selectFrom('catalogue_version').select(sql<number>`version - ${KEEP_CHANGES}`.as('v')).where('id', '=', 1))
+    .execute();
+}
+
 /** Reads the catalogue into memory before the service takes requests (unless nothing is to be kept). */
 export async function readCatalogueIn(ctx: AppContext): Promise<void> {
   if (ctx.answerCache) await statementsOf(ctx).memory.prime();
@@ -229,27 +178,11 @@ async function search(ctx: AppContext, request: SearchRequest, running: number[]
   return { parts: written ? searchDataOf(written, total) : [searchData(origin, rows, total)], costly: !cheap };
 }
 
-/** An item's listing columns as a search reads them: in the order of EQUITY_COLUMNS. */
-export type EquityValues = readonly unknown[];
-
-export function equityValues(row: EquityRow): EquityValues {
-  return EQUITY_COLUMNS.map((column) => row[column]);
-}
-
-const json = (text: unknown) => (text === null ? 'null' : JSON.stringify(text));
-const int = (n: unknown) => (n === null ? 'null' : String(n));
-
-/** One item as `equityRecord` writes it (the route's schema), from its values in the order of EQUITY_COLUMNS. */
-function equityText(origin: string, r: EquityValues): string {
-  const url = (path: unknown) => (typeof path !== 'string' ? 'null' : JSON.stringify(path.startsWith('/') ? origin + path : path));
-  return `{"id":${int(r[0])},"productNo":${json(r[1])},"outProductNo":${json(r[2])},"name":${json(r[3])},"productDesc":${json(r[4])},"originalPrice":${int(r[5])},"currentPrice":${int(r[6])},"instantPrice":${int(r[7])},"imageUrl":${url(r[8])},"type":${int(r[9])},"searchType":${int(r[10])},"keyword":${json(r[11])},"status":${int(r[12])},"saleNum":${int(r[13])},"instantStartTime":${json(r[14])},"instantEndTime":${json(r[15])},"createTime":${json(formatTime(Number(r[16])))},"updateTime":${json(formatTime(Number(r[17])))},"cardTypeUrl":${url(r[18])},"brandLogo":${url(r[19])},"reducedPrice":${int(r[20])},"stock":${int(r[21])},"boughtNum":${int(r[22])},"recommendWatermark":${url(r[23])},"drawWatermark":${url(r[24])},"officialSubsidyUrl":${url(r[25])}}`;
-}
-
 const equityJson = (origin: string, row: EquityValues) => Buffer.from(equityText(origin, row));
 
 /**
- * The search's `data` written straight from the rows, in the keys and order of `equityRecord` (the route's
- * schema), without an object per item in between: the serialiser of every request that misses the cache.
+ * The search's `data` written straight from the rows, as the route's schema lists the record, without an
+ * object per item in between: the serialiser of every request that misses the cache.
  */
 export function searchData(origin: string, rows: readonly EquityValues[], total: number): Buffer {
   let out = '{"rows":[';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
-import type { User } from './auth';
-import { badRequest, tooMany } from './errors';
-import { isValidPhone } from './text';
+import type { User } from '../accounts/auth';
+import { badRequest, tooMany } from '../shared/errors';
+import { isValidPhone } from '../shared/text';
 
 /** Feedback per user per hour. */
 export const MAX_ADVICES_PER_HOUR = 10;

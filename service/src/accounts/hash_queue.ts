@@ -1,5 +1,5 @@
-import { hashPassword, verifyPassword } from './crypto';
-import { tooMany } from './errors';
+import { hashPassword, verifyPassword } from '../shared/crypto';
+import { tooMany } from '../shared/errors';
 
 /**
  * Each password hash holds 128 MiB and a thread of libuv's pool for a few hundred milliseconds, so the

@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3';
-import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { Store } from '../db/database';
-import type { DB } from '../db/schema';
+import { CompiledQuery } from 'kysely';
+import type { Store } from '../../db/database';
 
 /**
  * The items on sale kept in memory by each process, in listing order, with an index of the characters
@@ -413,7 +412,7 @@ const SLICE_MS = 10;
 /** Beyond this many changes since the copy's version, reading everything again costs less than following. */
 const MAX_FOLLOW = 500;
 /** Changes kept for a process that falls behind; one further behind reads everything again. */
-const KEEP_CHANGES = 10_000;
+export const KEEP_CHANGES = 10_000;
 
 interface Change {
   version: number;
@@ -696,12 +695,4 @@ export class CatalogueMemory {
       .execute()
       .catch(this.onError);
   }
-}
-
-/** Drops the changes older than any process keeps following; also for a process that never searches. */
-export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
-  await db
-    .deleteFrom('equity_changes')
-    .where('version', '<=', (eb) => eb.selectFrom('catalogue_version').select(sql<number>`version - ${KEEP_CHANGES}`.as('v')).where('id', '=', 1))
-    .execute();
 }

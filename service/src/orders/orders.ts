@@ -1,13 +1,13 @@
 import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../context';
 import type { OrderTable } from '../db/schema';
-import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './alipay';
-import type { User } from './auth';
-import { randomDigits } from './crypto';
-import { badRequest, notFound, refused, tooMany } from './errors';
-import { flashSaleRunning } from './flash_sale';
-import { fenToYuan, isValidPhone } from './text';
-import { formatDateCompact, formatTime } from './time';
+import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
+import type { User } from '../accounts/auth';
+import { randomDigits } from '../shared/crypto';
+import { badRequest, notFound, refused, tooMany } from '../shared/errors';
+import { flashSaleRunning } from '../catalogue/flash_sale';
+import { fenToYuan, isValidPhone } from '../shared/text';
+import { formatDateCompact, formatTime } from '../shared/time';
 
 export const PAY_CHANNEL = '支付宝';
 export const SPECIAL_NOTE = '虚拟商品，充值成功后不支持退款';
