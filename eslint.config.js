@@ -39,15 +39,34 @@ const pageAreas = fs.existsSync(PAGES_DIR)
   ? fs.readdirSync(PAGES_DIR, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)
   : [];
 
+// Every arrow runs downwards: pages → view/hooks → api → platform → theme. The route table
+// (navigation/) sits beside the pages: it loads them lazily and they open each other through it.
 const layerZones = [
   {
-    target: [`${SRC}/api`, `${SRC}/platform`],
-    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/navigation`],
-    message: 'api/ and platform/ sit below the screens: pass what they need in instead.',
+    target: `${SRC}/theme`,
+    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/hooks`, `${SRC}/navigation`, `${SRC}/api`, `${SRC}/platform`],
+    message: 'theme/ is the bottom layer: colours, sizes and shared texts import nothing of the app.',
+  },
+  {
+    target: `${SRC}/platform`,
+    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/hooks`, `${SRC}/navigation`, `${SRC}/api`],
+    message: 'platform/ sits below the screens and the client: pass what it needs in instead.',
+  },
+  {
+    target: `${SRC}/api`,
+    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/hooks`, `${SRC}/navigation`],
+    message: 'api/ sits below the screens: pass what it needs in instead.',
   },
   {
     target: `${SRC}/hooks`,
-    from: [`${SRC}/pages`, `${SRC}/view`, `${SRC}/navigation`],
+    from: [`${SRC}/pages`, `${SRC}/navigation`],
+    message: 'Screen hooks serve every page: take what they need as arguments.',
+  },
+  {
+    target: `${SRC}/hooks`,
+    from: `${SRC}/view`,
+    // The hooks toast their failures the way every screen does.
+    except: ['./util.ts'],
     message: 'Screen hooks serve every page: take what they need as arguments.',
   },
   {
@@ -58,9 +77,15 @@ const layerZones = [
   ...pageAreas.map((area) => ({
     target: `${SRC}/pages/${area}`,
     from: `${SRC}/pages`,
-    // The root view draws the consent page itself on a first start, before the navigator exists.
-    except: area === 'app' ? [`./${area}`, './consent/ConsentScreen.tsx'] : [`./${area}`],
-    message: 'Reach another area through the route table (app/src/navigation/) or router, not its files.',
+    // Buying has one road in (pay_tools), open to every area. The root view draws the consent page
+    // itself on a first start, before the navigator exists, starts the Alipay listeners, and
+    // preloads the member-benefits view once the user is known.
+    except: [
+      `./${area}`,
+      './pay/pay_tools.tsx',
+      ...(area === 'app' ? ['./consent/ConsentScreen.tsx', './vip/webview.tsx'] : []),
+    ],
+    message: 'Reach another area through the route table (app/src/navigation/), router or pay_tools, not its files.',
   })),
 ];
 
@@ -105,6 +130,11 @@ module.exports = defineConfig([
     // Tests mock the platform libraries and drive them directly.
     files: ['app/src/platform/**', ...APP_TESTS],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // A test stands above everything it tests: it may put modules of several layers together.
+    files: APP_TESTS,
+    rules: { 'import/no-restricted-paths': 'off' },
   },
   {
     // Build and check scripts run in Node, outside the app.

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -92,4 +93,22 @@ export async function startStack(options: { env?: Record<string, string> } = {})
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The set-up every journey file shares: a fresh stack and the page its steps walk through, stopped
+ * once the file's tests are done. Awaited at the top of the file (`const { stack, page } = await
+ * startJourney()`), so the steps below it find both ready.
+ */
+export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<{ stack: Stack; page: Page }> {
+  const stack = await startStack(options);
+  try {
+    const page = await stack.newPage();
+    after(() => stack.stop());
+    return { stack, page };
+  } catch (error) {
+    // A file whose set-up fails runs no hooks at all: the stack is stopped here or never.
+    await stack.stop();
+    throw error;
+  }
 }

@@ -1,7 +1,7 @@
-import { config } from './config';
+import { config } from './platform/config';
 import { main } from './main';
 import { App } from './pages/app/App';
-import { startServices } from './startup';
+import { startServices } from './pages/app/startup';
 
 // Every start-up step writes to one log, so the tests see their order across modules.
 const mockSteps: unknown[] = [];
@@ -16,8 +16,8 @@ jest.mock('./api/api', () => {
   };
   return { Api: { instance } };
 });
-jest.mock('./router', () => ({ initRouter: jest.fn(() => mockSteps.push('initRouter')) }));
-jest.mock('./pay_tools', () => ({ registerAlipayResp: jest.fn(() => mockSteps.push('registerAlipayResp')) }));
+jest.mock('./navigation/router', () => ({ initRouter: jest.fn(() => mockSteps.push('initRouter')) }));
+jest.mock('./pages/pay/pay_tools', () => ({ registerAlipayResp: jest.fn(() => mockSteps.push('registerAlipayResp')) }));
 jest.mock('./pages/app/App', () => ({ App: function App() { return null; } }));
 jest.mock('./platform/register', () => {
   const actual = jest.requireActual<typeof import('./platform/register')>('./platform/register');

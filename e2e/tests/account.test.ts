@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../harness';
+import { startJourney } from '../harness';
 import { axeViolations, journeySteps, lastCode, signInAsNewUser, storedToken, WAIT } from '../journey';
 
 const PHONE = '13912340021';
@@ -15,16 +12,7 @@ const RESET_PASSWORD = 'wxyz5678';
 const NICKNAME = ' 新昵称 Lunqo ';
 const PICTURE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/assets/images/logo.png');
 
-let stack: Stack;
-let page: Page;
-
-before(async () => {
-  stack = await startStack();
-  page = await stack.newPage();
-});
-after(async () => {
-  await stack?.stop();
-});
+const { stack, page } = await startJourney();
 
 const step = journeySteps();
 

@@ -1,24 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../harness';
+import { startJourney } from '../harness';
 import { axeViolations, journeySteps, signInAsNewUser, storedToken, WAIT } from '../journey';
 
 const PHONE = '13912340001';
 const RECHARGE = '13800001111';
 
-let stack: Stack;
-let page: Page;
-
-before(async () => {
-  stack = await startStack();
-  page = await stack.newPage();
-});
-after(async () => {
-  await stack?.stop();
-});
+const { stack, page } = await startJourney();
 
 const step = journeySteps();
 

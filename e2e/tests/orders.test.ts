@@ -1,9 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../harness';
+import { startJourney } from '../harness';
 import { axeViolations, journeySteps, signInAsNewUser, WAIT } from '../journey';
 
 const PHONE = '13912340009';
@@ -13,18 +10,9 @@ const HOT_WORD = '咖啡';
 // Long enough to see the order wait for delivery, short enough for a journey.
 const DELIVERY_DELAY_MS = 12_000;
 
-let stack: Stack;
-let page: Page;
+const { stack, page } = await startJourney({ env: { DELIVERY_DELAY_MS: String(DELIVERY_DELAY_MS) } });
 let bought = '';
 let paidAt = 0;
-
-before(async () => {
-  stack = await startStack({ env: { DELIVERY_DELAY_MS: String(DELIVERY_DELAY_MS) } });
-  page = await stack.newPage();
-});
-after(async () => {
-  await stack?.stop();
-});
 
 const step = journeySteps();
 

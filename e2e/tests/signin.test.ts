@@ -1,32 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../harness';
+import { startJourney } from '../harness';
 import { expectAccessiblePage, journeySteps, lastCode, WAIT } from '../journey';
 
 const PHONE = '13912345678';
 const MEMBER_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
 
-let stack: Stack;
-let page: Page;
-
-before(async () => {
-  stack = await startStack();
-  page = await stack.newPage();
-  // Records the link messages that reach the app's window, with the origin the browser vouches for.
-  await page.addInitScript((type) => {
-    const seen: { origin: string; url: unknown }[] = [];
-    Object.assign(window, { __openUrlMessages: seen });
-    window.addEventListener('message', (event) => {
-      if (event.data && event.data.type === type) seen.push({ origin: event.origin, url: event.data.url });
-    });
-  }, 'lunqo:open-url');
-});
-after(async () => {
-  await stack?.stop();
-});
+const { stack, page } = await startJourney();
+// Records the link messages that reach the app's window, with the origin the browser vouches for.
+await page.addInitScript((type) => {
+  const seen: { origin: string; url: unknown }[] = [];
+  Object.assign(window, { __openUrlMessages: seen });
+  window.addEventListener('message', (event) => {
+    if (event.data && event.data.type === type) seen.push({ origin: event.origin, url: event.data.url });
+  });
+}, 'lunqo:open-url');
 
 function tab(label: string) {
   return page.getByRole('tab', { name: label });

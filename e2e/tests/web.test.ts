@@ -2,26 +2,14 @@
 // a reload on a pushed page's address comes back to a page, and a member tab whose service is
 // down says so in Chinese and comes back by itself; a phone field takes digits only.
 import assert from 'node:assert/strict';
-import { after, before } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { startStack, type Stack } from '../harness';
+import { startJourney } from '../harness';
 import { journeySteps, signInAsNewUser, WAIT } from '../journey';
 
 const PHONE = '13912345600';
 const FAILED = '页面加载失败，请检查网络后重试';
 
-let stack: Stack;
-let page: Page;
-
-before(async () => {
-  stack = await startStack();
-  page = await stack.newPage();
-});
-after(async () => {
-  await stack?.stop();
-});
+const { stack, page } = await startJourney();
 
 const step = journeySteps();
 const tab = (label: string) => page.getByRole('tab', { name: label });

@@ -8,8 +8,8 @@ import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import * as SecureStore from 'expo-secure-store';
 
-import { config } from '../config';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../preferences';
+import { config } from '../platform/config';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../platform/local_store';
 import { Api } from './api';
 import { CategoryType, EquityBizType } from './equity';
 import { OrderStatus } from './order';

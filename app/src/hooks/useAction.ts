@@ -2,8 +2,8 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import { failureText } from '../api/response';
 import { dismissLoading, showLoading } from '../platform/loading';
-import { texts } from '../texts';
-import { showToast } from '../util';
+import { texts } from '../theme/texts';
+import { showToast } from '../view/util';
 import { useIsMounted } from './useIsMounted';
 
 export interface ActionOptions<T> {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { failureText } from '../api/response';
-import { showToast } from '../util';
+import { showToast } from '../view/util';
 import { useIsMounted } from './useIsMounted';
 
 /** One page of a list as the service answered it. */

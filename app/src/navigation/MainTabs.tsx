@@ -9,12 +9,12 @@ import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
 import { sizes } from '../theme/spacing';
 import { PageHeading } from '../view/PageHeading';
-import { screenOptionsFor, tabScreens } from './screens';
+import { BoundedPage, screenOptionsFor, tabScreens } from './screens';
 
 // The home tab is what the main page opens on; the other two load when first selected, so the
 // web build fetches their code only then.
-const VipPage = lazy(() => import('../pages/vip/VipPage'));
-const MinePage = lazy(() => import('../pages/mine/MinePage'));
+const loadVipPage = () => import('../pages/vip/VipPage');
+const loadMinePage = () => import('../pages/mine/MinePage');
 const VIP_HEADING = '会员';
 
 function PlainPage({ children }: { children: ReactNode }) {
@@ -25,32 +25,41 @@ function PlainPage({ children }: { children: ReactNode }) {
   );
 }
 
+// Each makes the tab's page with a fresh lazy load: "重新加载" after a failed load calls it again.
 // The member page is a web page in a frame: the tab gives it the main landmark and the heading.
-function VipContent() {
-  return (
-    <PlainPage>
-      <View role="main" style={styles.fill}>
-        <PageHeading text={VIP_HEADING} />
-        <VipPage />
-      </View>
-    </PlainPage>
-  );
+function makeVipContent(): ComponentType {
+  const VipPage = lazy(loadVipPage);
+  return function VipContent() {
+    return (
+      <PlainPage>
+        <View role="main" style={styles.fill}>
+          <PageHeading text={VIP_HEADING} />
+          <VipPage />
+        </View>
+      </PlainPage>
+    );
+  };
 }
 
-function MineContent() {
-  return (
-    <PlainPage>
-      <MinePage />
-    </PlainPage>
-  );
+function makeMineContent(): ComponentType {
+  const MinePage = lazy(loadMinePage);
+  return function MineContent() {
+    return (
+      <PlainPage>
+        <MinePage />
+      </PlainPage>
+    );
+  };
 }
 
 /**
  * Each tab has a stack of its own: what a tab opens without asking for the root stack stays
- * inside it, above the tab bar's area. Every page that may be pushed there is registered.
+ * inside it, above the tab bar's area. Every page that may be pushed there is registered. The
+ * tab's first page has an error boundary of its own, so a failed page leaves the tab bar working.
  */
-function tabStack(root: string, Page: ComponentType): ComponentType {
+function tabStack(root: string, makePage: () => ComponentType): ComponentType {
   const Stack = createStackNavigator();
+  const Page = () => <BoundedPage make={makePage} />;
   function TabStack() {
     // A tab that is not shown stays mounted with its state; the tab view only marks it aria-hidden,
     // which leaves its buttons in the keyboard's tab order, so it is made inert as a whole.
@@ -85,21 +94,21 @@ const TABS: TabSpec[] = [
     label: '首页',
     icon: require('../../assets/images/home.png'),
     activeIcon: require('../../assets/images/home_active.png'),
-    stack: tabStack('HomePage', HomePage),
+    stack: tabStack('HomePage', () => HomePage),
   },
   {
     name: 'VipTab',
     label: '会员',
     icon: require('../../assets/images/vip.png'),
     activeIcon: require('../../assets/images/vip_active.png'),
-    stack: tabStack('VipPage', VipContent),
+    stack: tabStack('VipPage', makeVipContent),
   },
   {
     name: 'MineTab',
     label: '我的',
     icon: require('../../assets/images/mine.png'),
     activeIcon: require('../../assets/images/mine_active.png'),
-    stack: tabStack('MinePage', MineContent),
+    stack: tabStack('MinePage', makeMineContent),
   },
 ];
 

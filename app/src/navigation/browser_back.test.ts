@@ -1,4 +1,4 @@
-import { initRouter } from '../router';
+import { initRouter } from './router';
 import { baseAddress, reopenedPath } from './browser_back';
 
 beforeAll(() => initRouter());

@@ -1,7 +1,7 @@
 import { browserHistory, type BrowserHistory } from '../platform/browser_history';
 import { dialogsOpen, dismissAllDialogs, onDialogsChange } from '../platform/dialog';
-import { routePathOf } from '../route_query';
-import { router } from '../router';
+import { routePathOf } from './route_query';
+import { router } from './router';
 import { HistorySync, type HistoryNavigator, type HistoryOverlay } from './history';
 import { rootNavigation } from './page_args';
 import { PAGE_NAMES, pageEntry, type RootScreen } from './routes';

@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { texts } from '../texts';
+import { config } from '../platform/config';
+import { texts } from '../theme/texts';
 import type { Agreement } from '../view/PrivacyCard';
 
 export const SERVICE_AGREEMENT_PATH = '/mkpage/agreement/lqAppfwxy';

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { firstValue, type RouteQuery } from '../route_query';
+import { firstValue, type RouteQuery } from './route_query';
 import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
 import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
 import type { PersonalInfoPageProps } from '../pages/mine/PersonalInfoPage';

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { useIsFocused } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import {
@@ -9,6 +9,7 @@ import {
 
 import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
+import { PageErrorBoundary } from '../view/PageErrorBoundary';
 import { pageArgsFor, type PageParams } from './page_args';
 import { PAGE_NAMES, pageEntry, type PageName, type RootScreen, type Transition } from './routes';
 
@@ -93,18 +94,56 @@ export function preloadPage(name: PageName): Promise<void> {
   return loadPage(name).then(() => undefined);
 }
 
-/** The page itself once its code is here; until then a lazy stand-in that suspends. */
-function pageComponent(name: PageName): ComponentType<object> {
-  const Lazy = lazy(() => loadPage(name));
-  function Page(props: object) {
-    const module = loaded.get(name);
-    return module ? <module.default {...props} /> : <Lazy {...props} />;
-  }
-  Page.displayName = `Page(${name})`;
-  return Page;
+/**
+ * Makes the page as a component: the page itself once its code is here; until then a lazy
+ * stand-in that suspends. A lazy component keeps the failure of its one load for good, so each
+ * try at drawing the page makes a new one.
+ */
+function pageMaker(name: PageName): () => ComponentType<object> {
+  return () => {
+    const Lazy = lazy(() => loadPage(name));
+    function Page(props: object) {
+      const module = loaded.get(name);
+      return module ? <module.default {...props} /> : <Lazy {...props} />;
+    }
+    Page.displayName = `Page(${name})`;
+    return Page;
+  };
 }
 
-type RoutedProps = { route: { params?: PageParams } };
+interface BoundedPageProps {
+  /** Makes the page's component: once when first drawn, and again on each "重新加载". */
+  make: () => ComponentType<object>;
+  pageProps?: object;
+  /** The failed page's way back, when it had one. */
+  onBack?: () => void;
+  /** Drawn while the page's code loads. */
+  fallback?: ReactNode;
+}
+
+/**
+ * A page inside its error boundary: a page whose code failed to load, or which threw while being
+ * drawn, shows the load-failure view instead, and "重新加载" draws it again from a fresh load.
+ */
+export function BoundedPage({ make, pageProps, onBack, fallback = null }: BoundedPageProps) {
+  // Held here, outside the suspending part: a stand-in made below it would be made anew on every
+  // try to draw it, and each new one would load again instead of reporting the failure.
+  const [made, setMade] = useState(() => ({ Page: make() }));
+  const remake = useCallback(() => setMade({ Page: make() }), [make]);
+  const { Page } = made;
+  return (
+    <PageErrorBoundary onRetry={remake} onBack={onBack}>
+      <Suspense fallback={fallback}>
+        <Page {...pageProps} />
+      </Suspense>
+    </PageErrorBoundary>
+  );
+}
+
+type RoutedProps = {
+  route: { params?: PageParams };
+  navigation: { canGoBack: () => boolean; goBack: () => void };
+};
 
 /**
  * A page's arguments are read once, when it is first drawn: they are released as soon as its
@@ -121,16 +160,16 @@ function usePageArgs(params: PageParams | undefined): object {
 
 type RoutedPage = (props: RoutedProps) => React.JSX.Element;
 
-function routed(screen: RootScreen, Page: ComponentType<object>): RoutedPage {
-  function RoutedPage({ route }: RoutedProps) {
+function routed(screen: RootScreen, makePage: () => ComponentType<object>): RoutedPage {
+  function RoutedPage({ route, navigation }: RoutedProps) {
     const args = usePageArgs(route.params);
     // A page under another (a pushed page, the pay sheet) takes no focus until it is on top again.
     const covered = !useIsFocused();
+    // A failed page covers its own bar, back button included; the failure view brings one back.
+    const back = navigation.canGoBack() ? () => navigation.goBack() : undefined;
     return (
       <Inert inert={covered} style={styles.fill}>
-        <Suspense fallback={<EmptyPage />}>
-          <Page {...args} />
-        </Suspense>
+        <BoundedPage make={makePage} pageProps={args} onBack={back} fallback={<EmptyPage />} />
       </Inert>
     );
   }
@@ -143,8 +182,8 @@ export interface Screen {
   component: RoutedPage;
 }
 
-const routedPages = new Map(PAGE_NAMES.map((name) => [name, routed(name, pageComponent(name))]));
-const emptyScreen: Screen = { name: 'EmptyPage', component: routed('EmptyPage', EmptyPage) };
+const routedPages = new Map(PAGE_NAMES.map((name) => [name, routed(name, pageMaker(name))]));
+const emptyScreen: Screen = { name: 'EmptyPage', component: routed('EmptyPage', () => EmptyPage) };
 
 /** The screens of the root stack: every page, and the empty page. */
 export const rootScreens: Screen[] = [

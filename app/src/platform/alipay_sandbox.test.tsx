@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from '../config';
+import { config } from './config';
 import { isAlipayInstalled, onPayResult, pay } from './alipay';
 import { AlipaySandboxSheet, answerSandbox, callGateway, setSandboxPresenter } from './alipay_sandbox';
 

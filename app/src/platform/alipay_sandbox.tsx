@@ -1,6 +1,6 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../config';
+import { config } from './config';
 import { colors } from '../theme/colors';
 import { sizes, spacing } from '../theme/spacing';
 import { fontSizes, fontWeights } from '../theme/typography';

@@ -17,7 +17,7 @@ import type { PageName, PageProps, RootScreen } from '../navigation/routes';
 import { DialogHost } from '../platform/dialog';
 import { LoadingOverlay } from '../platform/loading';
 import { toast } from '../platform/toast';
-import { initRouter, openPage } from '../router';
+import { initRouter, openPage } from '../navigation/router';
 
 /**
  * Accepted (with no data, or with `data`), refused with the service's message, answered with a status

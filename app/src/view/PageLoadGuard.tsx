@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { usePageLoad } from '../hooks/usePageLoad';
-import { texts } from '../texts';
-import { colors } from '../theme/colors';
-import { spacing } from '../theme/spacing';
-import { fontSizes } from '../theme/typography';
-import { Button } from './Button';
+import { LoadFailedView } from './LoadFailedView';
 
 interface Props {
   /** The page's address; null when nothing is loaded, which cannot fail. */
@@ -24,16 +20,7 @@ interface Props {
  */
 export function PageLoadGuard({ address, retryWhenAnswering = false, children }: Props) {
   const load = usePageLoad(address, { retryWhenAnswering });
-  if (load.status === 'failed') {
-    return (
-      <View style={styles.failed} testID="page-load-failed">
-        <Text style={styles.message} role="alert">
-          {texts.pageLoadFailed}
-        </Text>
-        <Button title={texts.reload} preset="outlined" width={120} height={36} fontSize={fontSizes.body} onPress={load.retry} />
-      </View>
-    );
-  }
+  if (load.status === 'failed') return <LoadFailedView onReload={load.retry} />;
   return (
     <View key={load.attempt} style={[styles.fill, load.status === 'checking' && styles.unseen]} testID="page-load-holder">
       {children(load.fail)}
@@ -44,6 +31,4 @@ export function PageLoadGuard({ address, retryWhenAnswering = false, children }:
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   unseen: { opacity: 0 },
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.md, backgroundColor: colors.background },
-  message: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
 });

@@ -6,7 +6,7 @@ import { useIsMounted } from '../hooks/useIsMounted';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes, fontWeights } from '../theme/typography';
-import { formatPrice, formatPriceInCNY } from '../util';
+import { formatPrice, formatPriceInCNY } from './util';
 
 export const REDUCED_PREFIX = '已优惠';
 export const REDUCED_UNIT = '元';

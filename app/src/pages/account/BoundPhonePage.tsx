@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 
-import { openPage } from '../../router';
+import { openPage } from '../../navigation/router';
 import { PageFrame } from '../../view/PageFrame';
 import { PicturePanel } from './PicturePanel';
 import { accountTexts } from './texts';

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
-import { bus, BusEvent } from '../../event_bus';
+import { bus, BusEvent } from '../../hooks/event_bus';
 import { useAction } from '../../hooks/useAction';
-import { openPage } from '../../router';
-import { texts } from '../../texts';
+import { openPage } from '../../navigation/router';
+import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../util';
+import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { bus, BusEvent } from '../../event_bus';
-import { openPage } from '../../router';
+import { bus, BusEvent } from '../../hooks/event_bus';
+import { openPage } from '../../navigation/router';
 import {
   answerAt,
   paths,

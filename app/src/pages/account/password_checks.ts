@@ -1,4 +1,4 @@
-import { isValidPassword } from '../../util';
+import { isValidPassword } from '../../view/util';
 import { accountTexts } from './texts';
 
 export interface PasswordForm {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { openPage } from '../../router';
+import { openPage } from '../../navigation/router';
 import {
   answerAt,
   paths,

@@ -3,8 +3,8 @@ import { useCallback } from 'react';
 import { Api } from '../../api/api';
 import type { SmsType } from '../../api/user';
 import { useAction } from '../../hooks/useAction';
-import { texts } from '../../texts';
-import { isValidPhoneNumber, showToast } from '../../util';
+import { texts } from '../../theme/texts';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { accountTexts } from './texts';
 
 /**

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { config } from '../../config';
+import { config } from '../../platform/config';
 import { exitApp } from '../../platform/exit';
-import * as preferences from '../../preferences';
-import { PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
+import * as preferences from '../../platform/local_store';
+import { PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../platform/local_store';
 import { App } from './App';
 
 jest.mock('../../platform/exit', () => ({ exitApp: jest.fn() }));
@@ -28,8 +28,8 @@ jest.mock('../web/WebPage', () => {
 // The services start for real, once the gate opens: nothing past the consent page may be drawn
 // before they have.
 let mockServicesGate = Promise.resolve();
-jest.mock('../../startup', () => {
-  const actual = jest.requireActual<typeof import('../../startup')>('../../startup');
+jest.mock('./startup', () => {
+  const actual = jest.requireActual<typeof import('./startup')>('./startup');
   return { startServices: () => mockServicesGate.then(actual.startServices) };
 });
 // The browser history the app was opened with; null is a phone (or the app's own address).

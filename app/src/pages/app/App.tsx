@@ -6,14 +6,14 @@ import type { PageName } from '../../navigation/routes';
 import { agreementRoute } from '../../navigation/paths';
 // The one page the root view draws itself, before the navigator exists.
 import { StandaloneConsentPage } from '../consent/ConsentScreen';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../preferences';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../platform/local_store';
 import { AppClosedScreen } from '../../platform/AppClosedScreen';
 import { appClosed } from '../../platform/app_closed';
 import { browserHistory } from '../../platform/browser_history';
 import { exitApp } from '../../platform/exit';
 import { preferenceNow, secureNow } from '../../platform/stored_now';
 import { useValue } from '../../platform/observable';
-import { startServices } from '../../startup';
+import { startServices } from './startup';
 import { colors } from '../../theme/colors';
 import type { Agreement } from '../../view/PrivacyCard';
 

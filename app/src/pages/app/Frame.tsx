@@ -8,8 +8,9 @@ import type { PageName, PageProps } from '../../navigation/routes';
 import { preloadPage } from '../../navigation/screens';
 import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
-import { router } from '../../router';
+import { router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
+import { PageErrorBoundary } from '../../view/PageErrorBoundary';
 
 // The application frame: the navigator with every page, the toasts, dialogs and loading overlay.
 // The root view loads it as a chunk of its own, so the consent page is drawn without waiting for it.
@@ -23,7 +24,20 @@ export interface FrameProps {
   onReady?: () => void;
 }
 
-export function Frame({ initialPage, consentActions, onReady }: FrameProps) {
+/**
+ * Every page has an error boundary of its own; this one takes what fails around them (the
+ * navigator, the hosts of the toasts and dialogs), and "重新加载" builds the frame again. It sits
+ * here rather than in the root view, whose first script must not carry the navigator's code.
+ */
+export function Frame(props: FrameProps) {
+  return (
+    <PageErrorBoundary>
+      <FrameContent {...props} />
+    </PageErrorBoundary>
+  );
+}
+
+function FrameContent({ initialPage, consentActions, onReady }: FrameProps) {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>

@@ -4,11 +4,11 @@ import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Api } from '../../api/api';
-import { config } from '../../config';
+import { config } from '../../platform/config';
 import { toast } from '../../platform/toast';
-import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../preferences';
-import { initRouter, router, type FromPage } from '../../router';
-import * as webview from '../../webview';
+import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../platform/local_store';
+import { initRouter, router, type FromPage } from '../../navigation/router';
+import * as webview from '../vip/webview';
 import { MainPage } from './MainPage';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -5,7 +5,7 @@ import { Api } from '../../api/api';
 import { MainTabs } from '../../navigation/MainTabs';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors } from '../../theme/colors';
-import { preloadVIPWebView } from '../../webview';
+import { preloadVIPWebView } from '../vip/webview';
 
 /** The signed-in frame: the tab bar, and the preloading of the member page behind it. */
 export function MainPage() {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 
 import { agreementRoute } from '../../navigation/paths';
 import { useDocumentTitle } from '../../platform/document_title';
-import { router } from '../../router';
+import { router } from '../../navigation/router';
 import { ConsentScreen } from './ConsentScreen';
 import { consentTexts } from './texts';
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../util';
+import { formatPriceInCNY } from '../../view/util';
 import { FitText } from '../../view/FitText';
 
 interface Props {

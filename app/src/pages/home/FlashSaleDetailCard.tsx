@@ -4,7 +4,7 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPrice, formatPriceInCNY } from '../../util';
+import { formatPrice, formatPriceInCNY } from '../../view/util';
 import { FitText } from '../../view/FitText';
 import { FlashSaleProgressBar } from './FlashSaleProgressBar';
 import { homeTexts } from './texts';

@@ -5,7 +5,7 @@ import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { showToast } from '../../util';
+import { showToast } from '../../view/util';
 import { PagedList } from '../../view/PagedList';
 import { FlashSaleDetailCard, flashSaleRowSizes } from './FlashSaleDetailCard';
 import { instantTypeOf } from './FlashSaleCard';

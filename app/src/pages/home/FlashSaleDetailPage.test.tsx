@@ -3,7 +3,7 @@ import axios, { type AxiosAdapter } from 'axios';
 import { Image, StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
 import { FlashSaleDetailPage } from './FlashSaleDetailPage';
 
@@ -15,7 +15,7 @@ jest.mock('../../platform/lifecycle', () => ({
   },
 }));
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../pay_tools', () => ({ showPayDialogWith: jest.fn() }));
+jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
 const mockNavigation = { goBack: jest.fn(), dispatch: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

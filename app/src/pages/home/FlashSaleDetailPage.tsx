@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Equity } from '../../api/equity';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';

@@ -3,8 +3,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { decodeRouteQuery } from '../../route_query';
-import { router } from '../../router';
+import { decodeRouteQuery } from '../../navigation/route_query';
+import { router } from '../../navigation/router';
 import { carouselHeight, HomeContent, saleCardSize } from './HomeContent';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

@@ -9,7 +9,7 @@ import type { BannerModel } from '../../api/banner';
 import { CategoryType, categoryTypes } from '../../api/equity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { webPagePath } from '../../navigation/paths';
-import { router } from '../../router';
+import { router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { Carousel } from '../../view/Carousel';
 import { FlashSaleCard } from './FlashSaleCard';

@@ -4,7 +4,7 @@ import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../util';
+import { formatPriceInCNY } from '../../view/util';
 import { homeTexts } from './texts';
 
 const PICTURE_WIDTH = 112;

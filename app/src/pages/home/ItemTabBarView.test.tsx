@@ -3,7 +3,7 @@ import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
 import { CategoryType, categoryTypes, Equity } from '../../api/equity';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
 import { EMPTY_TEXT } from '../../view/EmptyView';
 import { LOAD_TEXTS } from '../../view/PagedList';
@@ -11,7 +11,7 @@ import { ItemCard } from './ItemCard';
 import { ItemTabBarView } from './ItemTabBarView';
 
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../pay_tools', () => ({ showPayDialogWith: jest.fn() }));
+jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
 const mockNavigation = { dispatch: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Api } from '../../api/api';
 import { EquityBizType, type CategoryType, type Equity } from '../../api/equity';
 import { pageOfTotal, useListState } from '../../hooks/useListState';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { spacing } from '../../theme/spacing';
 import { EmptyView } from '../../view/EmptyView';
 import { PagedList, pagingOf } from '../../view/PagedList';

@@ -6,7 +6,7 @@ import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
 import type { UserMessage } from '../../api/user';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { showToast } from '../../util';
+import { showToast } from '../../view/util';
 import { PageFrame } from '../../view/PageFrame';
 import { refreshParts } from '../../view/PagedListRefresh';
 import { NotiCard } from './NotiCard';

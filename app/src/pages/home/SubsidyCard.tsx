@@ -8,7 +8,7 @@ import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../util';
+import { formatPriceInCNY } from '../../view/util';
 import { CardFrame } from '../../view/CardFrame';
 import { FitText } from '../../view/FitText';
 import { homeTexts } from './texts';

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
 import { SubsidyDetailPage } from './SubsidyDetailPage';
 import { subsidyRowSizes } from './SubsidyRow';
 
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../pay_tools', () => ({ showPayDialogWith: jest.fn() }));
+jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
 const mockNavigation = { dispatch: jest.fn(), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -5,7 +5,7 @@ import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPrice, formatPriceInCNY } from '../../util';
+import { formatPrice, formatPriceInCNY } from '../../view/util';
 import { homeTexts } from './texts';
 
 export interface SubsidyRowSizes {

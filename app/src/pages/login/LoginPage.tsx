@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
-import { router } from '../../router';
+import { router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { Button } from '../../view/Button';

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
-import { openPage } from '../../router';
+import { openPage } from '../../navigation/router';
 import { spacing } from '../../theme/spacing';
-import { isValidPhoneNumber } from '../../util';
+import { isValidPhoneNumber } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';

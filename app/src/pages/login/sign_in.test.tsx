@@ -5,12 +5,12 @@ import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@tes
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 
 import { Api } from '../../api/api';
-import { config } from '../../config';
+import { config } from '../../platform/config';
 import { rootNavigation, type PageParams } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
 import { dismissLoading, showLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
-import { initRouter } from '../../router';
+import { initRouter } from '../../navigation/router';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -5,9 +5,9 @@ import { Api } from '../../api/api';
 import { SmsType } from '../../api/user';
 import { useAction } from '../../hooks/useAction';
 import { agreementRoute } from '../../navigation/paths';
-import { router } from '../../router';
-import { texts } from '../../texts';
-import { isValidPhoneNumber, showToast } from '../../util';
+import { router } from '../../navigation/router';
+import { texts } from '../../theme/texts';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import type { Agreement } from '../../view/PrivacyCard';
 import { loginTexts } from './texts';
 

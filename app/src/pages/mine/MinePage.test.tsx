@@ -3,20 +3,20 @@ import axios, { type AxiosAdapter } from 'axios';
 import { Dimensions } from 'react-native';
 
 import { Api } from '../../api/api';
-import { bus, BusEvent } from '../../event_bus';
-import { showPayDialogWith } from '../../pay_tools';
+import { bus, BusEvent } from '../../hooks/event_bus';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage, router } from '../../router';
-import { updateExclusiveRecommendationDisabledStatus } from '../../util';
+import { openPage, router } from '../../navigation/router';
+import { updateExclusiveRecommendationDisabledStatus } from '../../view/util';
 import { bannerHeight, fillerHeight, MinePage } from './MinePage';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../pay_tools', () => ({ showPayDialogWith: jest.fn() }));
-jest.mock('../../router', () => ({
-  ...jest.requireActual('../../router'),
+jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
+jest.mock('../../navigation/router', () => ({
+  ...jest.requireActual('../../navigation/router'),
   openPage: jest.fn(() => true),
   router: { navigateTo: jest.fn(() => true) },
 }));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { bus, BusEvent } from '../../event_bus';
+import { bus, BusEvent } from '../../hooks/event_bus';
 import { toast } from '../../platform/toast';
 import { NicknamePage } from './NicknamePage';
 

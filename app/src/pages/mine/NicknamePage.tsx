@@ -4,12 +4,12 @@ import { useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
-import { bus, BusEvent } from '../../event_bus';
+import { bus, BusEvent } from '../../hooks/event_bus';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../util';
+import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
 import { toastAtDefaultPosition } from './default_toast';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../../api/api';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
-import { initRouter } from '../../router';
+import { initRouter } from '../../navigation/router';
 import { MinePage } from './MinePage';
 
 const MockMainPage = () => <MinePage />;

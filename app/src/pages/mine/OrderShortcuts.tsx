@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { OrderStatus } from '../../api/order';
-import { openPage, type FromPage } from '../../router';
+import { openPage, type FromPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { fontSizes } from '../../theme/typography';
 import { mineTexts } from './texts';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import type { User } from '../../api/user';
-import { bus, BusEvent } from '../../event_bus';
+import { bus, BusEvent } from '../../hooks/event_bus';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
 import { pickAlbumPhoto } from '../../platform/album';
@@ -17,7 +17,7 @@ import { cropImage } from '../../platform/image_crop';
 import { clearImageMemoryCache } from '../../platform/network_image';
 import { osApiLevel, permissionStatus, requestPermission, type PermissionStatus } from '../../platform/permissions';
 import { toast } from '../../platform/toast';
-import { initRouter, openPage } from '../../router';
+import { initRouter, openPage } from '../../navigation/router';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

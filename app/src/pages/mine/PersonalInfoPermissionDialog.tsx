@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog } from '../../platform/dialog';
 import type { Permission } from '../../platform/permissions';
-import { texts } from '../../texts';
+import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../api/order';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../util';
+import { formatPriceInCNY } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { orderTexts } from './texts';

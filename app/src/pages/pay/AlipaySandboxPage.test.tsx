@@ -7,10 +7,10 @@ import { Api } from '../../api/api';
 import { Equity } from '../../api/equity';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
-import { registerAlipayResp, showPayDialogWith } from '../../pay_tools';
+import { registerAlipayResp, showPayDialogWith } from './pay_tools';
 import { AlipaySandboxSheet, answerSandbox } from '../../platform/alipay_sandbox';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
-import { initRouter } from '../../router';
+import { initRouter } from '../../navigation/router';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

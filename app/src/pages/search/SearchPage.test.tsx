@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../../pay_tools';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
-import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../preferences';
+import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../platform/local_store';
 import { SearchPage } from './SearchPage';
 
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('../../pay_tools', () => ({ showPayDialogWith: jest.fn() }));
+jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
 const mockNavigation = { dispatch: jest.fn(), goBack: jest.fn() };
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

@@ -1,4 +1,4 @@
-import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../preferences';
+import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../platform/local_store';
 import { nextHistory, updateSearchHistory } from './search_history';
 
 const twenty = Array.from({ length: 20 }, (_, i) => `词${i + 1}`);

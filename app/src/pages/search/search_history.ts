@@ -1,4 +1,4 @@
-import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../preferences';
+import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../platform/local_store';
 
 /** The history keeps this many of the newest searches. */
 export const HISTORY_LIMIT = 20;

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { config } from '../../config';
+import { config } from '../../platform/config';
 import { getVersionName } from '../../platform/app_info';
 import { openOnRoot, setUpService, topRoute } from '../../testing/fake_service';
 

@@ -7,7 +7,7 @@ import { useAction } from '../../hooks/useAction';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { isValidPhoneNumber, showToast } from '../../util';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
 import { phoneFieldProps } from '../../view/phone_field';

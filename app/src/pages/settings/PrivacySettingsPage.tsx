@@ -2,14 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { config } from '../../config';
-import { bus, BusEvent } from '../../event_bus';
+import { config } from '../../platform/config';
+import { bus, BusEvent } from '../../hooks/event_bus';
 import { PRIVACY_POLICY_PATH, SERVICE_AGREEMENT_PATH, webPagePath } from '../../navigation/paths';
-import { openPage, router } from '../../router';
+import { openPage, router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { isExclusiveRecommendationDisabled, updateExclusiveRecommendationDisabledStatus } from '../../util';
+import { isExclusiveRecommendationDisabled, updateExclusiveRecommendationDisabledStatus } from '../../view/util';
 import { ListRow } from '../../view/ListRow';
 import { ListSection } from '../../view/ListSection';
 import { PageFrame } from '../../view/PageFrame';

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 
-import { logout, openPage } from '../../router';
+import { logout, openPage } from '../../navigation/router';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { Button } from '../../view/Button';
 import { ListRow } from '../../view/ListRow';

@@ -3,14 +3,14 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api/api';
-import { config } from '../../config';
+import { config } from '../../platform/config';
 import { useAction } from '../../hooks/useAction';
 import { webPagePath } from '../../navigation/paths';
-import { logout, router } from '../../router';
+import { logout, router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { showToast } from '../../util';
+import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
 import { AgreementToggle } from './AgreementToggle';

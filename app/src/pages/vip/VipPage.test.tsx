@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { obtainPreferences, PREF_PHONE } from '../../preferences';
-import { loadUrl, preloadVIPWebView } from '../../webview';
+import { obtainPreferences, PREF_PHONE } from '../../platform/local_store';
+import { loadUrl, preloadVIPWebView } from './webview';
 import { VipPage } from './VipPage';
 
 // The native web view has no module in jest; a plain view keeps the props it was given.

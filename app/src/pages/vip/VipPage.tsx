@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../theme/colors';
 import { PageLoadGuard } from '../../view/PageLoadGuard';
-import { SharedWebView, webViewController } from '../../webview';
+import { SharedWebView, webViewController } from './webview';
 
 /**
  * The member tab. It keeps the shared web view that existed when it was first drawn: a later

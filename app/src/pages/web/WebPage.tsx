@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 
-import { PlatformWebView } from '../../platform/webview';
+import { PlatformWebView } from '../../platform/PlatformWebView';
 import { colors } from '../../theme/colors';
 import { fontSizes } from '../../theme/typography';
 import { LQNavigationBar } from '../../view/LQNavigationBar';

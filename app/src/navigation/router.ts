@@ -1,7 +1,7 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
-import { Api } from './api/api';
-import { rootNavigation, storePageArgs } from './navigation/page_args';
+import { Api } from '../api/api';
+import { rootNavigation, storePageArgs } from './page_args';
 import {
   PAGE_NAMES,
   pageEntry,
@@ -11,10 +11,10 @@ import {
   type RootScreen,
   type RouteDefaults,
   type Transition,
-} from './navigation/routes';
-import { dismissAllDialogs } from './platform/dialog';
-import { dismissLoading, showLoading } from './platform/loading';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from './preferences';
+} from './routes';
+import { dismissAllDialogs } from '../platform/dialog';
+import { dismissLoading, showLoading } from '../platform/loading';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from '../platform/local_store';
 import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 
 /** The page a route handler builds: which screen, with which arguments. */

@@ -4,16 +4,16 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { Api } from './api/api';
-import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './navigation/page_args';
-import { RootStack } from './navigation/RootStack';
-import type { RootScreen } from './navigation/routes';
-import { dismissLoading } from './platform/loading';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, PREF_SEARCH_HISTORY } from './preferences';
+import { Api } from '../api/api';
+import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './page_args';
+import { RootStack } from './RootStack';
+import type { RootScreen } from './routes';
+import { dismissLoading } from '../platform/loading';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, PREF_SEARCH_HISTORY } from '../platform/local_store';
 import { initRouter, logout, router, type FromPage } from './router';
-import { showHintDialogWithText } from './util';
+import { showHintDialogWithText } from '../view/util';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./testing/memory_secure_store').memorySecureStore());
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/memory_secure_store').memorySecureStore());
 
 // Stand-ins for the pages other work builds; the routing is what is under test here. The main page
 // keeps a stack of its own, as its tabs do, so root navigation is tried from a nested navigator.
@@ -38,10 +38,10 @@ const mockPages = {
     <Text>{`web page url=${String(url)} title=${String(title)}`}</Text>
   ),
 };
-jest.mock('./pages/app/MainPage', () => ({ __esModule: true, default: mockPages.MainPage }));
-jest.mock('./pages/login/LoginPage', () => ({ __esModule: true, default: mockPages.LoginPage }));
-jest.mock('./pages/login/LoginPasswordPage', () => ({ __esModule: true, default: mockPages.LoginPasswordPage }));
-jest.mock('./pages/web/WebPage', () => ({ __esModule: true, default: mockPages.WebPage }));
+jest.mock('../pages/app/MainPage', () => ({ __esModule: true, default: mockPages.MainPage }));
+jest.mock('../pages/login/LoginPage', () => ({ __esModule: true, default: mockPages.LoginPage }));
+jest.mock('../pages/login/LoginPasswordPage', () => ({ __esModule: true, default: mockPages.LoginPasswordPage }));
+jest.mock('../pages/web/WebPage', () => ({ __esModule: true, default: mockPages.WebPage }));
 
 beforeAll(() => initRouter());
 
@@ -272,7 +272,7 @@ describe('logout', () => {
 
   it('shows the loading overlay until both keys are removed', async () => {
     await renderRoot();
-    const loading = jest.requireActual('./platform/loading') as typeof import('./platform/loading');
+    const loading = jest.requireActual('../platform/loading') as typeof import('../platform/loading');
     const show = jest.spyOn(loading, 'showLoading');
     const hide = jest.spyOn(loading, 'dismissLoading');
     const prefs = await obtainPreferences();

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Modal, Text } from 'react-native';
 
-import { DialogHost, dismissAllDialogs } from './platform/dialog';
+import { DialogHost, dismissAllDialogs } from '../platform/dialog';
 import {
   formatPrice,
   formatPriceInCNY,

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react-native';
 
 import { stubMessageWindow } from '../testing/message_window';
-import { PlatformWebView } from './webview.web';
+import { PlatformWebView } from './PlatformWebView.web';
 
 const ORIGIN = 'https://member.example.com';
 const frameWindow = { name: 'frame' };

@@ -1,14 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 
-import { config } from './config';
-import { openURL } from './platform/url_launcher';
-import { obtainPreferences, PREF_PHONE } from './preferences';
-import { stubMessageWindow } from './testing/message_window';
+import { config } from '../../platform/config';
+import { openURL } from '../../platform/url_launcher';
+import { obtainPreferences, PREF_PHONE } from '../../platform/local_store';
+import { stubMessageWindow } from '../../testing/message_window';
 import { preloadVIPWebView, SharedWebView, webViewController } from './webview';
 
 // The browser build: the member page is framed and posts the links only the system can open.
-jest.mock('./platform/webview', () => jest.requireActual('./platform/webview.web'));
-jest.mock('./platform/url_launcher', () => ({
+jest.mock('../../platform/PlatformWebView', () => jest.requireActual('../../platform/PlatformWebView.web'));
+jest.mock('../../platform/url_launcher', () => ({
   canOpenURL: jest.fn(async () => true),
   openURL: jest.fn(async () => undefined),
 }));

@@ -1,5 +1,5 @@
-import { loadAll, persist, removeKey } from './platform/preferences';
-import { secureDelete, secureGet, secureSet } from './platform/secure_store';
+import { loadAll, persist, removeKey } from './preferences';
+import { secureDelete, secureGet, secureSet } from './secure_store';
 
 /** Text. Kept in the secure store only, never among the plain preferences. */
 export const PREF_ACCESS_TOKEN = 'com.lunqo.sp.access_token';

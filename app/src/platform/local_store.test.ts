@@ -12,13 +12,13 @@ jest.mock('expo-secure-store', () => ({
   }),
 }));
 
-type Modules = { prefs: typeof import('./preferences'); util: typeof import('./util') };
+type Modules = { prefs: typeof import('./local_store'); util: typeof import('../view/util') };
 
 // A fresh module registry is a fresh process: only what reached storage survives.
 function restart(): Modules {
   let modules!: Modules;
   jest.isolateModules(() => {
-    modules = { prefs: require('./preferences'), util: require('./util') };
+    modules = { prefs: require('./local_store'), util: require('../view/util') };
   });
   return modules;
 }
@@ -33,7 +33,7 @@ async function everythingInAsyncStorage(): Promise<string> {
 }
 
 const { PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, PREF_SEARCH_HISTORY, PREF_EXCLUSIVE_RECOMMENDATION } =
-  jest.requireActual<typeof import('./preferences')>('./preferences');
+  jest.requireActual<typeof import('./local_store')>('./local_store');
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,19 +1,19 @@
 import { StackActions } from '@react-navigation/native';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
-import { Api } from './api/api';
-import type { Equity } from './api/equity';
-import { failureText } from './api/response';
-import { rootNavigation } from './navigation/page_args';
-import { PAY_TEXTS } from './pages/pay/texts';
-import { isAlipayInstalled, onAuthResult, onPayResult, pay, type AlipayResult } from './platform/alipay';
-import { setSandboxPresenter } from './platform/alipay_sandbox';
-import { dismissLoading, showLoading } from './platform/loading';
-import { openPage, type FromPage } from './router';
-import { colors } from './theme/colors';
-import { spacing } from './theme/spacing';
-import { fontSizes, fontWeights } from './theme/typography';
-import { isValidPhoneNumber, showLunqoDialog, showToast } from './util';
+import { Api } from '../../api/api';
+import type { Equity } from '../../api/equity';
+import { failureText } from '../../api/response';
+import { rootNavigation } from '../../navigation/page_args';
+import { PAY_TEXTS } from './texts';
+import { isAlipayInstalled, onAuthResult, onPayResult, pay, type AlipayResult } from '../../platform/alipay';
+import { setSandboxPresenter } from '../../platform/alipay_sandbox';
+import { dismissLoading, showLoading } from '../../platform/loading';
+import { openPage, type FromPage } from '../../navigation/router';
+import { colors } from '../../theme/colors';
+import { spacing } from '../../theme/spacing';
+import { fontSizes, fontWeights } from '../../theme/typography';
+import { isValidPhoneNumber, showLunqoDialog, showToast } from '../../view/util';
 
 const PAID = 9000;
 const CANCELLED = 6001;
@@ -161,8 +161,8 @@ function registerSandboxCashier(): void {
   });
 }
 
-const SUCCEED_ICON: ImageSourcePropType = require('../assets/images/succeed.png');
-const WARN_ICON: ImageSourcePropType = require('../assets/images/warn.png');
+const SUCCEED_ICON: ImageSourcePropType = require('../../../assets/images/succeed.png');
+const WARN_ICON: ImageSourcePropType = require('../../../assets/images/warn.png');
 
 function PayResultContent({ icon, title, note }: { icon: ImageSourcePropType; title: string; note?: string }) {
   return (

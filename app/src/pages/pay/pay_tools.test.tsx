@@ -5,19 +5,19 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from './api/api';
-import { Equity } from './api/equity';
-import { rootNavigation } from './navigation/page_args';
-import { RootStack } from './navigation/RootStack';
+import { Api } from '../../api/api';
+import { Equity } from '../../api/equity';
+import { rootNavigation } from '../../navigation/page_args';
+import { RootStack } from '../../navigation/RootStack';
 import { listenAlipayPay, registerAlipayResp, showPayDialogWith } from './pay_tools';
-import { isAlipayInstalled, onAuthResult, onPayResult, pay } from './platform/alipay';
-import { DialogHost, dismissAllDialogs } from './platform/dialog';
-import { toast } from './platform/toast';
-import { initRouter, router, type FromPage } from './router';
+import { isAlipayInstalled, onAuthResult, onPayResult, pay } from '../../platform/alipay';
+import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
+import { toast } from '../../platform/toast';
+import { initRouter, router, type FromPage } from '../../navigation/router';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./testing/memory_secure_store').memorySecureStore());
-jest.mock('./platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('./platform/alipay', () => ({
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
+jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('../../platform/alipay', () => ({
   isAlipayInstalled: jest.fn(),
   pay: jest.fn(() => Promise.resolve()),
   onPayResult: jest.fn(() => () => undefined),
@@ -32,7 +32,7 @@ function MockMainPage() {
   }, [navigation]);
   return <Text>main page</Text>;
 }
-jest.mock('./pages/app/MainPage', () => ({ __esModule: true, default: MockMainPage }));
+jest.mock('../app/MainPage', () => ({ __esModule: true, default: MockMainPage }));
 
 const ORDER_STRING = 'app_id=2021&biz_content=%7B%22subject%22%3A%22a+b%22%7D&sign=x%2By%3D';
 const requests: { url?: string; data?: string }[] = [];

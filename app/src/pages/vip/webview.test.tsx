@@ -1,16 +1,16 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { config } from './config';
-import { canOpenURL, openURL } from './platform/url_launcher';
-import { toast } from './platform/toast';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from './preferences';
+import { config } from '../../platform/config';
+import { canOpenURL, openURL } from '../../platform/url_launcher';
+import { toast } from '../../platform/toast';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
 import { launchURL, loadUrl, MEMBER_BENEFITS_PATH, preloadVIPWebView, SharedWebView, webViewController } from './webview';
 
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
-jest.mock('./platform/url_launcher', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
-jest.mock('./platform/toast', () => ({ toast: jest.fn() }));
-jest.mock('expo-secure-store', () => jest.requireActual('./testing/memory_secure_store').memorySecureStore());
+jest.mock('../../platform/url_launcher', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
+jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 
 const ALIPAY_LINK = 'alipays://platformapi/startapp?appId=20000067&url=https%3A%2F%2Fm.alipay.com';
 const MEMBER_PAGE = `${config.memberBenefitsHost}${MEMBER_BENEFITS_PATH}`;
