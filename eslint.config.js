@@ -74,6 +74,12 @@ const layerZones = [
     from: [`${SRC}/pages`, `${SRC}/navigation`],
     message: 'A view is reusable: take callbacks or data as props instead of reaching a page or the navigator.',
   },
+  {
+    // The fake service and the in-memory stores are for tests only; tests are exempt from the zones.
+    target: SRC,
+    from: `${SRC}/testing`,
+    message: 'testing/ holds test helpers: app code must not import them.',
+  },
   ...pageAreas.map((area) => ({
     target: `${SRC}/pages/${area}`,
     from: `${SRC}/pages`,

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { bus, BusEvent } from '../../hooks/event_bus';
 import { openPage } from '../../navigation/router';
 import {
+  answerAt,
   paths,
   pressAndSettle,
   renderRoot,
@@ -15,7 +16,7 @@ import {
   toasts,
   type,
   type Answer,
-} from './account_testing';
+} from '../../testing/fake_service';
 import { passwordProblem } from './password_checks';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
@@ -85,7 +86,7 @@ describe('SetPasswordPage', () => {
     ['a refusal', { refuse: '请先验证手机号' }, '操作失败，请稍后再试'],
     ['a failed request', 'unreachable', '服务器异常，请重试'],
   ])('%s keeps the page and announces nothing', async (_label, answer, message) => {
-    service.answers['/svkapp/user/setPassword'] = answer;
+    answerAt('/svkapp/user/setPassword', answer);
     await openOnMain('SetPasswordPage', false);
     type('新密码', 'abcd1234');
     type('确认密码', 'abcd1234');
@@ -116,7 +117,7 @@ describe('VerifyPhonePage', () => {
   });
 
   it('a refused code keeps the page with the page\'s own text', async () => {
-    service.answers['/svkapp/user/checkModifyPassword'] = { refuse: '验证码错误' };
+    answerAt('/svkapp/user/checkModifyPassword', { refuse: '验证码错误' });
     await openOnMain('VerifyPhonePage', true);
     type('验证码', '123456');
     await pressAndSettle('提交');
@@ -139,9 +140,9 @@ describe('the flows', () => {
     type('确认密码', 'new12345');
     await pressAndSettle('完成');
     expect(service.requests).toEqual([
-      { path: '/svkapp/logininfo/sms', body: { phone: PHONE, type: 'modifyPass' } },
-      { path: '/svkapp/user/checkModifyPassword', body: { phone: PHONE, smsCode: '123456' } },
-      { path: '/svkapp/user/modifyPassword', body: { newPassword: 'new12345', oldPassword: 'old12345' } },
+      { method: 'POST', path: '/svkapp/logininfo/sms', body: { phone: PHONE, type: 'modifyPass' } },
+      { method: 'POST', path: '/svkapp/user/checkModifyPassword', body: { phone: PHONE, smsCode: '123456' } },
+      { method: 'POST', path: '/svkapp/user/modifyPassword', body: { newPassword: 'new12345', oldPassword: 'old12345' } },
     ]);
     expect(toasts()).toEqual(['验证码已发送', '设置成功']);
     expect(passwordUpdates).toBe(1);

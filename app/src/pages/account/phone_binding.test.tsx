@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { openPage } from '../../navigation/router';
 import {
+  answerAt,
   paths,
   pressAndSettle,
   renderRoot,
@@ -14,7 +15,7 @@ import {
   toasts,
   type,
   type Answer,
-} from './account_testing';
+} from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -64,7 +65,7 @@ describe('ChangePhonePage', () => {
     ['a refusal shows the page\'s own text, not the reason', { refuse: '该手机号已被绑定' }, '操作失败，请稍后再试'],
     ['a failed request', 'unreachable', '服务器异常，请重试'],
   ])('%s', async (_label, answer, message) => {
-    service.answers['/svkapp/user/modifyPhone'] = answer;
+    answerAt('/svkapp/user/modifyPhone', answer);
     await openChangeForm();
     type('手机号', NEW_PHONE);
     type('验证码', '123456');
@@ -77,13 +78,13 @@ describe('ChangePhonePage', () => {
     await openChangeForm();
     type('手机号', NEW_PHONE);
     await pressAndSettle('发送验证码');
-    expect(service.requests).toEqual([{ path: '/svkapp/logininfo/sms', body: { phone: NEW_PHONE, type: 'change' } }]);
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/logininfo/sms', body: { phone: NEW_PHONE, type: 'change' } }]);
     expect(toasts()).toEqual(['验证码已发送']);
     expect(screen.getByRole('button', { name: '60s后重新发送' })).toBeOnTheScreen();
 
     type('验证码', '654321');
     await pressAndSettle('立即绑定');
-    expect(service.requests[1]).toEqual({ path: '/svkapp/user/modifyPhone', body: { phone: NEW_PHONE, smsCode: '654321' } });
+    expect(service.requests[1]).toEqual({ method: 'POST', path: '/svkapp/user/modifyPhone', body: { phone: NEW_PHONE, smsCode: '654321' } });
     expect(screen.getByText('手机号更换成功！')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['MainPage', 'BoundPhonePage', 'ChangePhonePage', 'ChangePhoneSucceedPage']);
 
@@ -105,7 +106,7 @@ describe('ChangePhonePage', () => {
     ['an invalid number: nothing is sent', '1391234567', [], '请输入正确的手机号'],
     ['a request that failed', NEW_PHONE, ['/svkapp/logininfo/sms'], '服务器异常，请重试'],
   ])('a code not sent for %s leaves the button idle', async (_label, phone, sent, message) => {
-    service.answers['/svkapp/logininfo/sms'] = 'unreachable';
+    answerAt('/svkapp/logininfo/sms', 'unreachable');
     await openChangeForm();
     type('手机号', phone);
     await pressAndSettle('发送验证码');

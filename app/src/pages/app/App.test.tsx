@@ -59,12 +59,10 @@ async function device(consent: boolean | undefined, token: string | undefined): 
   await (token === undefined ? prefs.remove(PREF_ACCESS_TOKEN) : prefs.setString(PREF_ACCESS_TOKEN, token));
 }
 
-// The frame's code is loaded on demand, and the first load in a test run compiles the navigator.
-const LOAD = { timeout: 10_000 };
 const firstPages = {
   consent: () => screen.findByRole('header', { name: CONSENT_TITLE }),
-  login: () => screen.findByTestId('login-page', {}, LOAD),
-  main: () => screen.findByTestId('main-page', {}, LOAD),
+  login: () => screen.findByTestId('login-page'),
+  main: () => screen.findByTestId('main-page'),
 };
 
 function expectOnly(page: keyof typeof firstPages): void {
@@ -177,7 +175,7 @@ describe('App', () => {
 
     fireEvent.press(screen.getByRole('link', { name: link }));
 
-    expect((await screen.findByTestId('web-page', {}, LOAD)).props.children).toBe(`${title} ${config.agreementHost}${path}`);
+    expect((await screen.findByTestId('web-page')).props.children).toBe(`${title} ${config.agreementHost}${path}`);
     // Still mounted under the web page, out of the screen reader's way while covered.
     expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
     expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBeNull();
@@ -189,7 +187,7 @@ describe('App', () => {
     mockOpenedAt = `/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent('隐私政策')}`;
     render(<App />);
 
-    expect((await screen.findByTestId('web-page', {}, LOAD)).props.children).toBe(`隐私政策 ${address}`);
+    expect((await screen.findByTestId('web-page')).props.children).toBe(`隐私政策 ${address}`);
     expect(screen.getByText(CONSENT_TITLE, { includeHiddenElements: true })).toBeTruthy();
   });
 });

@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { onResume } from '../../platform/lifecycle';
+import { cardInnerWidth, CardFrame } from '../../view/CardFrame';
 import { CountdownTimerLabel } from '../../view/CountdownTimerLabel';
 import { FlashItemCard } from './FlashItemCard';
 import { homeTexts } from './texts';
@@ -16,7 +17,6 @@ interface Props {
   onPress: () => void;
 }
 
-const PADDING = 10;
 const TILE_GAP = 19;
 const TILES = 2;
 
@@ -53,48 +53,35 @@ export function FlashSaleCard({ width, height, onPress }: Props) {
     });
   }, [queryData]);
 
-  const inner = width - 2 * PADDING;
+  const inner = cardInnerWidth(width);
   const tileWidth = (inner - TILE_GAP) / 2;
   const prefix = period === TimePeriod.period1 ? homeTexts.flashSaleComing : homeTexts.flashSaleRunning;
   return (
-    // Named by what it shows, the title picture first, so the name holds every visible word.
-    <Pressable
-      accessibilityRole="button"
+    <CardFrame
+      width={width}
+      height={height}
       onPress={onPress}
-      style={{ width, height }}
+      background={require('../../../assets/images/flash_sale_card_bg.png')}
+      title={require('../../../assets/images/flash_sale.png')}
+      titleLabel={homeTexts.flashSaleCard}
+      titleSize={styles.titleImage}
+      titleHeight={20}
+      beside={
+        <View style={styles.countdown}>
+          <CountdownTimerLabel timeLeft={remainingTime(period)} prefix={prefix} />
+        </View>
+      }
     >
-      <ImageBackground
-        source={require('../../../assets/images/flash_sale_card_bg.png')}
-        style={styles.card}
-        imageStyle={styles.background}
-        resizeMode="stretch"
-      >
-        <View style={styles.title}>
-          <Image
-            source={require('../../../assets/images/flash_sale.png')}
-            style={styles.titleImage}
-            resizeMode="contain"
-            accessibilityLabel={homeTexts.flashSaleCard}
-            alt={homeTexts.flashSaleCard}
-          />
-          <View style={styles.countdown}>
-            <CountdownTimerLabel timeLeft={remainingTime(period)} prefix={prefix} />
-          </View>
-        </View>
-        <View style={styles.items}>
-          {[0, 1].map((index) => (
-            <FlashItemCard key={index} equity={items[index]} width={tileWidth} imageHeight={tileWidth / 1.5} />
-          ))}
-        </View>
-      </ImageBackground>
-    </Pressable>
+      <View style={styles.items}>
+        {[0, 1].map((index) => (
+          <FlashItemCard key={index} equity={items[index]} width={tileWidth} imageHeight={tileWidth / 1.5} />
+        ))}
+      </View>
+    </CardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, padding: PADDING },
-  background: { borderRadius: 8 },
-  title: { flexDirection: 'row', alignItems: 'center', height: 20, marginBottom: 8 },
   titleImage: { width: 64, height: 16 },
   countdown: { flex: 1, marginLeft: 6, alignItems: 'flex-start' },
   items: { flex: 1, flexDirection: 'row', justifyContent: 'space-between' },

@@ -1,10 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  Animated,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -14,7 +11,7 @@ import {
 import { categoryTypes, type CategoryType } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
-import { fontSizes, fontWeights } from '../../theme/typography';
+import { TabRow } from '../../view/TabRow';
 import { ItemTabPageView } from './ItemTabPageView';
 import { homeTexts } from './texts';
 
@@ -25,9 +22,6 @@ interface Props {
   /** Called with the new position whenever the selection changes, by a tap or a swipe. */
   onTabChange?: (index: number) => void;
 }
-
-const TAB_HEIGHT = 32;
-const PILL_MS = 200;
 
 function titleOf(category: CategoryType): string {
   return homeTexts.categoryTitles[categoryTypes.indexOf(category)] ?? '';
@@ -42,9 +36,7 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
   // The pages a swipe shows at this moment, first and last; both the selected one when at rest.
   const [visible, setVisible] = useState<[number, number]>([initialIndex, initialIndex]);
   const [page, setPage] = useState({ width: 0, height: 0 });
-  const [stripWidth, setStripWidth] = useState(0);
   const pager = useRef<ScrollView>(null);
-  const [pill] = useState(() => new Animated.Value(initialIndex));
   const selectedRef = useRef(selected);
   const onTabChangeRef = useRef(onTabChange);
   useLayoutEffect(() => {
@@ -56,10 +48,9 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
       if (index === selectedRef.current) return;
       selectedRef.current = index;
       setSelected(index);
-      Animated.timing(pill, { toValue: index, duration: PILL_MS, useNativeDriver: false }).start();
       onTabChangeRef.current?.(index);
     },
-    [pill],
+    [],
   );
 
   // A tap jumps straight to the page, so the pages between are never created on the way.
@@ -84,37 +75,10 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
     if (first === end) select(first);
   };
 
-  const tabWidth = stripWidth / Math.max(1, categories.length);
   const isLive = (index: number) => index === selected || (index >= visible[0] && index <= visible[1]);
   return (
     <View style={styles.column}>
-      <View
-        role="tablist"
-        style={styles.strip}
-        onLayout={(event: LayoutChangeEvent) => setStripWidth(event.nativeEvent.layout.width)}
-      >
-        {tabWidth > 0 ? (
-          <Animated.View
-            style={[styles.pill, { width: tabWidth, transform: [{ translateX: Animated.multiply(pill, tabWidth) }] }]}
-          />
-        ) : null}
-        {categories.map((category, index) => {
-          const title = titleOf(category);
-          const isSelected = index === selected;
-          return (
-            <Pressable
-              key={category}
-              accessibilityRole="tab"
-              accessibilityLabel={title}
-              aria-selected={isSelected}
-              onPress={() => tap(index)}
-              style={styles.tab}
-            >
-              <Text style={[styles.title, isSelected ? styles.selectedTitle : null]}>{title}</Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabRow labels={categories.map(titleOf)} selected={selected} onPress={tap} mark="pill" style={styles.strip} />
       <View
         style={styles.pager}
         testID="item-pages"
@@ -145,16 +109,7 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  strip: {
-    height: TAB_HEIGHT,
-    marginHorizontal: PAGE_SIDE_PADDING,
-    marginTop: spacing.sm,
-    flexDirection: 'row',
-  },
-  pill: { position: 'absolute', top: 0, left: 0, height: TAB_HEIGHT, borderRadius: TAB_HEIGHT / 2, backgroundColor: colors.accent },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: fontSizes.body, color: colors.textMuted },
-  selectedTitle: { color: colors.textOnBrand, fontWeight: fontWeights.semibold },
+  strip: { marginHorizontal: PAGE_SIDE_PADDING, marginTop: spacing.sm },
   // The cards stand out white on the list's shade, under the strip on the panel's white.
   pager: { flex: 1, marginTop: spacing.sm, backgroundColor: colors.surface },
 });

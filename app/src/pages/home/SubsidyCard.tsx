@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
@@ -9,6 +9,7 @@ import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { formatPriceInCNY } from '../../view/util';
+import { CardFrame } from '../../view/CardFrame';
 import { FitText } from '../../view/FitText';
 import { homeTexts } from './texts';
 
@@ -18,7 +19,6 @@ interface Props {
   onPress: () => void;
 }
 
-const PADDING = 10;
 const TITLE_HEIGHT = 18;
 // subsidy.png is 216 by 54.
 const TITLE_WIDTH = (TITLE_HEIGHT * 216) / 54;
@@ -46,53 +46,43 @@ export function SubsidyCard({ width, height, onPress }: Props) {
   const picture = equity?.officialSubsidyUrl;
   const price = equity?.currentPrice;
   return (
-    // Named by what it shows, the title picture first, so the name holds every visible word.
-    <Pressable accessibilityRole="button" onPress={onPress} style={{ width, height }}>
-      <ImageBackground
-        source={require('../../../assets/images/subsidy_card_bg.png')}
-        style={styles.card}
-        imageStyle={styles.background}
-        resizeMode="stretch"
-      >
-        <View style={styles.title}>
-          <Image
-            source={require('../../../assets/images/subsidy.png')}
-            style={styles.titleImage}
-            resizeMode="contain"
-            accessibilityLabel={homeTexts.subsidyCard}
-            alt={homeTexts.subsidyCard}
-          />
-          <View style={styles.tag}>
-            <Text style={styles.tagText}>{homeTexts.subsidyMore}</Text>
-          </View>
+    <CardFrame
+      width={width}
+      height={height}
+      onPress={onPress}
+      background={require('../../../assets/images/subsidy_card_bg.png')}
+      title={require('../../../assets/images/subsidy.png')}
+      titleLabel={homeTexts.subsidyCard}
+      titleSize={styles.titleImage}
+      beside={
+        <View style={styles.tag}>
+          <Text style={styles.tagText}>{homeTexts.subsidyMore}</Text>
         </View>
-        <View style={styles.item}>
-          {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" /> : null}
-          <View style={styles.text}>
-            <Text style={styles.name} numberOfLines={1}>
-              {equity?.name ?? ''}
-            </Text>
-            <View style={styles.priceRow}>
-              <View style={styles.price}>
-                <FitText style={styles.priceText}>{price == null ? '' : formatPriceInCNY(price)}</FitText>
-              </View>
-              <Text style={styles.priceLabel}>{homeTexts.subsidyPrice}</Text>
+      }
+    >
+      <View style={styles.item}>
+        {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" /> : null}
+        <View style={styles.text}>
+          <Text style={styles.name} numberOfLines={1}>
+            {equity?.name ?? ''}
+          </Text>
+          <View style={styles.priceRow}>
+            <View style={styles.price}>
+              <FitText style={styles.priceText}>{price == null ? '' : formatPriceInCNY(price)}</FitText>
             </View>
+            <Text style={styles.priceLabel}>{homeTexts.subsidyPrice}</Text>
           </View>
         </View>
-      </ImageBackground>
-    </Pressable>
+      </View>
+    </CardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, padding: PADDING, justifyContent: 'space-between' },
-  background: { borderRadius: 8 },
-  title: { flexDirection: 'row', alignItems: 'center' },
   titleImage: { width: TITLE_WIDTH, height: TITLE_HEIGHT },
   tag: { marginLeft: spacing.xxs, paddingHorizontal: spacing.xxs, borderRadius: 4, backgroundColor: colors.tagBackground },
   tagText: { fontSize: fontSizes.small, color: colors.brand },
-  item: { flex: 1, marginTop: spacing.xs, flexDirection: 'row' },
+  item: { flex: 1, flexDirection: 'row' },
   // The row's height on each side, the picture fitted inside.
   picture: { height: '100%', aspectRatio: 1 },
   text: { flex: 1, marginLeft: spacing.xs, justifyContent: 'center' },

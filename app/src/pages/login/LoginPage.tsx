@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
 import { router } from '../../navigation/router';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
-import { isValidPhoneNumber, showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { CountdownButton } from '../../view/CountdownButton';
 import { Divider } from '../../view/Divider';
@@ -22,15 +20,10 @@ export function LoginPage() {
   const [phone, setPhone] = useState('');
   const [smsCode, setSmsCode] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const { navigation, sendCode, signIn, openAgreement } = useSignIn();
+  const { navigation, sendCode, submit, openAgreement } = useSignIn();
 
-  // The checks run in this order and the first failure is the only toast; the button stays enabled.
-  const login = () => {
-    if (!isValidPhoneNumber(phone)) return showToast(texts.invalidPhone);
-    if (!smsCode) return showToast(loginTexts.enterCode);
-    if (!agreed) return showToast(loginTexts.agreementRequired);
-    void signIn(() => Api.instance.login(LoginType.phone, phone, { smsCode }));
-  };
+  const login = () =>
+    submit('code', { phone, secret: smsCode, agreed }, () => Api.instance.login(LoginType.phone, phone, { smsCode }));
 
   return (
     <LoginLayout

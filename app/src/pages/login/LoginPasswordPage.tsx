@@ -4,9 +4,8 @@ import { StyleSheet } from 'react-native';
 import { Api } from '../../api/api';
 import { LoginType } from '../../api/user';
 import { openPage } from '../../navigation/router';
-import { texts } from '../../theme/texts';
 import { spacing } from '../../theme/spacing';
-import { isValidPhoneNumber, showToast } from '../../view/util';
+import { isValidPhoneNumber } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
@@ -21,7 +20,7 @@ export function LoginPasswordPage() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [agreed, setAgreed] = useState(false);
-  const { navigation, signIn, openAgreement } = useSignIn();
+  const { navigation, submit, openAgreement } = useSignIn();
 
   const close = () => navigation.goBack();
 
@@ -31,13 +30,8 @@ export function LoginPasswordPage() {
     openPage(navigation, 'VerifyPhonePage', { phone: isValidPhoneNumber(phone) ? phone : '', hasPassword: false });
   };
 
-  // The format of the password is the service's to judge; only its presence is checked here.
-  const login = () => {
-    if (!isValidPhoneNumber(phone)) return showToast(texts.invalidPhone);
-    if (!password) return showToast(loginTexts.enterPassword);
-    if (!agreed) return showToast(loginTexts.agreementRequired);
-    void signIn(() => Api.instance.login(LoginType.password, phone, { password }));
-  };
+  const login = () =>
+    submit('password', { phone, secret: password, agreed }, () => Api.instance.login(LoginType.password, phone, { password }));
 
   return (
     <LoginLayout

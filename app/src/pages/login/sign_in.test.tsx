@@ -345,9 +345,7 @@ describe('LoginPage', () => {
     act(() => rootNavigation.reset({ index: 0, routes: [{ name: 'MainPage' }] }));
     await arrive('main-page');
     // Gone, not just covered: the closing card is drawn until its transition ends.
-    await waitFor(() => expect(screen.queryByTestId('login-page', { includeHiddenElements: true })).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('login-page', { includeHiddenElements: true })).toBeNull());
     finish({ status: 200, body: envelope({}) });
     await settle();
 

@@ -11,8 +11,29 @@ import { isValidPhoneNumber, showToast } from '../../view/util';
 import type { Agreement } from '../../view/PrivacyCard';
 import { loginTexts } from './texts';
 
+/** A sign-in form as its page holds it: the secret is the SMS code or the password. */
+interface SignInForm {
+  phone: string;
+  secret: string;
+  agreed: boolean;
+}
+
+const secretMissing = { code: loginTexts.enterCode, password: loginTexts.enterPassword } as const;
+type Secret = keyof typeof secretMissing;
+
 /**
- * What the sign-in pages share: sending a login code, the sign-in attempt itself and the
+ * The first check the form fails, or null. The order is fixed and the first failure is the only
+ * toast. A password's format is the service's to judge: only its presence is checked here.
+ */
+function signInProblem(secret: Secret, form: SignInForm): string | null {
+  if (!isValidPhoneNumber(form.phone)) return texts.invalidPhone;
+  if (!form.secret) return secretMissing[secret];
+  if (!form.agreed) return loginTexts.agreementRequired;
+  return null;
+}
+
+/**
+ * What the sign-in pages share: sending a login code, the checked sign-in attempt and the
  * agreement links. Every outcome dismisses the loading overlay, a closed page included.
  */
 export function useSignIn() {
@@ -42,6 +63,16 @@ export function useSignIn() {
     },
   });
 
+  /** Toasts the form's first failure, or sends the request; the button stays enabled either way. */
+  const submit = useCallback(
+    (secret: Secret, form: SignInForm, request: () => Promise<void>) => {
+      const problem = signInProblem(secret, form);
+      if (problem) showToast(problem);
+      else void signIn(request);
+    },
+    [signIn],
+  );
+
   const openAgreement = useCallback(
     (which: Agreement) => {
       router.navigateTo(navigation, agreementRoute(which), { transition: 'slide', rootNavigator: true });
@@ -49,5 +80,5 @@ export function useSignIn() {
     [navigation],
   );
 
-  return { navigation, sendCode, signIn, openAgreement };
+  return { navigation, sendCode, submit, openAgreement };
 }

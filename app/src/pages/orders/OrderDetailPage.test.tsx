@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 
 import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage } from '../../navigation/router';
-import { orderDetail, renderRoot, routeNames, service, settle, setUpService, type Answer } from './orders_testing';
+import { openOnRoot, routeNames, service, settle, setUpService, toasts, type Answer } from '../../testing/fake_service';
+import { orderDetail } from '../../testing/order_records';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -24,20 +24,13 @@ beforeEach(() => {
 
 afterEach(() => act(() => dismissAllDialogs()));
 
-async function openDetail(orderNo = 'PON7'): Promise<void> {
-  await renderRoot();
-  act(() => void openPage(null, 'OrderDetailPage', { orderNo }));
-  await screen.findByText('订单详情');
-  await settle();
-}
-
-const toasts = () => jest.mocked(toast).mock.calls.map(([message]) => message);
+const openDetail = (orderNo = 'PON7') => openOnRoot('OrderDetailPage', { orderNo }, '订单详情');
 const rowValue = (label: string) => screen.getByTestId(`row-${label}`).props.children;
 
 describe('OrderDetailPage', () => {
   it('fetches the order once by its number and shows its item, prices and transaction', async () => {
     await openDetail('PON7');
-    expect(service.requests).toEqual([{ path: '/svkapp/equity/orderDetail', body: { orderNo: 'PON7' } }]);
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/orderDetail', body: { orderNo: 'PON7' } }]);
     expect(screen.getByText('交易成功')).toBeOnTheScreen();
     const item = within(screen.getByTestId('order-item-card'));
     expect(item.getByText('视频月卡')).toBeOnTheScreen();

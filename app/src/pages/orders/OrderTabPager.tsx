@@ -1,20 +1,10 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { colors } from '../../theme/colors';
-import { fontSizes, fontWeights } from '../../theme/typography';
+import { TAB_ROW_HEIGHT, TabRow } from '../../view/TabRow';
 
-export const TAB_BAR_HEIGHT = 44;
-const INDICATOR_WIDTH = 20;
-const INDICATOR_HEIGHT = 3;
+export const TAB_BAR_HEIGHT = TAB_ROW_HEIGHT.underline;
 
 interface Props {
   labels: readonly string[];
@@ -54,24 +44,7 @@ export function OrderTabPager({ labels, initialIndex, width, height, renderPage 
 
   return (
     <View style={styles.column}>
-      <View role="tablist" style={styles.bar}>
-        {labels.map((label, index) => {
-          const isSelected = index === selected;
-          return (
-            <Pressable
-              key={label}
-              accessibilityRole="tab"
-              accessibilityLabel={label}
-              aria-selected={isSelected}
-              onPress={() => tap(index)}
-              style={styles.tab}
-            >
-              <Text style={[styles.label, isSelected ? styles.selectedLabel : null]}>{label}</Text>
-              <View style={[styles.indicator, isSelected ? styles.selectedIndicator : null]} />
-            </Pressable>
-          );
-        })}
-      </View>
+      <TabRow labels={labels} selected={selected} onPress={tap} mark="underline" style={styles.bar} />
       <ScrollView
         ref={pager}
         horizontal
@@ -98,18 +71,6 @@ export function OrderTabPager({ labels, initialIndex, width, height, renderPage 
 
 const styles = StyleSheet.create({
   column: { flex: 1 },
-  bar: { height: TAB_BAR_HEIGHT, flexDirection: 'row', backgroundColor: colors.background },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
-  label: { fontSize: fontSizes.body, color: colors.textMuted },
-  selectedLabel: { color: colors.text, fontWeight: fontWeights.semibold },
-  indicator: {
-    width: INDICATOR_WIDTH,
-    height: INDICATOR_HEIGHT,
-    marginTop: 8,
-    marginBottom: 4,
-    borderRadius: INDICATOR_HEIGHT / 2,
-    backgroundColor: 'transparent',
-  },
-  selectedIndicator: { backgroundColor: colors.accent },
+  bar: { backgroundColor: colors.background },
   pager: { flex: 1 },
 });

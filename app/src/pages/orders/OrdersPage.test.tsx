@@ -4,8 +4,8 @@ import { Dimensions, Text } from 'react-native';
 import { OrderStatus } from '../../api/order';
 import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage } from '../../navigation/router';
-import { order, orderDetail, renderRoot, routeNames, service, settle, setUpService, type Answer } from './orders_testing';
+import { openOnRoot, routeNames, service, settle, setUpService, toasts, type Answer } from '../../testing/fake_service';
+import { order, orderDetail } from '../../testing/order_records';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -34,14 +34,7 @@ beforeEach(() => {
 
 afterEach(() => act(() => dismissAllDialogs()));
 
-async function openOrders(status: OrderStatus): Promise<void> {
-  await renderRoot();
-  act(() => void openPage(null, 'OrdersPage', { status }));
-  await screen.findByText('订单记录');
-  await settle();
-}
-
-const toasts = () => jest.mocked(toast).mock.calls.map(([message]) => message);
+const openOrders = (status: OrderStatus) => openOnRoot('OrdersPage', { status }, '订单记录');
 const listOf = (status: OrderStatus) => within(screen.getByTestId(`order-list-${status}`));
 const EMPTY_TEXT = '您还没有相关的订单哦';
 
@@ -64,9 +57,9 @@ describe('OrdersPage', () => {
     // Every request is out while none has been answered.
     await waitFor(() => expect(service.requests).toHaveLength(3));
     expect(service.requests).toEqual([
-      { path: '/svkapp/equity/queryOrders', body: {} },
-      { path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } },
-      { path: '/svkapp/equity/queryOrders', body: { orderStatus: 1 } },
+      { method: 'POST', path: '/svkapp/equity/queryOrders', body: {} },
+      { method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } },
+      { method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 1 } },
     ]);
     expect(screen.getAllByText(EMPTY_TEXT)).toHaveLength(3);
 
@@ -104,7 +97,7 @@ describe('OrdersPage', () => {
     // The indicator does not wait for the answer.
     expect(screen.getByTestId('order-list-unshipped').props.refreshControl.props.refreshing).toBe(false);
     await settle();
-    expect(service.requests).toEqual([{ path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } }]);
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } }]);
     expect(listOf('unshipped').getAllByText('咖啡券')).toHaveLength(2);
     expect(listOf('unshipped').queryByText('外卖红包')).toBeNull();
 
@@ -140,7 +133,7 @@ describe('OrdersPage', () => {
     fireEvent.press(listOf('all').getAllByRole('button', { name: /音乐季卡/ })[0]);
     await screen.findByText('交易成功');
     expect(routeNames()).toEqual(['MainPage', 'OrdersPage', 'OrderDetailPage']);
-    expect(service.requests).toEqual([{ path: '/svkapp/equity/orderDetail', body: { orderNo: 'A2' } }]);
+    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/orderDetail', body: { orderNo: 'A2' } }]);
 
     fireEvent.press(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
     await settle();

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { config } from '../../platform/config';
 import { getVersionName } from '../../platform/app_info';
-import { openOnRoot, setUpService, topRoute } from './settings_testing';
+import { openOnRoot, setUpService, topRoute } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/app_info', () => ({ getVersionName: jest.fn() }));

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { dismissLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
-import { openOnRoot, rootRoutes, service, settle, setUpService, toasts, type Answer } from './settings_testing';
+import { openOnRoot, rootRoutes, service, settle, setUpService, toasts, type Answer } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -6,7 +6,7 @@ import { bus, BusEvent } from '../../hooks/event_bus';
 import { openAppSettings } from '../../platform/app_settings';
 import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_EXCLUSIVE_RECOMMENDATION } from '../../platform/local_store';
-import { openOnRoot, rootRoutes, settle, setUpService, toasts, topRoute } from './settings_testing';
+import { openOnRoot, rootRoutes, settle, setUpService, toasts, topRoute } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -7,7 +7,7 @@ import { dismissAllDialogs } from '../../platform/dialog';
 import { dismissLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_EXCLUSIVE_RECOMMENDATION, PREF_PHONE, PREF_SEARCH_HISTORY } from '../../platform/local_store';
-import { openOnRoot, rootRoutes, service, settle, setUpService, toasts, topRoute, type Answer } from './settings_testing';
+import { openOnRoot, rootRoutes, service, settle, setUpService, toasts, topRoute, type Answer } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
