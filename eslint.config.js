@@ -36,7 +36,10 @@ const SRC = './app/src';
 const PAGES_DIR = path.join(__dirname, 'app/src/pages');
 // Every folder under pages/ is an area, read afresh on each run so a new area is covered at once.
 const pageAreas = fs.existsSync(PAGES_DIR)
-  ? fs.readdirSync(PAGES_DIR, { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name)
+  ? fs
+      .readdirSync(PAGES_DIR, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name)
   : [];
 
 // Every arrow runs downwards: pages → view/hooks → api → platform → theme. The route table

@@ -69,7 +69,14 @@ export async function startStack(options: { env?: Record<string, string> } = {})
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     apiOrigin: service.origin,
@@ -78,7 +85,11 @@ export async function startStack(options: { env?: Record<string, string> } = {})
     async newPage() {
       // The phone's clock in the zone the service reads the flash-sale hours in (SALE_TIME_ZONE's
       // default), so both agree on whether a sale runs whatever zone the machine is in.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'zh-CN',
+        timezoneId: 'Asia/Shanghai',
+      });
       return context.newPage();
     },
     stopService: () => service.stop(),
@@ -100,7 +111,9 @@ export async function startStack(options: { env?: Record<string, string> } = {})
  * once the file's tests are done. Awaited at the top of the file (`const { stack, page } = await
  * startJourney()`), so the steps below it find both ready.
  */
-export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<{ stack: Stack; page: Page }> {
+export async function startJourney(
+  options: { env?: Record<string, string> } = {},
+): Promise<{ stack: Stack; page: Page }> {
   const stack = await startStack(options);
   try {
     const page = await stack.newPage();

@@ -60,7 +60,10 @@ export async function storedToken(page: Page): Promise<string> {
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-type AxeNode = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[] };
+type AxeNode = {
+  target: string[];
+  any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[];
+};
 type AxeViolation = { id: string; help: string; nodes: AxeNode[] };
 
 /**
@@ -82,7 +85,9 @@ const BRIGHT_GROUND = new Set([SALE_RED, '#ff5000', '#ff7c00', '#ec5e2a', '#ed6e
  */
 export async function expectAccessiblePage(page: Page, where: string, title: string): Promise<void> {
   // The title follows the page once it has come to the top; a pushed page settles a moment later.
-  await page.waitForFunction((expected) => document.title === expected, title, { timeout: 5_000 }).catch(() => undefined);
+  await page
+    .waitForFunction((expected) => document.title === expected, title, { timeout: 5_000 })
+    .catch(() => undefined);
   assert.equal(await page.title(), title, `the document title on ${where}`);
   assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN', `the document language on ${where}`);
   assert.deepEqual(await axeViolations(page), [], `accessibility violations on ${where}`);
@@ -114,7 +119,9 @@ function isFixedColourPair(fg: string, bg: string): boolean {
 async function axeOnce(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }).axe;
+    const axe = (
+      window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
     const result = await axe.run(document, { rules: { 'target-size': { enabled: true } } });
     return result.violations;
   });

@@ -100,7 +100,12 @@ function fileCache() {
         if (gz.length < identity.length) bodies.gzip = gz;
         if (br.length < identity.length) bodies.br = br;
       }
-      return { bodies, etag: `"${version.replace('.', '_')}"`, type: TYPES[ext] || 'application/octet-stream', hashed: HASHED.test(file) };
+      return {
+        bodies,
+        etag: `"${version.replace('.', '_')}"`,
+        type: TYPES[ext] || 'application/octet-stream',
+        hashed: HASHED.test(file),
+      };
     })();
     entries.set(file, { version, body });
     // A failed read is not remembered: the next request tries again.

@@ -13,8 +13,14 @@ const SRC = './service/src';
 const LAYERS = ['routes', 'db', 'shared', 'http'];
 
 const entriesOf = (dir) => (fs.existsSync(dir) ? fs.readdirSync(dir, { withFileTypes: true }) : []);
-const foldersOf = (dir) => entriesOf(dir).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
-const entriesBut = (...names) => entriesOf(SRC_DIR).filter((entry) => !names.includes(entry.name)).map((entry) => `${SRC}/${entry.name}`);
+const foldersOf = (dir) =>
+  entriesOf(dir)
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+const entriesBut = (...names) =>
+  entriesOf(SRC_DIR)
+    .filter((entry) => !names.includes(entry.name))
+    .map((entry) => `${SRC}/${entry.name}`);
 
 // Read afresh on each run, so a new feature, or a new room in one, is covered at once.
 const features = foldersOf(SRC_DIR).filter((name) => !LAYERS.includes(name));
@@ -29,7 +35,13 @@ const zones = [
     const rooms = foldersOf(path.join(SRC_DIR, feature)).map((room) => `${SRC}/${feature}/${room}`);
     return rooms.length === 0
       ? []
-      : [{ target: entriesBut(feature, 'routes'), from: rooms, message: `Reach ${feature}/ through the files at its top; its subfolders are its own.` }];
+      : [
+          {
+            target: entriesBut(feature, 'routes'),
+            from: rooms,
+            message: `Reach ${feature}/ through the files at its top; its subfolders are its own.`,
+          },
+        ];
   }),
   {
     target: [...featurePaths, `${SRC}/db`, `${SRC}/shared`, `${SRC}/http`, `${SRC}/context.ts`, `${SRC}/config.ts`],
@@ -51,7 +63,9 @@ const zones = [
 ];
 
 // The import plugin eslint-config-expo brings, so the app's block and this one share one instance.
-const importPlugin = require(require.resolve('eslint-plugin-import', { paths: [require.resolve('eslint-config-expo/flat')] }));
+const importPlugin = require(
+  require.resolve('eslint-plugin-import', { paths: [require.resolve('eslint-config-expo/flat')] }),
+);
 
 module.exports = {
   files: ['service/src/**/*.ts'],

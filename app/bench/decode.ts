@@ -11,7 +11,18 @@ const BUDGET = 2.0;
 const ROUNDS = 15;
 const WARMUP = 5;
 
-const brands = ['爱奇艺', '腾讯视频', '优酷', '芒果TV', '哔哩哔哩', '网易云音乐', 'QQ音乐', '喜马拉雅', '肯德基', '瑞幸咖啡'];
+const brands = [
+  '爱奇艺',
+  '腾讯视频',
+  '优酷',
+  '芒果TV',
+  '哔哩哔哩',
+  '网易云音乐',
+  'QQ音乐',
+  '喜马拉雅',
+  '肯德基',
+  '瑞幸咖啡',
+];
 const plans = ['黄金会员月卡', '超级影视VIP季卡', '年卡', '周卡', '10元代金券', '大杯拿铁兑换券'];
 
 function pad(n: number, width: number): string {

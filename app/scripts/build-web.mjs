@@ -85,7 +85,12 @@ export function deferCommonChunk(outDir) {
   const prefetch = [common[1], ...chunksOfEntry(outDir, entry[1])];
   const firstScript = html.indexOf('<script src=');
   const withoutCommon = html.replace(common[0], '');
-  fs.writeFileSync(file, withoutCommon.slice(0, firstScript) + loaderScript(common[1], prefetch, firstPageChunks(outDir)) + withoutCommon.slice(firstScript));
+  fs.writeFileSync(
+    file,
+    withoutCommon.slice(0, firstScript) +
+      loaderScript(common[1], prefetch, firstPageChunks(outDir)) +
+      withoutCommon.slice(firstScript),
+  );
   return true;
 }
 

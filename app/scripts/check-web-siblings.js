@@ -63,7 +63,9 @@ function typeDifference(checker, web, native) {
   return [
     onlyWeb.length ? `only web has ${onlyWeb.join(', ')}` : '',
     onlyNative.length ? `only native has ${onlyNative.join(', ')}` : '',
-  ].filter(Boolean).join('; ');
+  ]
+    .filter(Boolean)
+    .join('; ');
 }
 
 function hasTypeParameters(symbol) {
@@ -89,7 +91,11 @@ function compareExport(checker, name, webSymbol, nativeSymbol) {
     if (hasTypeParameters(web) || hasTypeParameters(native)) {
       problems.push(`${name}: a generic type declared in each file; declare it once and re-export it from both`);
     } else {
-      const difference = typeDifference(checker, checker.getDeclaredTypeOfSymbol(web), checker.getDeclaredTypeOfSymbol(native));
+      const difference = typeDifference(
+        checker,
+        checker.getDeclaredTypeOfSymbol(web),
+        checker.getDeclaredTypeOfSymbol(native),
+      );
       if (difference) problems.push(`${name} (type): ${difference}`);
     }
   }

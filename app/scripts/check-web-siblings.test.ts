@@ -8,17 +8,62 @@ import { compareSiblings, findSiblingPairs } from './check-web-siblings';
 
 // Each case is one pair of files, native first, in one temp tree checked as one program.
 const cases: [name: string, native: string, web: string, expected: string[]][] = [
-  ['same', 'export function f(a: string): number { return a.length; }', 'export function f(b: string): number { return b.length + 1; }', []],
+  [
+    'same',
+    'export function f(a: string): number { return a.length; }',
+    'export function f(b: string): number { return b.length + 1; }',
+    [],
+  ],
   ['shared', "export type { Shared } from './shared';", "export type { Shared } from './shared';", []],
-  ['missing', 'export const a = 1;\nexport const b = 2;', 'export const a = 1;', ['b: exported by missing.ts, missing here']],
-  ['extra', 'export const a = 1;', 'export const a = 1;\nexport const b = 2;', ['b: exported here, missing from extra.ts']],
-  ['param', 'export function f(a: string): void {}', 'export function f(a: number): void {}', ['f: web is (a: number) => void, native is (a: string) => void']],
-  ['narrower', 'export function f(): string | null { return null; }', "export function f(): string { return ''; }", ['f: web is () => string, native is () => string | null']],
+  [
+    'missing',
+    'export const a = 1;\nexport const b = 2;',
+    'export const a = 1;',
+    ['b: exported by missing.ts, missing here'],
+  ],
+  [
+    'extra',
+    'export const a = 1;',
+    'export const a = 1;\nexport const b = 2;',
+    ['b: exported here, missing from extra.ts'],
+  ],
+  [
+    'param',
+    'export function f(a: string): void {}',
+    'export function f(a: number): void {}',
+    ['f: web is (a: number) => void, native is (a: string) => void'],
+  ],
+  [
+    'narrower',
+    'export function f(): string | null { return null; }',
+    "export function f(): string { return ''; }",
+    ['f: web is () => string, native is () => string | null'],
+  ],
   ['kind', 'export const T = 1;', 'export type T = number;', ['T: web exports a type, native exports a value']],
-  ['optional', 'export interface P { a: string }', 'export interface P { a: string; b?: number }', ['P (type): only web has b']],
-  ['options', "export const o: { a: string; c?: number } = { a: '' };", "export const o: { a: string; b?: number } = { a: '' };", ['o: only web has b; only native has c']],
-  ['generic', 'export type Box<T> = { value: T };', 'export type Box<T> = { value: T };', ['Box: a generic type declared in each file; declare it once and re-export it from both']],
-  ['default', 'export default function f(): number { return 1; }', "export default function f(): string { return ''; }", ['default: web is () => string, native is () => number']],
+  [
+    'optional',
+    'export interface P { a: string }',
+    'export interface P { a: string; b?: number }',
+    ['P (type): only web has b'],
+  ],
+  [
+    'options',
+    "export const o: { a: string; c?: number } = { a: '' };",
+    "export const o: { a: string; b?: number } = { a: '' };",
+    ['o: only web has b; only native has c'],
+  ],
+  [
+    'generic',
+    'export type Box<T> = { value: T };',
+    'export type Box<T> = { value: T };',
+    ['Box: a generic type declared in each file; declare it once and re-export it from both'],
+  ],
+  [
+    'default',
+    'export default function f(): number { return 1; }',
+    "export default function f(): string { return ''; }",
+    ['default: web is () => string, native is () => number'],
+  ],
 ];
 
 let dir: string;
@@ -45,12 +90,26 @@ it.each(cases)('%s', (name, _native, _web, expected) => {
 it('pairs each web sibling with the file a phone would load, skipping tests and lone web files', () => {
   const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'web-siblings-tree-'));
   try {
-    const files = ['a.tsx', 'a.web.tsx', 'b.ts', 'b.native.ts', 'b.web.ts', 'c.web.ts', 'd.ts', 'd.web.test.ts', 'sub/e.ts', 'sub/e.web.tsx'];
+    const files = [
+      'a.tsx',
+      'a.web.tsx',
+      'b.ts',
+      'b.native.ts',
+      'b.web.ts',
+      'c.web.ts',
+      'd.ts',
+      'd.web.test.ts',
+      'sub/e.ts',
+      'sub/e.web.tsx',
+    ];
     for (const file of files) {
       fs.mkdirSync(path.dirname(path.join(tree, file)), { recursive: true });
       fs.writeFileSync(path.join(tree, file), '');
     }
-    const pairs = findSiblingPairs(tree).map(({ web, native }) => [path.relative(tree, web), path.relative(tree, native)]);
+    const pairs = findSiblingPairs(tree).map(({ web, native }) => [
+      path.relative(tree, web),
+      path.relative(tree, native),
+    ]);
     expect(pairs).toEqual([
       ['a.web.tsx', 'a.tsx'],
       ['b.web.ts', 'b.native.ts'],

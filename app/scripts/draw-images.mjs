@@ -100,7 +100,7 @@ function findChromium() {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
 }
 
 // Chromium writes PNGs with fast compression; re-deflating the same pixels at level 9
@@ -127,7 +127,7 @@ function recompressPng(png) {
   const signature = png.subarray(0, 8);
   const kept = [];
   const idat = [];
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at);
     const type = png.toString('ascii', at + 4, at + 8);
     const data = png.subarray(at + 8, at + 8 + length);
@@ -167,7 +167,12 @@ function checkSources() {
 
 function checkViewBox(name, svg, w, h) {
   const m = /viewBox="([^"]+)"/.exec(svg);
-  const box = m ? m[1].trim().split(/[\s,]+/).map(Number) : [];
+  const box = m
+    ? m[1]
+        .trim()
+        .split(/[\s,]+/)
+        .map(Number)
+    : [];
   if (box.length !== 4 || box[2] !== w || box[3] !== h) {
     throw new Error(`${name}.svg: viewBox must be "0 0 ${w} ${h}", found "${m ? m[1] : 'none'}"`);
   }

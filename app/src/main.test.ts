@@ -18,7 +18,11 @@ jest.mock('./api/api', () => {
 });
 jest.mock('./navigation/router', () => ({ initRouter: jest.fn(() => mockSteps.push('initRouter')) }));
 jest.mock('./pages/pay/pay_tools', () => ({ registerAlipayResp: jest.fn(() => mockSteps.push('registerAlipayResp')) }));
-jest.mock('./pages/app/App', () => ({ App: function App() { return null; } }));
+jest.mock('./pages/app/App', () => ({
+  App: function App() {
+    return null;
+  },
+}));
 jest.mock('./platform/register', () => {
   const actual = jest.requireActual<typeof import('./platform/register')>('./platform/register');
   return {
@@ -26,7 +30,12 @@ jest.mock('./platform/register', () => {
       mockSteps.push('platform services');
       // One service that cannot start: the rest of start-up must go on regardless.
       actual.registerPlatformServices(log, [
-        { name: 'video', start: () => { throw new Error('no decoder'); } },
+        {
+          name: 'video',
+          start: () => {
+            throw new Error('no decoder');
+          },
+        },
         { name: 'url launcher', start: () => void mockSteps.push('url launcher') },
       ]);
     }),

@@ -49,7 +49,14 @@ function freePort(): Promise<number> {
 type Service = { origin: string; stop(): Promise<void> };
 
 function serviceEnv(port: number, file: string) {
-  return { PORT: String(port), HOST: '127.0.0.1', SQLITE_PATH: file, SMS_DEV_ECHO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' };
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SQLITE_PATH: file,
+    SMS_DEV_ECHO: '1',
+    DATABASE_URL: '',
+    LOG_LEVEL: 'warn',
+  };
 }
 
 /** A database whose subsidy campaign holds exactly `count` items, copies of a seeded one. */
@@ -59,15 +66,24 @@ async function campaignOf(count: number, port: number, file: string): Promise<vo
   const Database = requireFromService('better-sqlite3') as typeof import('better-sqlite3');
   const db = new Database(file);
   try {
-    const template = db.prepare("SELECT * FROM equities WHERE listing = 'activity' ORDER BY id LIMIT 1").get() as Record<string, unknown>;
+    const template = db
+      .prepare("SELECT * FROM equities WHERE listing = 'activity' ORDER BY id LIMIT 1")
+      .get() as Record<string, unknown>;
     if (!template) throw new Error('the seeded catalogue has no subsidy item to copy');
     delete template.id;
     const columns = Object.keys(template);
-    const insert = db.prepare(`INSERT INTO equities (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
+    const insert = db.prepare(
+      `INSERT INTO equities (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
     db.transaction(() => {
       db.prepare("DELETE FROM equities WHERE listing = 'activity'").run();
       for (let i = 0; i < count; i++) {
-        insert.run({ ...template, product_no: `BENCH${String(i).padStart(5, '0')}`, name: `${String(template.name)} ${i + 1}`, sort_order: i });
+        insert.run({
+          ...template,
+          product_no: `BENCH${String(i).padStart(5, '0')}`,
+          name: `${String(template.name)} ${i + 1}`,
+          sort_order: i,
+        });
       }
     })();
   } finally {
@@ -99,11 +115,19 @@ async function main() {
     }
     for (let round = 0; round < ROUNDS; round++) {
       for (const size of SIZES) {
-        service = await startService({ cwd: root, env: serviceEnv(port, path.join(dataDir, `campaign-${size}.sqlite`)) });
+        service = await startService({
+          cwd: root,
+          env: serviceEnv(port, path.join(dataDir, `campaign-${size}.sqlite`)),
+        });
         const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
         try {
           const page = await context.newPage();
-          await signInAsNewUser(page, service!.origin, web.url, `1390000${String(round * 10 + size % 7).padStart(4, '0')}`);
+          await signInAsNewUser(
+            page,
+            service!.origin,
+            web.url,
+            `1390000${String(round * 10 + (size % 7)).padStart(4, '0')}`,
+          );
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
           // A banner may share the card's name; the card shows the campaign price.

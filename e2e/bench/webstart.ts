@@ -140,8 +140,13 @@ async function visit(browser: Browser, url: string, dir: string, screen: FirstSc
     // The first screen is drawn when its text is in the page and painted; what is fetched later
     // (code for the next action, fetched while the user reads) is not the first screen's.
     const drawn = Math.max(fcp, shownAt ?? fcp);
-    const pathnames = new Set(scripts.filter((s) => s.start <= drawn && s.url.startsWith(url)).map((s) => new URL(s.url).pathname));
-    const js = [...pathnames].reduce((sum, pathname) => sum + gzipSize(path.join(dir, decodeURIComponent(pathname))), 0);
+    const pathnames = new Set(
+      scripts.filter((s) => s.start <= drawn && s.url.startsWith(url)).map((s) => new URL(s.url).pathname),
+    );
+    const js = [...pathnames].reduce(
+      (sum, pathname) => sum + gzipSize(path.join(dir, decodeURIComponent(pathname))),
+      0,
+    );
     return { fcp, js };
   } finally {
     await context.close();
@@ -158,17 +163,31 @@ async function lighthouseScores(url: string, screen: FirstScreen): Promise<numbe
     executablePath: findChromium(),
     headless: true,
     // As Playwright launches it: no sandbox, which needs a user namespace that containers often lack.
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const scores: number[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       const page = await browser.newPage();
       await page.evaluateOnNewDocument(seedStorage, screen.storage);
-      const result = await lighthouse(url, { onlyCategories: ['performance'], logLevel: 'error', output: 'json' }, undefined, page);
+      const result = await lighthouse(
+        url,
+        { onlyCategories: ['performance'], logLevel: 'error', output: 'json' },
+        undefined,
+        page,
+      );
       const score = result?.lhr.categories.performance?.score;
       if (typeof score !== 'number') {
-        throw new Error(`Lighthouse gave no score for ${screen.name}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+        throw new Error(
+          `Lighthouse gave no score for ${screen.name}: ${result?.lhr.runtimeError?.message ?? 'no result'}`,
+        );
       }
       scores.push(Math.round(score * 100));
       await page.close();
@@ -192,7 +211,14 @@ async function bench() {
   try {
     service = await startService({
       cwd: root,
-      env: { PORT: '0', HOST: '127.0.0.1', SQLITE_PATH: path.join(work, 'lunqo.sqlite'), SMS_DEV_ECHO: '1', DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      env: {
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SQLITE_PATH: path.join(work, 'lunqo.sqlite'),
+        SMS_DEV_ECHO: '1',
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+      },
     });
     const apiOrigin = service!.origin;
     const blankDir = path.join(work, 'blank');
@@ -214,7 +240,11 @@ async function bench() {
       },
     ];
 
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run'],
+    });
     const blankRuns: Visit[] = [];
     const appRuns: Visit[][] = screens.map(() => []);
     // One visit each untimed, so neither pays for the browser's own first start or the server's
@@ -237,8 +267,12 @@ async function bench() {
     const blankFcp = median(blankRuns.map((r) => r.fcp));
     const blankJs = median(blankRuns.map((r) => r.js));
     const blankScore = median(blankScores);
-    console.log(`web start, ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} cold visits each; Lighthouse mobile defaults, median of ${LIGHTHOUSE_RUNS}`);
-    console.log(`  blank Expo: first contentful paint ${blankFcp.toFixed(0)} ms, JS ${kb(blankJs)} gzip, Lighthouse ${blankScore} (${blankScores.join(', ')})`);
+    console.log(
+      `web start, ${CPU_SLOWDOWN}x CPU slowdown, median of ${ROUNDS} cold visits each; Lighthouse mobile defaults, median of ${LIGHTHOUSE_RUNS}`,
+    );
+    console.log(
+      `  blank Expo: first contentful paint ${blankFcp.toFixed(0)} ms, JS ${kb(blankJs)} gzip, Lighthouse ${blankScore} (${blankScores.join(', ')})`,
+    );
     for (const [j, screen] of screens.entries()) {
       const fcp = median(appRuns[j]!.map((r) => r.fcp));
       const js = median(appRuns[j]!.map((r) => r.js));
@@ -246,8 +280,12 @@ async function bench() {
       const fcpRatio = fcp / blankFcp;
       const jsRatio = js / blankJs;
       console.log(`  ${screen.name}:`);
-      console.log(`    first contentful paint: ${fcp.toFixed(0)} ms  ratio ${fcpRatio.toFixed(2)} (budget <= ${BUDGET})${over(fcpRatio)}`);
-      console.log(`    JS for the first screen, gzip: ${kb(js)}  ratio ${jsRatio.toFixed(2)} (budget <= ${BUDGET})${over(jsRatio)}`);
+      console.log(
+        `    first contentful paint: ${fcp.toFixed(0)} ms  ratio ${fcpRatio.toFixed(2)} (budget <= ${BUDGET})${over(fcpRatio)}`,
+      );
+      console.log(
+        `    JS for the first screen, gzip: ${kb(js)}  ratio ${jsRatio.toFixed(2)} (budget <= ${BUDGET})${over(jsRatio)}`,
+      );
       console.log(
         `    Lighthouse performance: ${score} (${appScores[j]!.join(', ')}; blank Expo ${blankScore}; budget >= ${SCORE_BUDGET})` +
           (score < SCORE_BUDGET ? '  OVER BUDGET' : ''),

@@ -26,17 +26,33 @@ const button = (name: string) => page.getByRole('button', { name, exact: true })
 const back = () => page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last();
 
 /** The profile the service has for a token: null once the token is refused. */
-async function profile(token: string): Promise<{ nickName: string; phone: string; setPassword: boolean; headImg: string } | null> {
-  const response = await fetch(`${stack.apiOrigin}/marketapi/svkapp/user/info`, { method: 'POST', headers: { 'TOKEN-AUTH': token } });
-  const body = (await response.json()) as { code: number; data: { nickName: string; phone: string; setPassword: boolean; headImg: string } | null };
+async function profile(
+  token: string,
+): Promise<{ nickName: string; phone: string; setPassword: boolean; headImg: string } | null> {
+  const response = await fetch(`${stack.apiOrigin}/marketapi/svkapp/user/info`, {
+    method: 'POST',
+    headers: { 'TOKEN-AUTH': token },
+  });
+  const body = (await response.json()) as {
+    code: number;
+    data: { nickName: string; phone: string; setPassword: boolean; headImg: string } | null;
+  };
   return body.code === 0 ? body.data : null;
 }
 
 /** Sends a code from the page's send button and types what the service sent. */
 async function typeCode(phone: string): Promise<void> {
   await button('发送验证码').filter({ visible: true }).last().click();
-  await page.getByRole('button', { name: /s后重新发送$/ }).filter({ visible: true }).last().waitFor(WAIT);
-  await page.getByPlaceholder('请输入验证码').filter({ visible: true }).last().fill(await lastCode(stack.apiOrigin, phone));
+  await page
+    .getByRole('button', { name: /s后重新发送$/ })
+    .filter({ visible: true })
+    .last()
+    .waitFor(WAIT);
+  await page
+    .getByPlaceholder('请输入验证码')
+    .filter({ visible: true })
+    .last()
+    .fill(await lastCode(stack.apiOrigin, phone));
 }
 
 async function openSettings(): Promise<void> {
@@ -61,7 +77,10 @@ step('the mine tab shows the new user with orders, services and recommendations'
   await page.getByTestId('recommend-item-card').first().waitFor(WAIT);
   await expectNoViolations('the mine tab');
   await button('客服').click();
-  await page.getByRole('dialog').getByText(/客服热线：/).waitFor(WAIT);
+  await page
+    .getByRole('dialog')
+    .getByText(/客服热线：/)
+    .waitFor(WAIT);
   await page.getByRole('dialog').getByText('工作时间：8:30～21:00（工作日）').waitFor(WAIT);
   await expectNoViolations('the service hotline dialog');
   await button('我知道了').click();
@@ -99,13 +118,20 @@ step('an avatar picked from the album is uploaded and shown', async () => {
   await button('从相册选择').click();
   await (await chooser).setFiles(PICTURE);
   await page.getByText('上传成功').waitFor(WAIT);
-  await page.waitForFunction((old) => {
-    const src = document.querySelector('[data-testid="personal-info-avatar"] img')?.getAttribute('src');
-    return Boolean(src) && src !== old;
-  }, before, WAIT);
+  await page.waitForFunction(
+    (old) => {
+      const src = document.querySelector('[data-testid="personal-info-avatar"] img')?.getAttribute('src');
+      return Boolean(src) && src !== old;
+    },
+    before,
+    WAIT,
+  );
   const shown = await avatar.getAttribute('src');
   const stored = (await profile(await storedToken(page)))?.headImg ?? '';
-  assert.ok(stored && shown?.startsWith(stored.split('?')[0]), `the page shows the stored avatar (${shown} vs ${stored})`);
+  assert.ok(
+    stored && shown?.startsWith(stored.split('?')[0]),
+    `the page shows the stored avatar (${shown} vs ${stored})`,
+  );
   // The picture is served, as a picture.
   const served = await fetch(shown!);
   assert.equal(served.status, 200);
@@ -210,25 +236,28 @@ step('feedback is sent from the mailbox, after its checks', async () => {
   await tab('我的').waitFor(WAIT);
 });
 
-step('"忘记密码" signed out replaces the password after an SMS check to the new number, which then signs in', async () => {
-  await openSettings();
-  await button('退出登录').click();
-  await button('密码登录').click(WAIT);
-  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).last().fill(NEW_PHONE);
-  await button('忘记密码').click();
-  await heading('验证手机号').waitFor(WAIT);
-  await typeCode(NEW_PHONE);
-  await button('提交').click();
-  await heading('设置密码').waitFor(WAIT);
-  assert.equal(await button('忘记密码').filter({ visible: true }).count(), 0);
-  await page.getByPlaceholder('请输入新密码').fill(RESET_PASSWORD);
-  await page.getByPlaceholder('请再次输入新密码').fill(RESET_PASSWORD);
-  await button('完成').click();
-  await page.getByText('设置成功').waitFor(WAIT);
-  // Back on the first page, the SMS sign-in, where the new password now works.
-  await button('发送验证码').waitFor(WAIT);
-  await signInByPassword(NEW_PHONE, RESET_PASSWORD);
-});
+step(
+  '"忘记密码" signed out replaces the password after an SMS check to the new number, which then signs in',
+  async () => {
+    await openSettings();
+    await button('退出登录').click();
+    await button('密码登录').click(WAIT);
+    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).last().fill(NEW_PHONE);
+    await button('忘记密码').click();
+    await heading('验证手机号').waitFor(WAIT);
+    await typeCode(NEW_PHONE);
+    await button('提交').click();
+    await heading('设置密码').waitFor(WAIT);
+    assert.equal(await button('忘记密码').filter({ visible: true }).count(), 0);
+    await page.getByPlaceholder('请输入新密码').fill(RESET_PASSWORD);
+    await page.getByPlaceholder('请再次输入新密码').fill(RESET_PASSWORD);
+    await button('完成').click();
+    await page.getByText('设置成功').waitFor(WAIT);
+    // Back on the first page, the SMS sign-in, where the new password now works.
+    await button('发送验证码').waitFor(WAIT);
+    await signInByPassword(NEW_PHONE, RESET_PASSWORD);
+  },
+);
 
 step('the about page shows the version, the filing and the notice', async () => {
   await openSettings();

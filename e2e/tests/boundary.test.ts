@@ -39,25 +39,28 @@ step('a new user signs in and lands on the home tab', async () => {
   await signInAsNewUser(page, stack.apiOrigin, stack.webUrl, PHONE);
 });
 
-step('the mine tab whose code fails once shows the failure view, the other tabs work meanwhile, and "重新加载" brings the page', async () => {
-  const refused = await refuseChunkOnce(page, 'MinePage');
-  await tab('我的').click();
-  await failure().waitFor(WAIT);
-  assert.equal(refused(), 1);
-  await button('重新加载').waitFor(WAIT);
-  await expectAccessiblePage(page, 'the mine tab that failed to load', FAILED);
+step(
+  'the mine tab whose code fails once shows the failure view, the other tabs work meanwhile, and "重新加载" brings the page',
+  async () => {
+    const refused = await refuseChunkOnce(page, 'MinePage');
+    await tab('我的').click();
+    await failure().waitFor(WAIT);
+    assert.equal(refused(), 1);
+    await button('重新加载').waitFor(WAIT);
+    await expectAccessiblePage(page, 'the mine tab that failed to load', FAILED);
 
-  await tab('会员').click();
-  await page.getByRole('heading', { level: 1, name: '会员' }).waitFor(WAIT);
-  await tab('首页').click();
-  await page.getByRole('heading', { level: 1, name: '首页' }).waitFor(WAIT);
+    await tab('会员').click();
+    await page.getByRole('heading', { level: 1, name: '会员' }).waitFor(WAIT);
+    await tab('首页').click();
+    await page.getByRole('heading', { level: 1, name: '首页' }).waitFor(WAIT);
 
-  await tab('我的').click();
-  await failure().waitFor(WAIT);
-  await button('重新加载').click();
-  await button('设置').waitFor(WAIT);
-  assert.equal(await failure().count(), 0);
-});
+    await tab('我的').click();
+    await failure().waitFor(WAIT);
+    await button('重新加载').click();
+    await button('设置').waitFor(WAIT);
+    assert.equal(await failure().count(), 0);
+  },
+);
 
 step('a pushed page whose code fails once keeps its way back, and opened again it loads', async () => {
   const refused = await refuseChunkOnce(page, 'SearchPage');

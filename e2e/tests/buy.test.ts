@@ -49,7 +49,11 @@ step('"立即抢购" on a category item opens the pay sheet, and a bad phone sen
   await page.getByRole('button', { name: '立即抢购' }).first().click();
   await sheetTitle().waitFor(WAIT);
   // The sheet is a dialog of its own page: the focus moves into it rather than staying on the covered page.
-  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === '会员充值', null, WAIT);
+  await page.waitForFunction(
+    () => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === '会员充值',
+    null,
+    WAIT,
+  );
   await expectNoViolations('the pay sheet');
   await page.getByRole('button', { name: '输入账号 完成订购' }).click();
   await page.getByText('请输入正确格式的手机号').waitFor(WAIT);

@@ -56,7 +56,10 @@ test("a first start draws the consent page in a Chinese font without fetching th
 
 test("a returning user's page fetches the frame and the first page's code alongside the first script", async () => {
   const starts: [Record<string, string>, string][] = [
-    [{ 'lunqo.prefs:com.lunqo.sp.privacy.allow': 'true', 'lunqo.secure:com.lunqo.sp.access_token': 'stale' }, 'MainPage'],
+    [
+      { 'lunqo.prefs:com.lunqo.sp.privacy.allow': 'true', 'lunqo.secure:com.lunqo.sp.access_token': 'stale' },
+      'MainPage',
+    ],
     [{ 'lunqo.prefs:com.lunqo.sp.privacy.allow': 'true' }, 'LoginPage'],
   ];
   for (const [stored, first] of starts) {

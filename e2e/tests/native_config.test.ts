@@ -65,5 +65,8 @@ test('the Android build may ask whether an alipays:// link can be opened', () =>
   const intents = (manifest.queries ?? []).flatMap((q) => q.intent ?? []);
   const alipays = intents.filter((i) => i.data?.some((d) => d.$['android:scheme'] === 'alipays'));
   assert.equal(alipays.length, 1);
-  assert.deepEqual(alipays[0].action?.map((a) => a.$['android:name']), ['android.intent.action.VIEW']);
+  assert.deepEqual(
+    alipays[0].action?.map((a) => a.$['android:name']),
+    ['android.intent.action.VIEW'],
+  );
 });

@@ -107,22 +107,33 @@ step('once delivered, the order is under "已发货" when the list is opened aga
   await page.getByRole('button', { name: '已发货' }).click(WAIT);
   await page.getByRole('heading', { name: '订单记录' }).waitFor(WAIT);
   assert.equal(await tab('已发货').getAttribute('aria-selected'), 'true');
-  await page.getByTestId('order-list-shipped').getByTestId('order-card').filter({ hasText: bought }).first().waitFor(WAIT);
+  await page
+    .getByTestId('order-list-shipped')
+    .getByTestId('order-card')
+    .filter({ hasText: bought })
+    .first()
+    .waitFor(WAIT);
   await page.getByRole('button', { name: '返回' }).click();
   await tab('首页').click();
 });
 
-step('after a reload the bell shows the delivery notice as unread; the centre shows it and the badge clears', async () => {
-  // The count is read when the home tab is made, so a fresh start sees what arrived since.
-  await page.reload();
-  await page.getByRole('button', { name: '消息 1', exact: true }).click(WAIT);
-  await page.getByRole('heading', { name: '消息中心' }).waitFor(WAIT);
-  await page.getByText('充值到账', { exact: true }).first().waitFor(WAIT);
-  await page.getByText(new RegExp(`${bought}.*${MASKED_RECHARGE.replace(/\*/g, '\\*')}`)).first().waitFor(WAIT);
-  await expectNoViolations('the notification centre');
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '消息', exact: true }).waitFor(WAIT);
-});
+step(
+  'after a reload the bell shows the delivery notice as unread; the centre shows it and the badge clears',
+  async () => {
+    // The count is read when the home tab is made, so a fresh start sees what arrived since.
+    await page.reload();
+    await page.getByRole('button', { name: '消息 1', exact: true }).click(WAIT);
+    await page.getByRole('heading', { name: '消息中心' }).waitFor(WAIT);
+    await page.getByText('充值到账', { exact: true }).first().waitFor(WAIT);
+    await page
+      .getByText(new RegExp(`${bought}.*${MASKED_RECHARGE.replace(/\*/g, '\\*')}`))
+      .first()
+      .waitFor(WAIT);
+    await expectNoViolations('the notification centre');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '消息', exact: true }).waitFor(WAIT);
+  },
+);
 
 step('the history keeps the hot word first, and the member tab lists the delivered item', async () => {
   await openSearch();

@@ -35,7 +35,11 @@ step('a first start asks for consent, and an agreement opens in a web page that 
   const frame = page.locator('iframe');
   await frame.waitFor(WAIT);
   assert.equal(await frame.getAttribute('src'), `${stack.apiOrigin}/mkpage/agreement/lqAppfwxy`);
-  await page.frameLocator('iframe').getByRole('heading', { name: /用户服务协议/ }).first().waitFor(WAIT);
+  await page
+    .frameLocator('iframe')
+    .getByRole('heading', { name: /用户服务协议/ })
+    .first()
+    .waitFor(WAIT);
   assert.equal(await frame.getAttribute('title'), '用户服务协议');
   await expectAccessiblePage(page, 'the agreement web page', '用户服务协议');
 
@@ -101,7 +105,11 @@ step('the member tab shows the service member-benefits page signed in with the u
   const frame = page.locator('iframe');
   await frame.waitFor(WAIT);
   // The page is preloaded once the profile has arrived, so the frame may get its address a moment later.
-  await page.waitForFunction((path) => document.querySelector('iframe')?.getAttribute('src')?.includes(path), MEMBER_PATH, WAIT);
+  await page.waitForFunction(
+    (path) => document.querySelector('iframe')?.getAttribute('src')?.includes(path),
+    MEMBER_PATH,
+    WAIT,
+  );
 
   const src = new URL((await frame.getAttribute('src'))!);
   assert.equal(src.origin, stack.apiOrigin);
@@ -136,7 +144,11 @@ step('an alipays:// link in the member page goes up to the app, and the page sta
   assert.match(href ?? '', /^alipays:\/\//);
 
   await link.click();
-  await page.waitForFunction(() => (window as unknown as { __openUrlMessages: unknown[] }).__openUrlMessages.length > 0, null, WAIT);
+  await page.waitForFunction(
+    () => (window as unknown as { __openUrlMessages: unknown[] }).__openUrlMessages.length > 0,
+    null,
+    WAIT,
+  );
   const messages = await page.evaluate(() => (window as unknown as { __openUrlMessages: unknown[] }).__openUrlMessages);
   // The app believes only the member-benefits host, which here is the service itself.
   assert.deepEqual(messages, [{ origin: stack.apiOrigin, url: href }]);

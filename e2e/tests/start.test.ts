@@ -63,7 +63,9 @@ it('stops with a message and a failing status when the service it started dies',
   assert.equal((await fetch(webUrl)).status, 200);
 
   // The service is npm start's only child; it dies as a crash would end it.
-  const servicePid = Number(execFileSync('ps', ['-o', 'pid=', '--ppid', String(start.pid)], { encoding: 'utf8' }).trim());
+  const servicePid = Number(
+    execFileSync('ps', ['-o', 'pid=', '--ppid', String(start.pid)], { encoding: 'utf8' }).trim(),
+  );
   assert.ok(servicePid > 0);
   process.kill(servicePid, 'SIGKILL');
 

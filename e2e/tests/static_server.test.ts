@@ -88,7 +88,11 @@ describe('compression', () => {
       assert.equal(answer.headers.vary, 'Accept-Encoding');
       assert.equal(Number(answer.headers['content-length']), answer.body.length);
       assert.equal(decoded(answer), script);
-      if (encoding) assert.ok(answer.body.length < Buffer.byteLength(script) / 4, `${encoding} body is ${answer.body.length} bytes`);
+      if (encoding)
+        assert.ok(
+          answer.body.length < Buffer.byteLength(script) / 4,
+          `${encoding} body is ${answer.body.length} bytes`,
+        );
     });
   }
 

@@ -16,7 +16,7 @@ const tab = (label: string) => page.getByRole('tab', { name: label });
 const pathOf = () => new URL(page.url()).pathname;
 const bell = () => page.getByRole('button', { name: /^消息( \d+)?$/ });
 
-step("on the consent page, Back from an agreement closes it and stays in the app", async () => {
+step('on the consent page, Back from an agreement closes it and stays in the app', async () => {
   // A page before the app, so leaving the app would show it.
   await page.goto('about:blank');
   await page.goto(stack.webUrl);
@@ -48,7 +48,8 @@ step("the app's own back button steps the history back with it, and tab switches
   await page.getByRole('heading', { name: '消息中心' }).waitFor(WAIT);
   await page.getByRole('button', { name: '返回' }).click();
   await tab('首页').waitFor(WAIT);
-  const position = () => page.evaluate(() => (history.state as { lunqo?: { position: number } } | null)?.lunqo?.position);
+  const position = () =>
+    page.evaluate(() => (history.state as { lunqo?: { position: number } } | null)?.lunqo?.position);
   await page.waitForFunction(() => location.pathname === '/', undefined, WAIT);
   assert.equal(await position(), 0);
 
@@ -74,7 +75,11 @@ step('Back with a dialog open closes the dialog and stays on its page, on a firs
   await dialog.waitFor(WAIT);
   await page.getByRole('button', { name: '我知道了' }).click();
   await dialog.waitFor({ state: 'detached', ...WAIT });
-  await page.waitForFunction(() => (history.state as { lunqo?: { position: number } } | null)?.lunqo?.position === 0, undefined, WAIT);
+  await page.waitForFunction(
+    () => (history.state as { lunqo?: { position: number } } | null)?.lunqo?.position === 0,
+    undefined,
+    WAIT,
+  );
   await tab('首页').click();
 });
 
@@ -88,21 +93,24 @@ step('a reload on a pushed page comes back to that page, and Back from it shows 
   assert.equal(pathOf(), '/');
 });
 
-step('with the service down the member tab says so in Chinese, and shows the page by itself once it is back', async () => {
-  await stack.stopService();
-  await tab('会员').click();
-  await page.getByText(FAILED).waitFor(WAIT);
-  await page.getByRole('button', { name: '重新加载' }).waitFor(WAIT);
-  // Not the browser's error page in a frame.
-  assert.equal(await page.locator('iframe').count(), 0);
+step(
+  'with the service down the member tab says so in Chinese, and shows the page by itself once it is back',
+  async () => {
+    await stack.stopService();
+    await tab('会员').click();
+    await page.getByText(FAILED).waitFor(WAIT);
+    await page.getByRole('button', { name: '重新加载' }).waitFor(WAIT);
+    // Not the browser's error page in a frame.
+    assert.equal(await page.locator('iframe').count(), 0);
 
-  await stack.restartService();
-  await page.getByText(FAILED).waitFor({ state: 'detached', ...WAIT });
-  const frame = page.locator('iframe');
-  await frame.waitFor(WAIT);
-  assert.match((await frame.getAttribute('src')) ?? '', /\/pages\/vem\/memberBenefits\/notOpened\/notOpened\?phone=/);
-  assert.notEqual(await page.frames()[1]?.url(), 'chrome-error://chromewebdata/');
-});
+    await stack.restartService();
+    await page.getByText(FAILED).waitFor({ state: 'detached', ...WAIT });
+    const frame = page.locator('iframe');
+    await frame.waitFor(WAIT);
+    assert.match((await frame.getAttribute('src')) ?? '', /\/pages\/vem\/memberBenefits\/notOpened\/notOpened\?phone=/);
+    assert.notEqual(await page.frames()[1]?.url(), 'chrome-error://chromewebdata/');
+  },
+);
 
 step('a phone field keeps only the digits typed into it', async () => {
   const fresh = await stack.newPage();

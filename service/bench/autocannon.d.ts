@@ -8,7 +8,13 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     /** Each request in turn; `setupRequest` may rewrite one just before it is sent. */
-    requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string; setupRequest?: (req: RequestParams) => RequestParams }[];
+    requests?: {
+      method?: string;
+      path?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: (req: RequestParams) => RequestParams;
+    }[];
   }
   export interface RequestParams {
     method?: string;

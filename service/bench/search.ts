@@ -78,7 +78,9 @@ interface Server {
 
 function start(role: string, arg: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, role, arg], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', self, role, arg], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => {
@@ -106,14 +108,25 @@ interface Measured {
 
 /** `bodies` in turn, one a request, when given; else the 20-item category page. */
 async function load(url: string, bodies?: () => unknown): Promise<Measured> {
-  const options: Options = { url, connections: CONNECTIONS, method: 'POST', headers: HEADERS, body: JSON.stringify(REQUEST) };
+  const options: Options = {
+    url,
+    connections: CONNECTIONS,
+    method: 'POST',
+    headers: HEADERS,
+    body: JSON.stringify(REQUEST),
+  };
   if (bodies) options.requests = [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(bodies()) }) }];
   await autocannon({ ...options, duration: WARMUP_S });
   const result = await autocannon({ ...options, duration: DURATION_S });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
   }
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, total: result.requests.total };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    total: result.requests.total,
+  };
 }
 
 interface SearchAnswer {
@@ -155,7 +168,11 @@ async function buildCatalogue(file: string, size: number): Promise<number> {
     });
     let rows: Record<string, unknown>[] = [];
     for (const row of generateEquities(size, Date.now())) {
-      insert ??= sqlite.prepare(`insert into equities (${Object.keys(row).join(', ')}) values (${Object.keys(row).map((c) => `@${c}`).join(', ')})`);
+      insert ??= sqlite.prepare(
+        `insert into equities (${Object.keys(row).join(', ')}) values (${Object.keys(row)
+          .map((c) => `@${c}`)
+          .join(', ')})`,
+      );
       rows.push(row);
       if (rows.length === 5_000) {
         batch(rows);
@@ -178,7 +195,9 @@ async function buildCatalogue(file: string, size: number): Promise<number> {
  */
 function inProcessOfItsOwn(file: string, size: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, 'build-catalogue', file, String(size)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', self, 'build-catalogue', file, String(size)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout!.setEncoding('utf8');
     child.stdout!.on('data', (chunk: string) => (out += chunk));
@@ -226,13 +245,23 @@ async function benchSize(dir: string, size: number): Promise<SizeResult> {
     const pool = keywordPool(KEYWORDS, size);
     const totals: number[] = [];
     for (let i = 0; i < pool.length; i += 25) {
-      totals.push((await ask(server.url, { bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[i] })).data!.total!);
+      totals.push(
+        (await ask(server.url, { bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[i] })).data!.total!,
+      );
     }
     totals.sort((a, b) => a - b);
-    const found = { mean: totals.reduce((a, b) => a + b, 0) / totals.length, p99: totals[Math.floor(totals.length * 0.99)]! };
+    const found = {
+      mean: totals.reduce((a, b) => a + b, 0) / totals.length,
+      p99: totals[Math.floor(totals.length * 0.99)]!,
+    };
 
     let k = 0;
-    const keyword = await load(server.url, () => ({ bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[k++ % pool.length] }));
+    const keyword = await load(server.url, () => ({
+      bizType: 1,
+      pageNum: 1,
+      pageSize: PAGE_SIZE,
+      keyword: pool[k++ % pool.length],
+    }));
 
     // The app's category pages: 10 items a page, any page of any of the four categories.
     const pages = new Map<number, number>();
@@ -243,16 +272,22 @@ async function benchSize(dir: string, size: number): Promise<SizeResult> {
     let c = 0;
     const category = await load(server.url, () => {
       const type = (c % 4) + 1;
-      const pageNum = 1 + (Math.imul(++c, 2_654_435_761) >>> 0) % pages.get(type)!;
+      const pageNum = 1 + ((Math.imul(++c, 2_654_435_761) >>> 0) % pages.get(type)!);
       return { bizType: 2, pageNum, pageSize: 10, type };
     });
 
     // The flash-sale page asks for a whole sale in one page.
     let f = 0;
     for (const instantType of [1, 2]) {
-      if (!(await ask(server.url, { bizType: 4, pageNum: 1, pageSize: 10_000, instantType })).data!.rows!.length) throw new Error('an empty flash sale');
+      if (!(await ask(server.url, { bizType: 4, pageNum: 1, pageSize: 10_000, instantType })).data!.rows!.length)
+        throw new Error('an empty flash sale');
     }
-    const flash = await load(server.url, () => ({ bizType: 4, pageNum: 1, pageSize: 10_000, instantType: (f++ % 2) + 1 }));
+    const flash = await load(server.url, () => ({
+      bizType: 4,
+      pageNum: 1,
+      pageSize: 10_000,
+      instantType: (f++ % 2) + 1,
+    }));
     return { size, keyword, category, flash, found, buildMs, readyMs, rssMb: await residentMb(server.child.pid) };
   } finally {
     await stop(server);
@@ -284,7 +319,9 @@ async function bench() {
 
     const fmt = (n: number) => n.toFixed(0).padStart(7);
     const line = (label: string, r: Measured) =>
-      console.log(`  ${label.padEnd(44)}${fmt(r.rps)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   (${r.total} requests)`);
+      console.log(
+        `  ${label.padEnd(44)}${fmt(r.rps)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   (${r.total} requests)`,
+      );
     const ratio = (r: Measured) => r.rps / base.rps;
     const over = (missed: boolean) => (missed ? '  OVER BUDGET' : '');
     console.log(`search, ${PAGE_SIZE} items a page, ${CONNECTIONS} connections, ${DURATION_S} s each on loopback`);
@@ -297,8 +334,12 @@ async function bench() {
     const results: SizeResult[] = [];
     for (const size of SIZES) results.push(await benchSize(dir, size));
 
-    console.log(`\ngenerated catalogues, the service as served; x bare = req/s against bare fastify's ${fmt(base.rps).trim()} req/s`);
-    console.log(`  ${'items'.padStart(7)}  ${'request'.padEnd(34)}${'req/s'.padStart(7)}  ${'x bare'.padStart(6)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}`);
+    console.log(
+      `\ngenerated catalogues, the service as served; x bare = req/s against bare fastify's ${fmt(base.rps).trim()} req/s`,
+    );
+    console.log(
+      `  ${'items'.padStart(7)}  ${'request'.padEnd(34)}${'req/s'.padStart(7)}  ${'x bare'.padStart(6)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}`,
+    );
     const kinds = [
       ['keyword, a new one every request', 'keyword'],
       ['category page, any depth', 'category'],
@@ -307,25 +348,37 @@ async function bench() {
     for (const r of results) {
       for (const [label, kind] of kinds) {
         const m = r[kind];
-        console.log(`  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${String(m.p50).padStart(6)}  ${String(m.p99).padStart(6)}`);
+        console.log(
+          `  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${String(m.p50).padStart(6)}  ${String(m.p99).padStart(6)}`,
+        );
       }
-      console.log(`  ${''.padStart(7)}  (a keyword finds ${r.found.mean.toFixed(1)} items on average, ${r.found.p99} at the 99th percentile; catalogue written in ${(r.buildMs / 1000).toFixed(1)} s)`);
+      console.log(
+        `  ${''.padStart(7)}  (a keyword finds ${r.found.mean.toFixed(1)} items on average, ${r.found.p99} at the 99th percentile; catalogue written in ${(r.buildMs / 1000).toFixed(1)} s)`,
+      );
       const rss = r.rssMb === null ? 'not readable here' : `${r.rssMb.toFixed(0)} MB resident after the loads`;
-      console.log(`  ${''.padStart(7)}  (the service started and read the catalogue into memory in ${(r.readyMs / 1000).toFixed(1)} s; ${rss})`);
+      console.log(
+        `  ${''.padStart(7)}  (the service started and read the catalogue into memory in ${(r.readyMs / 1000).toFixed(1)} s; ${rss})`,
+      );
     }
     const first = results[0]!;
     const last = results.at(-1)!;
     const sizes = `${first.size.toLocaleString('en')} to ${last.size.toLocaleString('en')} items`;
     console.log(`growth from ${sizes}:`);
     for (const [label, kind] of kinds) {
-      console.log(`  ${label.padEnd(34)} req/s ${(last[kind].rps / first[kind].rps).toFixed(2)}x   p99 ${(last[kind].p99 / first[kind].p99).toFixed(2)}x`);
+      console.log(
+        `  ${label.padEnd(34)} req/s ${(last[kind].rps / first[kind].rps).toFixed(2)}x   p99 ${(last[kind].p99 / first[kind].p99).toFixed(2)}x`,
+      );
     }
     const miss = last.keyword;
     const growth = miss.p99 / first.keyword.p99;
     console.log(`keyword search on cache misses at ${last.size.toLocaleString('en')} items:`);
-    console.log(`  ratio ${ratio(miss).toFixed(2)}x bare (budget >= ${MISS_BUDGET.ratio}x)${over(ratio(miss) < MISS_BUDGET.ratio)}`);
+    console.log(
+      `  ratio ${ratio(miss).toFixed(2)}x bare (budget >= ${MISS_BUDGET.ratio}x)${over(ratio(miss) < MISS_BUDGET.ratio)}`,
+    );
     console.log(`  p99 ${miss.p99} ms (budget <= ${MISS_BUDGET.p99Ms} ms)${over(miss.p99 > MISS_BUDGET.p99Ms)}`);
-    console.log(`  p99 growth ${growth.toFixed(2)}x over ${sizes} (budget <= ${MISS_BUDGET.growth}x)${over(growth > MISS_BUDGET.growth)}`);
+    console.log(
+      `  p99 growth ${growth.toFixed(2)}x over ${sizes} (budget <= ${MISS_BUDGET.growth}x)${over(growth > MISS_BUDGET.growth)}`,
+    );
   } finally {
     await Promise.all(servers.map(stop));
     await fs.rm(dir, { recursive: true, force: true });

@@ -110,7 +110,8 @@ function httpUrl(name: string, raw: string): string {
   } catch {
     throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
   return url.href;
 }
 
@@ -121,11 +122,17 @@ function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): S
   const gatewaySecret = text(env, 'SMS_GATEWAY_SECRET');
   const gatewaySecretHeader = text(env, 'SMS_GATEWAY_SECRET_HEADER') ?? 'X-Gateway-Secret';
   if (!/^[A-Za-z0-9-]{1,64}$/.test(gatewaySecretHeader)) {
-    throw new ConfigError(`SMS_GATEWAY_SECRET_HEADER must be a header name of letters, digits and "-", got "${gatewaySecretHeader}"`);
+    throw new ConfigError(
+      `SMS_GATEWAY_SECRET_HEADER must be a header name of letters, digits and "-", got "${gatewaySecretHeader}"`,
+    );
   }
-  if (gatewayUrl !== null && gatewaySecret === null) throw new ConfigError('SMS_GATEWAY_SECRET must be set when SMS_GATEWAY_URL is');
+  if (gatewayUrl !== null && gatewaySecret === null)
+    throw new ConfigError('SMS_GATEWAY_SECRET must be set when SMS_GATEWAY_URL is');
   if (appEnv === 'production') {
-    if (gatewayUrl === null) throw new ConfigError('APP_ENV=production needs SMS_GATEWAY_URL: the development SMS sender only writes codes to the log');
+    if (gatewayUrl === null)
+      throw new ConfigError(
+        'APP_ENV=production needs SMS_GATEWAY_URL: the development SMS sender only writes codes to the log',
+      );
     if (smsDevEcho) throw new ConfigError('SMS_DEV_ECHO must be off when APP_ENV=production');
   }
   return { gatewayUrl, gatewaySecret, gatewaySecretHeader };
@@ -148,9 +155,11 @@ export function loadConfig(env: Env = process.env): Config {
   const publicOrigin = text(env, 'PUBLIC_ORIGIN');
   const sqlite = text(env, 'SQLITE_PATH');
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   const appEnv = text(env, 'APP_ENV') ?? 'development';
-  if (!(APP_ENVS as readonly string[]).includes(appEnv)) throw new ConfigError(`APP_ENV must be development or production, got "${appEnv}"`);
+  if (!(APP_ENVS as readonly string[]).includes(appEnv))
+    throw new ConfigError(`APP_ENV must be development or production, got "${appEnv}"`);
   const smsDevEcho = flag(env, 'SMS_DEV_ECHO', false);
 
   return {
@@ -160,7 +169,14 @@ export function loadConfig(env: Env = process.env): Config {
     sqlitePath: sqlite === null ? path.join(SERVICE_DIR, 'data', 'lunqo.sqlite') : path.resolve(sqlite),
     databaseUrl,
     databaseSchema: schema,
-    corsOrigins: cors === null ? null : cors.split(',').map((o) => o.trim()).filter(Boolean).map((o) => origin('CORS_ORIGINS', o)),
+    corsOrigins:
+      cors === null
+        ? null
+        : cors
+            .split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+            .map((o) => origin('CORS_ORIGINS', o)),
     smsDevEcho,
     sms: smsSettings(env, appEnv as Config['appEnv'], smsDevEcho),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
@@ -176,7 +192,9 @@ export function loadConfig(env: Env = process.env): Config {
       alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
       sandboxPrivateKey: text(env, 'ALIPAY_SANDBOX_PRIVATE_KEY'),
       sandboxEnabled: flag(env, 'ALIPAY_SANDBOX', true),
-      devKeysPath: path.resolve(text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json')),
+      devKeysPath: path.resolve(
+        text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json'),
+      ),
       orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
     },
   };

@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { WELCOME_MESSAGES } from '../src/db/seed';
-import { NICKNAME_BAD_CHARACTER, NICKNAME_BAD_LENGTH, PASSWORD_RULE, WRONG_PHONE_OR_PASSWORD } from '../src/accounts/accounts';
+import {
+  NICKNAME_BAD_CHARACTER,
+  NICKNAME_BAD_LENGTH,
+  PASSWORD_RULE,
+  WRONG_PHONE_OR_PASSWORD,
+} from '../src/accounts/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/accounts/auth';
 import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/accounts/avatars';
 import { Codes } from '../src/shared/errors';
@@ -54,7 +59,8 @@ async function startAccountApp() {
     assert.equal(env.code, 0, JSON.stringify(env));
     return env.data;
   };
-  const userRow = (phone: string) => api.app.ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const userRow = (phone: string) =>
+    api.app.ctx.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
   return { api, clock, code, signIn, info, ok, userRow };
 }
 
@@ -95,8 +101,16 @@ describe('signing in by SMS code', () => {
     assert.deepEqual(Buffer.from(await picture.arrayBuffer()).subarray(0, 8), PNG.subarray(0, 8));
 
     const user = await t.userRow('13800000001');
-    const messages = await t.api.app.ctx.db.selectFrom('messages').select('title').where('user_id', '=', user!.id).orderBy('created_at').execute();
-    assert.deepEqual(messages.map((m) => m.title), WELCOME_MESSAGES.map((m) => m.title));
+    const messages = await t.api.app.ctx.db
+      .selectFrom('messages')
+      .select('title')
+      .where('user_id', '=', user!.id)
+      .orderBy('created_at')
+      .execute();
+    assert.deepEqual(
+      messages.map((m) => m.title),
+      WELCOME_MESSAGES.map((m) => m.title),
+    );
   });
 
   it('signs a known phone into the same account, each sign-in with a session of its own', async () => {
@@ -105,27 +119,54 @@ describe('signing in by SMS code', () => {
     const second = await t.signIn('13800000002');
     assert.notEqual(first, second);
     for (const token of [first, second]) assert.equal((await t.info(token)).nickName, '老用户了');
-    assert.equal((await t.api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000002').execute()).length, 1);
+    assert.equal(
+      (await t.api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000002').execute()).length,
+      1,
+    );
   });
 
   const refusals: [string, unknown, number, string][] = [
-    ['a malformed phone', { phone: '12800000003', type: 'phone', smsCode: '123456' }, Codes.badRequest, '请输入正确的手机号'],
+    [
+      'a malformed phone',
+      { phone: '12800000003', type: 'phone', smsCode: '123456' },
+      Codes.badRequest,
+      '请输入正确的手机号',
+    ],
     ['no SMS code', { phone: '13800000003', type: 'phone' }, Codes.badRequest, '验证码不能为空'],
     ['no password', { phone: '13800000003', type: 'password' }, Codes.badRequest, '密码不能为空'],
-    ['an SMS code sent as a number', { phone: '13800000003', type: 'phone', smsCode: 123456 }, Codes.badRequest, '参数错误：smsCode 应为文本'],
-    ['an unknown sign-in type', { phone: '13800000003', type: 'wechat', smsCode: '123456' }, Codes.badRequest, '参数错误：type 取值无效'],
+    [
+      'an SMS code sent as a number',
+      { phone: '13800000003', type: 'phone', smsCode: 123456 },
+      Codes.badRequest,
+      '参数错误：smsCode 应为文本',
+    ],
+    [
+      'an unknown sign-in type',
+      { phone: '13800000003', type: 'wechat', smsCode: '123456' },
+      Codes.badRequest,
+      '参数错误：type 取值无效',
+    ],
     ['no phone', { type: 'phone', smsCode: '123456' }, Codes.badRequest, '参数错误：缺少 phone'],
     ['a code never sent', { phone: '13800000003', type: 'phone', smsCode: '123456' }, Codes.badCode, '请先获取验证码'],
-    ['a password for an unknown phone', { phone: '13800000003', type: 'password', password: 'abcd1234' }, Codes.refused, WRONG_PHONE_OR_PASSWORD],
-    ['a password for an account without one', { phone: '13800000001', type: 'password', password: 'abcd1234' }, Codes.refused, WRONG_PHONE_OR_PASSWORD],
+    [
+      'a password for an unknown phone',
+      { phone: '13800000003', type: 'password', password: 'abcd1234' },
+      Codes.refused,
+      WRONG_PHONE_OR_PASSWORD,
+    ],
+    [
+      'a password for an account without one',
+      { phone: '13800000001', type: 'password', password: 'abcd1234' },
+      Codes.refused,
+      WRONG_PHONE_OR_PASSWORD,
+    ],
   ];
   for (const [name, body, code, message] of refusals) {
     it(`refuses ${name}, opening nothing`, async () => {
-      const count = async () =>
-        [
-          (await t.api.app.ctx.db.selectFrom('users').select('id').execute()).length,
-          (await t.api.app.ctx.db.selectFrom('sessions').select('id').execute()).length,
-        ];
+      const count = async () => [
+        (await t.api.app.ctx.db.selectFrom('users').select('id').execute()).length,
+        (await t.api.app.ctx.db.selectFrom('sessions').select('id').execute()).length,
+      ];
       const before = await count();
       assert.deepEqual(refusalOf(await t.api.post(LOGIN, body)), { code, message });
       assert.deepEqual(await count(), before);
@@ -143,7 +184,13 @@ describe('one account per token', () => {
 
     app.ok(await app.api.post(NICKNAME, { nickName: '爱丽丝的号' }, alice));
     const picture = app.ok(await upload(app, alice, PNG)) as string;
-    app.ok(await app.api.post(PHONE, { phone: '13900000081', smsCode: await app.code('13900000081', 'change', alice) }, alice));
+    app.ok(
+      await app.api.post(
+        PHONE,
+        { phone: '13900000081', smsCode: await app.code('13900000081', 'change', alice) },
+        alice,
+      ),
+    );
 
     assert.deepEqual(await app.info(bob), bobBefore);
     assert.deepEqual(await app.info(alice), {
@@ -241,7 +288,10 @@ describe('avatar', () => {
     const next = t.ok(await upload(t, token, JPEG)) as string;
     assert.notEqual(next, address);
     assert.equal((await fetch(address)).status, 404, 'the replaced picture is gone');
-    assert.deepEqual((await uploads()).map((u) => u.mime), ['image/jpeg']);
+    assert.deepEqual(
+      (await uploads()).map((u) => u.mime),
+      ['image/jpeg'],
+    );
   });
 
   const kinds: [string, Buffer, string][] = [
@@ -257,11 +307,36 @@ describe('avatar', () => {
   }
 
   const refused: [string, () => Promise<Answer>, number, string][] = [
-    ['text named .png', () => upload(t, token, Buffer.from('<svg onload="alert(1)"></svg>'), 'evil.png', 'image/png'), Codes.badRequest, '只支持JPEG、PNG、WebP或GIF格式的图片'],
-    ['an empty file', () => upload(t, token, Buffer.alloc(0)), Codes.badRequest, '只支持JPEG、PNG、WebP或GIF格式的图片'],
-    ['a picture over 5 MB', () => upload(t, token, Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES - PNG.length + 1)])), Codes.tooLarge, '图片不能超过5MB'],
-    ['a file in another field', () => upload(t, token, PNG, 'a.png', 'image/png', 'avatar'), Codes.badRequest, '请上传图片文件'],
-    ['a JSON body', () => t.api.post(AVATAR, { file: PNG.toString('base64') }, token), Codes.badRequest, '请上传图片文件'],
+    [
+      'text named .png',
+      () => upload(t, token, Buffer.from('<svg onload="alert(1)"></svg>'), 'evil.png', 'image/png'),
+      Codes.badRequest,
+      '只支持JPEG、PNG、WebP或GIF格式的图片',
+    ],
+    [
+      'an empty file',
+      () => upload(t, token, Buffer.alloc(0)),
+      Codes.badRequest,
+      '只支持JPEG、PNG、WebP或GIF格式的图片',
+    ],
+    [
+      'a picture over 5 MB',
+      () => upload(t, token, Buffer.concat([PNG, Buffer.alloc(AVATAR_MAX_BYTES - PNG.length + 1)])),
+      Codes.tooLarge,
+      '图片不能超过5MB',
+    ],
+    [
+      'a file in another field',
+      () => upload(t, token, PNG, 'a.png', 'image/png', 'avatar'),
+      Codes.badRequest,
+      '请上传图片文件',
+    ],
+    [
+      'a JSON body',
+      () => t.api.post(AVATAR, { file: PNG.toString('base64') }, token),
+      Codes.badRequest,
+      '请上传图片文件',
+    ],
   ];
   for (const [name, send, code, message] of refused) {
     it(`refuses ${name}, storing nothing`, async () => {
@@ -277,16 +352,28 @@ describe('avatar', () => {
   const fileHead = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
   const malformed: [string, string, string][] = [
     ['a multipart body without a boundary', 'multipart/form-data', `${fileHead}${PNG.toString('latin1')}`],
-    ['a multipart body cut off inside the file', `multipart/form-data; boundary=${boundary}`, `${fileHead}${PNG.toString('latin1')}`],
+    [
+      'a multipart body cut off inside the file',
+      `multipart/form-data; boundary=${boundary}`,
+      `${fileHead}${PNG.toString('latin1')}`,
+    ],
     ['garbage labelled as multipart', `multipart/form-data; boundary=${boundary}`, 'garbage, not a form'],
   ];
   for (const [name, contentType, body] of malformed) {
     it(`refuses ${name} as a bad request, logged at info, storing nothing`, async () => {
       const before = (await t.info(token)).headImg.split('?')[0];
-      const answer = await t.api.call(AVATAR, { method: 'POST', headers: { 'TOKEN-AUTH': token, 'Content-Type': contentType }, body });
+      const answer = await t.api.call(AVATAR, {
+        method: 'POST',
+        headers: { 'TOKEN-AUTH': token, 'Content-Type': contentType },
+        body,
+      });
       assert.deepEqual(refusalOf(answer), { code: Codes.badRequest, message: BAD_UPLOAD });
       assert.equal((await t.info(token)).headImg.split('?')[0], before);
-      const lines = t.api.logs().trim().split('\n').map((l) => JSON.parse(l) as { level: number; msg: string });
+      const lines = t.api
+        .logs()
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as { level: number; msg: string });
       assert.ok(!lines.some((l) => l.level >= 50), 'an error was logged');
       assert.ok(lines.some((l) => l.level === 30 && l.msg === 'malformed upload refused'));
     });
@@ -316,11 +403,31 @@ describe('changing the bound phone', () => {
 
   it('refuses and changes nothing for a bad request', async () => {
     const cases: [string, () => Promise<unknown>, number, string][] = [
-      ['a malformed phone', async () => ({ phone: '1380000003', smsCode: '123456' }), Codes.badRequest, '请输入正确的手机号'],
-      ['the current phone', async () => ({ phone: '13800000031', smsCode: '123456' }), Codes.badRequest, '新手机号不能与当前手机号相同'],
+      [
+        'a malformed phone',
+        async () => ({ phone: '1380000003', smsCode: '123456' }),
+        Codes.badRequest,
+        '请输入正确的手机号',
+      ],
+      [
+        'the current phone',
+        async () => ({ phone: '13800000031', smsCode: '123456' }),
+        Codes.badRequest,
+        '新手机号不能与当前手机号相同',
+      ],
       ['a code never sent', async () => ({ phone: '13900000031', smsCode: '123456' }), Codes.badCode, '请先获取验证码'],
-      ['a sign-in code', async () => ({ phone: '13900000033', smsCode: await t.code('13900000033', 'login') }), Codes.badCode, '请先获取验证码'],
-      ['a phone of another account', async () => ({ phone: '13800000032', smsCode: await t.code('13800000032', 'change', token) }), Codes.conflict, '该手机号已绑定其他账号'],
+      [
+        'a sign-in code',
+        async () => ({ phone: '13900000033', smsCode: await t.code('13900000033', 'login') }),
+        Codes.badCode,
+        '请先获取验证码',
+      ],
+      [
+        'a phone of another account',
+        async () => ({ phone: '13800000032', smsCode: await t.code('13800000032', 'change', token) }),
+        Codes.conflict,
+        '该手机号已绑定其他账号',
+      ],
     ];
     for (const [name, body, code, message] of cases) {
       assert.deepEqual(refusalOf(await t.api.post(PHONE, await body(), token)), { code, message }, name);
@@ -331,10 +438,20 @@ describe('changing the bound phone', () => {
 
   it('binds the new phone, which then signs in to this account while the old one is free', async () => {
     await t.ok(await t.api.post(NICKNAME, { nickName: '换号的人' }, token));
-    t.ok(await t.api.post(PHONE, { phone: '13900000031', smsCode: await t.code('13900000031', 'change', token) }, token));
-    assert.deepEqual(await t.info(token), { ...(await t.info(token)), phone: '13900000031', secretPhone: '139****0031' });
+    t.ok(
+      await t.api.post(PHONE, { phone: '13900000031', smsCode: await t.code('13900000031', 'change', token) }, token),
+    );
+    assert.deepEqual(await t.info(token), {
+      ...(await t.info(token)),
+      phone: '13900000031',
+      secretPhone: '139****0031',
+    });
     assert.equal((await t.info(await t.signIn('13900000031'))).nickName, '换号的人');
-    assert.equal((await t.info(await t.signIn('13800000031'))).nickName, '用户0031', 'the old number opens a new account');
+    assert.equal(
+      (await t.info(await t.signIn('13800000031'))).nickName,
+      '用户0031',
+      'the old number opens a new account',
+    );
   });
 });
 
@@ -351,11 +468,26 @@ describe('passwords', () => {
 
   it('sets a first password after an SMS check, once per check', async () => {
     const token = await t.signIn('13800000041');
-    assert.deepEqual(refusalOf(await t.api.post(SET_PASSWORD, { password: 'abcd1234' }, token)), { code: Codes.refused, message: '请先验证手机号' });
+    assert.deepEqual(refusalOf(await t.api.post(SET_PASSWORD, { password: 'abcd1234' }, token)), {
+      code: Codes.refused,
+      message: '请先验证手机号',
+    });
     t.ok(await verify(CHECK_SET, '13800000041', 'setPass', token));
 
-    for (const password of ['12345678', 'abcdefgh', 'abc1234', 'abcd1234abcd12345', 'abcd 1234', 'abcd!1234', '密码abcd1234']) {
-      assert.deepEqual(refusalOf(await t.api.post(SET_PASSWORD, { password }, token)), { code: Codes.refused, message: PASSWORD_RULE }, password);
+    for (const password of [
+      '12345678',
+      'abcdefgh',
+      'abc1234',
+      'abcd1234abcd12345',
+      'abcd 1234',
+      'abcd!1234',
+      '密码abcd1234',
+    ]) {
+      assert.deepEqual(
+        refusalOf(await t.api.post(SET_PASSWORD, { password }, token)),
+        { code: Codes.refused, message: PASSWORD_RULE },
+        password,
+      );
     }
     // The refusals above did not use the grant up.
     t.ok(await t.api.post(SET_PASSWORD, { password: 'abc12345' }, token));
@@ -372,7 +504,12 @@ describe('passwords', () => {
       code: Codes.refused,
       message: '手机号与当前账号绑定的手机号不一致',
     });
-    assert.equal(refusalOf(await t.api.post(CHECK_SET, { phone: '13800000042', smsCode: '000000' === code ? '111111' : '000000' }, token)).code, Codes.badCode);
+    assert.equal(
+      refusalOf(
+        await t.api.post(CHECK_SET, { phone: '13800000042', smsCode: '000000' === code ? '111111' : '000000' }, token),
+      ).code,
+      Codes.badCode,
+    );
     assert.equal(refusalOf(await t.api.post(SET_PASSWORD, { password: 'abcd1234' }, token)).message, '请先验证手机号');
   });
 
@@ -389,10 +526,14 @@ describe('passwords', () => {
     t.ok(await t.api.post(SET_PASSWORD, { password: 'old12345' }, token));
     const elsewhere = await t.signIn('13800000045');
 
-    const change = (oldPassword: string, newPassword: string) => t.api.post(MODIFY_PASSWORD, { oldPassword, newPassword }, token);
+    const change = (oldPassword: string, newPassword: string) =>
+      t.api.post(MODIFY_PASSWORD, { oldPassword, newPassword }, token);
     assert.equal(refusalOf(await change('old12345', 'new12345')).message, '请先验证手机号');
     const own = await t.code('13800000045', 'modifyPass', token);
-    assert.equal(refusalOf(await t.api.post(CHECK_MODIFY, { phone: '13800000046', smsCode: own }, token)).message, '手机号与当前账号绑定的手机号不一致');
+    assert.equal(
+      refusalOf(await t.api.post(CHECK_MODIFY, { phone: '13800000046', smsCode: own }, token)).message,
+      '手机号与当前账号绑定的手机号不一致',
+    );
     t.ok(await verify(CHECK_MODIFY, '13800000045', 'modifyPass', token));
     assert.equal(refusalOf(await change('old12345', 'old12345')).message, '新旧密码不能相同');
     assert.equal(refusalOf(await change('old12345', 'new')).message, PASSWORD_RULE);
@@ -400,14 +541,20 @@ describe('passwords', () => {
     t.ok(await change('old12345', 'new12345'));
 
     assert.equal((await t.info(token)).setPassword, true, 'this session goes on');
-    assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, elsewhere)), { code: Codes.notSignedIn, message: SESSION_ENDED });
+    assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, elsewhere)), {
+      code: Codes.notSignedIn,
+      message: SESSION_ENDED,
+    });
     assert.equal(envelopeOf(await passwordLogin('13800000045', 'new12345')).success, true);
     assert.equal(refusalOf(await passwordLogin('13800000045', 'old12345')).message, WRONG_PHONE_OR_PASSWORD);
   });
 
   it('refuses a change for an account without a password', async () => {
     const token = await t.signIn('13800000047');
-    assert.equal(refusalOf(await t.api.post(MODIFY_PASSWORD, { oldPassword: 'old12345', newPassword: 'new12345' }, token)).message, '当前账号未设置密码');
+    assert.equal(
+      refusalOf(await t.api.post(MODIFY_PASSWORD, { oldPassword: 'old12345', newPassword: 'new12345' }, token)).message,
+      '当前账号未设置密码',
+    );
   });
 
   it('replaces a forgotten password while signed out, through a cookie, and ends every session', async () => {
@@ -415,29 +562,59 @@ describe('passwords', () => {
     t.ok(await verify(CHECK_SET, '13800000048', 'setPass', token));
     t.ok(await t.api.post(SET_PASSWORD, { password: 'old12345' }, token));
 
-    assert.equal(refusalOf(await verify(CHECK_SET, '13800000049', 'setPass')).message, '该手机号尚未注册，请使用验证码登录');
+    assert.equal(
+      refusalOf(await verify(CHECK_SET, '13800000049', 'setPass')).message,
+      '该手机号尚未注册，请使用验证码登录',
+    );
     const checked = await verify(CHECK_SET, '13800000048', 'setPass');
     t.ok(checked);
     const setCookie = checked.headers.get('set-cookie') ?? '';
-    assert.match(setCookie, new RegExp(`^${GRANT_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=600; Path=/marketapi/svkapp/user; HttpOnly; SameSite=Lax$`));
+    assert.match(
+      setCookie,
+      new RegExp(
+        `^${GRANT_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=600; Path=/marketapi/svkapp/user; HttpOnly; SameSite=Lax$`,
+      ),
+    );
     const cookie = setCookie.split(';')[0]!;
     const withCookie = (password: string, headers: Record<string, string> = {}) =>
-      t.api.call(SET_PASSWORD, { method: 'POST', headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', ...headers }, body: JSON.stringify({ password }) });
+      t.api.call(SET_PASSWORD, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', ...headers },
+        body: JSON.stringify({ password }),
+      });
 
     const preflight = await t.api.call(SET_PASSWORD, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token-auth,content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'token-auth,content-type',
+      },
     });
-    assert.equal(preflight.headers.get('access-control-allow-credentials'), 'true', 'a web app on another port cannot send the cookie back');
+    assert.equal(
+      preflight.headers.get('access-control-allow-credentials'),
+      'true',
+      'a web app on another port cannot send the cookie back',
+    );
 
     assert.equal(refusalOf(await withCookie('new12345')).message, '请先验证手机号');
-    assert.equal(refusalOf(await withCookie('new12345', { Cookie: `${GRANT_COOKIE}=forged` })).message, '请先验证手机号');
+    assert.equal(
+      refusalOf(await withCookie('new12345', { Cookie: `${GRANT_COOKIE}=forged` })).message,
+      '请先验证手机号',
+    );
     const done = await withCookie('new12345', { Cookie: cookie });
     t.ok(done);
     assert.match(done.headers.get('set-cookie') ?? '', new RegExp(`^${GRANT_COOKIE}=; Max-Age=0`));
-    assert.equal(refusalOf(await withCookie('newer1234', { Cookie: cookie })).message, '请先验证手机号', 'the cookie works once');
+    assert.equal(
+      refusalOf(await withCookie('newer1234', { Cookie: cookie })).message,
+      '请先验证手机号',
+      'the cookie works once',
+    );
 
-    assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, token)), { code: Codes.notSignedIn, message: SESSION_ENDED });
+    assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, token)), {
+      code: Codes.notSignedIn,
+      message: SESSION_ENDED,
+    });
     assert.equal(envelopeOf(await passwordLogin('13800000048', 'new12345')).success, true);
   });
 
@@ -473,7 +650,11 @@ describe('signing out', () => {
     const elsewhere = await t.signIn('13800000051');
     assert.equal(t.ok(await t.api.post(LOGOUT, undefined, token)), null);
     for (const path of [INFO, LOGOUT]) {
-      assert.deepEqual(refusalOf(await t.api.post(path, undefined, token)), { code: Codes.notSignedIn, message: SESSION_ENDED }, path);
+      assert.deepEqual(
+        refusalOf(await t.api.post(path, undefined, token)),
+        { code: Codes.notSignedIn, message: SESSION_ENDED },
+        path,
+      );
     }
     assert.equal((await t.info(elsewhere)).phone, '13800000051', 'the other session ended too');
     assert.equal((await t.userRow('13800000051'))?.status, 1);
@@ -494,7 +675,13 @@ describe('cancelling the account', () => {
   it('is never done by a HEAD request, nor is reading the messages', async () => {
     const token = await t.signIn('13800000063');
     const { id } = (await t.userRow('13800000063'))!;
-    const unread = () => t.api.app.ctx.db.selectFrom('messages').select('id').where('user_id', '=', id).where('read_at', 'is', null).execute();
+    const unread = () =>
+      t.api.app.ctx.db
+        .selectFrom('messages')
+        .select('id')
+        .where('user_id', '=', id)
+        .where('read_at', 'is', null)
+        .execute();
     const before = (await unread()).length;
     assert.ok(before > 0, 'the welcome messages are missing');
     for (const path of [LOG_OFF, `${API}/user/read`]) {
@@ -505,7 +692,10 @@ describe('cancelling the account', () => {
     assert.equal((await t.info(token)).phone, '13800000063');
     assert.equal((await unread()).length, before);
     // A read-only GET still answers HEAD.
-    assert.equal((await t.api.call(`${API}/user/unread`, { method: 'HEAD', headers: { 'TOKEN-AUTH': token } })).status, 200);
+    assert.equal(
+      (await t.api.call(`${API}/user/unread`, { method: 'HEAD', headers: { 'TOKEN-AUTH': token } })).status,
+      200,
+    );
   });
 
   it('ends every session, strips the account and frees the phone for a new one; orders stay for the books', async () => {
@@ -515,29 +705,65 @@ describe('cancelling the account', () => {
     const picture = t.ok(await upload(t, token, PNG)) as string;
     const { id } = (await t.userRow('13800000061'))!;
     const db = t.api.app.ctx.db;
-    const equity = await db.selectFrom('equities').select(['id', 'product_no', 'name']).limit(1).executeTakeFirstOrThrow();
+    const equity = await db
+      .selectFrom('equities')
+      .select(['id', 'product_no', 'name'])
+      .limit(1)
+      .executeTakeFirstOrThrow();
     const now = t.api.app.ctx.now();
     await db
       .insertInto('orders')
       .values({
-        order_no: 'LQTEST0001', user_id: id, equity_id: equity.id, product_no: equity.product_no, product_name: equity.name,
-        product_image: null, product_type: '视频', ra: '13800000061', phone: '13800000061', total_price: 1990, coupon_price: 0,
-        actual_price: 1990, instant_status: 0, pay_status: 1, order_status: 1, is_deleted: 0, channel: '支付宝', channel_id: null,
-        special_version: '', created_at: now, updated_at: now, paid_at: now, deliver_after: now, delivered_at: now, stock_applied: 1,
+        order_no: 'LQTEST0001',
+        user_id: id,
+        equity_id: equity.id,
+        product_no: equity.product_no,
+        product_name: equity.name,
+        product_image: null,
+        product_type: '视频',
+        ra: '13800000061',
+        phone: '13800000061',
+        total_price: 1990,
+        coupon_price: 0,
+        actual_price: 1990,
+        instant_status: 0,
+        pay_status: 1,
+        order_status: 1,
+        is_deleted: 0,
+        channel: '支付宝',
+        channel_id: null,
+        special_version: '',
+        created_at: now,
+        updated_at: now,
+        paid_at: now,
+        deliver_after: now,
+        delivered_at: now,
+        stock_applied: 1,
       })
       .execute();
 
     t.ok(await t.api.call(LOG_OFF, { headers: { 'TOKEN-AUTH': token } }));
 
     for (const ended of [token, elsewhere]) {
-      assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, ended)), { code: Codes.notSignedIn, message: SESSION_ENDED });
+      assert.deepEqual(refusalOf(await t.api.post(INFO, undefined, ended)), {
+        code: Codes.notSignedIn,
+        message: SESSION_ENDED,
+      });
     }
-    assert.deepEqual(refusalOf(await t.api.call(LOG_OFF, { headers: { 'TOKEN-AUTH': token } })).code, Codes.notSignedIn);
+    assert.deepEqual(
+      refusalOf(await t.api.call(LOG_OFF, { headers: { 'TOKEN-AUTH': token } })).code,
+      Codes.notSignedIn,
+    );
     const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-    assert.deepEqual([row.phone, row.status, row.password_hash, row.head_img, row.nick_name], [null, 0, null, null, '已注销用户']);
+    assert.deepEqual(
+      [row.phone, row.status, row.password_hash, row.head_img, row.nick_name],
+      [null, 0, null, null, '已注销用户'],
+    );
     assert.equal((await db.selectFrom('messages').select('id').where('user_id', '=', id).execute()).length, 0);
     assert.equal((await fetch(picture)).status, 404);
-    assert.deepEqual(await db.selectFrom('orders').select('user_id').where('order_no', '=', 'LQTEST0001').execute(), [{ user_id: id }]);
+    assert.deepEqual(await db.selectFrom('orders').select('user_id').where('order_no', '=', 'LQTEST0001').execute(), [
+      { user_id: id },
+    ]);
 
     const fresh = await t.signIn('13800000061');
     assert.equal((await t.info(fresh)).nickName, '用户0061');
@@ -556,14 +782,33 @@ describe('the log', () => {
       codes.push(c);
       return c;
     };
-    const token = envelopeOf(await app.api.post(LOGIN, { phone: '13800000071', type: 'phone', smsCode: await code('13800000071', 'login') })).data as string;
-    app.ok(await app.api.post(CHECK_SET, { phone: '13800000071', smsCode: await code('13800000071', 'setPass', token) }, token));
+    const token = envelopeOf(
+      await app.api.post(LOGIN, { phone: '13800000071', type: 'phone', smsCode: await code('13800000071', 'login') }),
+    ).data as string;
+    app.ok(
+      await app.api.post(
+        CHECK_SET,
+        { phone: '13800000071', smsCode: await code('13800000071', 'setPass', token) },
+        token,
+      ),
+    );
     app.ok(await app.api.post(SET_PASSWORD, { password: 'Secret1234' }, token));
-    const second = envelopeOf(await app.api.post(LOGIN, { phone: '13800000071', type: 'password', password: 'Secret1234' })).data as string;
-    app.ok(await app.api.post(CHECK_MODIFY, { phone: '13800000071', smsCode: await code('13800000071', 'modifyPass', token) }, token));
+    const second = envelopeOf(
+      await app.api.post(LOGIN, { phone: '13800000071', type: 'password', password: 'Secret1234' }),
+    ).data as string;
+    app.ok(
+      await app.api.post(
+        CHECK_MODIFY,
+        { phone: '13800000071', smsCode: await code('13800000071', 'modifyPass', token) },
+        token,
+      ),
+    );
     await app.api.post(MODIFY_PASSWORD, { oldPassword: 'Wrong1234x', newPassword: 'Other5678' }, token);
     app.ok(await app.api.post(MODIFY_PASSWORD, { oldPassword: 'Secret1234', newPassword: 'Other5678' }, token));
-    const checked = await app.api.post(CHECK_SET, { phone: '13800000071', smsCode: await code('13800000071', 'setPass') });
+    const checked = await app.api.post(CHECK_SET, {
+      phone: '13800000071',
+      smsCode: await code('13800000071', 'setPass'),
+    });
     const grant = (checked.headers.get('set-cookie') ?? '').split(';')[0]!.split('=')[1]!;
 
     const lines = app.api.logs().trim().split('\n');
@@ -572,8 +817,13 @@ describe('the log', () => {
     }
     for (const c of codes) {
       // Bounded by non-digits, so a timestamp that happens to contain the six digits does not count.
-      const holding = lines.filter((l) => new RegExp(`(?<!\\d)${c}(?!\\d)`).test(l)).map((l) => JSON.parse(l) as { msg: string; devCode?: string });
-      assert.deepEqual(holding.map((l) => [l.msg, l.devCode]), [['SMS code sent', c]]);
+      const holding = lines
+        .filter((l) => new RegExp(`(?<!\\d)${c}(?!\\d)`).test(l))
+        .map((l) => JSON.parse(l) as { msg: string; devCode?: string });
+      assert.deepEqual(
+        holding.map((l) => [l.msg, l.devCode]),
+        [['SMS code sent', c]],
+      );
     }
   });
 });

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
-import { alipayKeys, encodeParams, formEncode, rsa2Sign, signNotification, signingText, type Params } from '../src/orders/money/alipay';
+import {
+  alipayKeys,
+  encodeParams,
+  formEncode,
+  rsa2Sign,
+  signNotification,
+  signingText,
+  type Params,
+} from '../src/orders/money/alipay';
 import { envelopeOf, eventually, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
@@ -17,12 +25,19 @@ async function placeOrder(api: TestApp, token: string, productNo = 'VXH1') {
   const env = envelopeOf(await api.post(TRADE, { productNo, phone: '13912345678' }, token));
   assert.equal(env.code, 0, env.message ?? '');
   const orderString = env.data as string;
-  const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as { out_trade_no: string; total_amount: string };
+  const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as {
+    out_trade_no: string;
+    total_amount: string;
+  };
   return { orderString, orderNo: biz.out_trade_no, amount: biz.total_amount };
 }
 
 async function gateway(api: TestApp, body: unknown): Promise<{ resultStatus: string; result: string; memo: string }> {
-  const answer = await api.call(GATEWAY, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const answer = await api.call(GATEWAY, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   assert.equal(answer.status, 200);
   return answer.body as { resultStatus: string; result: string; memo: string };
 }
@@ -101,13 +116,23 @@ describe('sandbox gateway', () => {
     const keys = await alipayKeys(api.app.ctx);
     assert.ok(crypto.verify('sha256', Buffer.from(content), keys.alipayPublicKey, Buffer.from(result.sign, 'base64')));
 
-    await eventually('the order is listed as waiting for delivery', async () => (await listed(api, token, { orderStatus: 0 })).includes(orderNo));
+    await eventually('the order is listed as waiting for delivery', async () =>
+      (await listed(api, token, { orderStatus: 0 })).includes(orderNo),
+    );
     assert.deepEqual(await listed(api, token, { orderStatus: 1 }), []);
-    assert.deepEqual(await itemRow(api, 'VXH1'), { stock: item.stock - 1, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'VXH1'), {
+      stock: item.stock - 1,
+      sale_num: item.sale_num + 1,
+      bought_num: item.bought_num + 1,
+    });
     const detail = envelopeOf(await api.post(DETAIL, { orderNo }, token)).data as { channelId: string };
     assert.equal(detail.channelId, response.trade_no);
     await eventually('the gateway records the acknowledgement', async () => {
-      const trade = await api.app.ctx.db.selectFrom('sandbox_trades').select('notified_at').where('out_trade_no', '=', orderNo).executeTakeFirst();
+      const trade = await api.app.ctx.db
+        .selectFrom('sandbox_trades')
+        .select('notified_at')
+        .where('out_trade_no', '=', orderNo)
+        .executeTakeFirst();
       return typeof trade?.notified_at === 'number';
     });
 
@@ -117,7 +142,9 @@ describe('sandbox gateway', () => {
     assert.ok(!api.logs().includes('biz_content'));
 
     clock += 60_000;
-    await eventually('the order is listed as delivered', async () => (await listed(api, token, { orderStatus: 1 })).includes(orderNo));
+    await eventually('the order is listed as delivered', async () =>
+      (await listed(api, token, { orderStatus: 1 })).includes(orderNo),
+    );
     assert.deepEqual(await listed(api, token, { orderStatus: 0 }), []);
   });
 
@@ -128,7 +155,14 @@ describe('sandbox gateway', () => {
     assert.equal((await gateway(api, { orderString, action: 'cancel' })).resultStatus, '6001');
     await sleep(200);
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
-    assert.equal(await api.app.ctx.db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', orderNo).executeTakeFirst(), undefined);
+    assert.equal(
+      await api.app.ctx.db
+        .selectFrom('sandbox_trades')
+        .select('id')
+        .where('out_trade_no', '=', orderNo)
+        .executeTakeFirst(),
+      undefined,
+    );
     // The unit stays held for the order until it closes unpaid.
     assert.deepEqual(await itemRow(api, 'VXH1'), { ...item, stock: item.stock - 1 });
   });
@@ -139,7 +173,14 @@ describe('sandbox gateway', () => {
     assert.equal((await gateway(api, { orderString, action: 'fail' })).resultStatus, '4000');
     await sleep(200);
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
-    assert.equal(await api.app.ctx.db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', orderNo).executeTakeFirst(), undefined);
+    assert.equal(
+      await api.app.ctx.db
+        .selectFrom('sandbox_trades')
+        .select('id')
+        .where('out_trade_no', '=', orderNo)
+        .executeTakeFirst(),
+      undefined,
+    );
     assert.equal((await gateway(api, { orderString, action: 'pay' })).resultStatus, '9000');
   });
 
@@ -151,7 +192,10 @@ describe('sandbox gateway', () => {
       Object.entries(changed)
         .map(([k, v]) => `${k}=${formEncode(v)}`)
         .join('&');
-    const cheaper = { ...params, biz_content: params.biz_content!.replace(`"total_amount":"${amount}"`, '"total_amount":"0.01"') };
+    const cheaper = {
+      ...params,
+      biz_content: params.biz_content!.replace(`"total_amount":"${amount}"`, '"total_amount":"0.01"'),
+    };
     assert.notEqual(cheaper.biz_content, params.biz_content);
     const unsigned = without(params, 'sign');
     const stranger = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
@@ -170,9 +214,20 @@ describe('sandbox gateway', () => {
     for (const [name, body] of cases) {
       assert.equal((await gateway(api, body)).resultStatus, '4000', name);
     }
-    const notJson = await api.call(GATEWAY, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"orderString":' });
+    const notJson = await api.call(GATEWAY, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"orderString":',
+    });
     assert.equal((notJson.body as { resultStatus: string }).resultStatus, '4000');
-    assert.equal(await api.app.ctx.db.selectFrom('sandbox_trades').select('id').where('out_trade_no', '=', orderNo).executeTakeFirst(), undefined);
+    assert.equal(
+      await api.app.ctx.db
+        .selectFrom('sandbox_trades')
+        .select('id')
+        .where('out_trade_no', '=', orderNo)
+        .executeTakeFirst(),
+      undefined,
+    );
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
   });
 
@@ -195,7 +250,11 @@ describe('sandbox gateway', () => {
 it('serves no gateway when the sandbox is off', async (t) => {
   const api = await startApp({ env: { ALIPAY_SANDBOX: '0' } });
   t.after(() => api.close());
-  const answer = await api.call(GATEWAY, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"orderString":"a=b","action":"pay"}' });
+  const answer = await api.call(GATEWAY, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{"orderString":"a=b","action":"pay"}',
+  });
   assert.equal(answer.status, 404);
 });
 
@@ -238,7 +297,11 @@ describe('payment notifications', () => {
       ['an unknown trade status', await notice(api, orderNo, amount, { trade_status: 'TRADE_PAID' })],
     ];
     for (const [name, params] of cases) assert.equal(await notify(api, params), 'failure', name);
-    const json = await api.call(NOTIFY, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(good) });
+    const json = await api.call(NOTIFY, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(good),
+    });
     assert.equal(json.body, 'failure', 'a notification must come as a form');
 
     // A verified notice of a trade that took no money is acknowledged and changes nothing.
@@ -257,7 +320,11 @@ describe('payment notifications', () => {
     for (let i = 0; i < 10; i++) assert.equal(await notify(api, params), 'success');
     const order = await orderRow(api, orderNo);
     assert.deepEqual([order.pay_status, order.stock_applied, order.channel_id], [1, 1, params.trade_no]);
-    assert.deepEqual(await itemRow(api, 'FCY'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'FCY'), {
+      stock: item.stock,
+      sale_num: item.sale_num + 1,
+      bought_num: item.bought_num + 1,
+    });
   });
 
   it('loses nothing when it fails between marking the order paid and counting the sale, and a retry completes it', async () => {
@@ -276,7 +343,11 @@ describe('payment notifications', () => {
     assert.equal(await notify(api, params), 'success');
     assert.equal(await notify(api, params), 'success');
     assert.equal((await orderRow(api, orderNo)).pay_status, 1);
-    assert.deepEqual(await itemRow(api, 'LQC'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'LQC'), {
+      stock: item.stock,
+      sale_num: item.sale_num + 1,
+      bought_num: item.bought_num + 1,
+    });
   });
 
   it('keeps notifying from the gateway until the handler has taken the payment', async () => {
@@ -288,9 +359,16 @@ describe('payment notifications', () => {
       throw new Error('process died here');
     };
     assert.equal((await gateway(api, { orderString, action: 'pay' })).resultStatus, '9000');
-    await eventually('a later notification pays the order', async () => (await orderRow(api, orderNo)).pay_status === 1);
+    await eventually(
+      'a later notification pays the order',
+      async () => (await orderRow(api, orderNo)).pay_status === 1,
+    );
     assert.equal(faultCalls - calls, 2, 'the first notification failed, the second paid');
-    assert.deepEqual(await itemRow(api, 'LJJ'), { stock: item.stock, sale_num: item.sale_num + 1, bought_num: item.bought_num + 1 });
+    assert.deepEqual(await itemRow(api, 'LJJ'), {
+      stock: item.stock,
+      sale_num: item.sale_num + 1,
+      bought_num: item.bought_num + 1,
+    });
     assert.ok((await listed(api, token, {})).includes(orderNo));
   });
 });

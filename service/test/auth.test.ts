@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
 import { WRONG_PHONE_OR_PASSWORD } from '../src/accounts/accounts';
-import { NOT_SIGNED_IN, PASSWORD_TRIES, PASSWORD_TRIES_PER_ADDRESS, PASSWORD_WINDOW_MS, SESSION_ENDED, TOO_MANY_PASSWORD_TRIES, createSession, grantPasswordChange, revokeSessions } from '../src/accounts/auth';
+import {
+  NOT_SIGNED_IN,
+  PASSWORD_TRIES,
+  PASSWORD_TRIES_PER_ADDRESS,
+  PASSWORD_WINDOW_MS,
+  SESSION_ENDED,
+  TOO_MANY_PASSWORD_TRIES,
+  createSession,
+  grantPasswordChange,
+  revokeSessions,
+} from '../src/accounts/auth';
 import { hashPassword, verifyPassword } from '../src/shared/crypto';
 import { Codes } from '../src/shared/errors';
 import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/accounts/hash_queue';
@@ -19,11 +29,23 @@ function manualClock() {
 }
 
 /** An account made directly in the database, signed in through the app's own session code. */
-async function signIn(api: TestApp, phone: string, passwordHash: string | null = null): Promise<{ id: number; token: string }> {
+async function signIn(
+  api: TestApp,
+  phone: string,
+  passwordHash: string | null = null,
+): Promise<{ id: number; token: string }> {
   const now = api.app.ctx.now();
   const { id } = await api.app.ctx.db
     .insertInto('users')
-    .values({ phone, nick_name: `用户${phone.slice(-4)}`, head_img: null, password_hash: passwordHash, status: 1, created_at: now, updated_at: now })
+    .values({
+      phone,
+      nick_name: `用户${phone.slice(-4)}`,
+      head_img: null,
+      password_hash: passwordHash,
+      status: 1,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return { id, token: await createSession(api.app.ctx, id) };
@@ -54,17 +76,32 @@ describe('sessions', () => {
       ['no header', { method: 'POST' }, NOT_SIGNED_IN],
       ['the text null', { method: 'POST', headers: { 'TOKEN-AUTH': 'null' } }, NOT_SIGNED_IN],
       ['an empty header', { method: 'POST', headers: { 'TOKEN-AUTH': '' } }, NOT_SIGNED_IN],
-      ['a token nobody was given', { method: 'POST', headers: { 'TOKEN-AUTH': crypto.randomBytes(32).toString('base64url') } }, SESSION_ENDED],
+      [
+        'a token nobody was given',
+        { method: 'POST', headers: { 'TOKEN-AUTH': crypto.randomBytes(32).toString('base64url') } },
+        SESSION_ENDED,
+      ],
       ['a token far too long', { method: 'POST', headers: { 'TOKEN-AUTH': 'x'.repeat(5000) } }, SESSION_ENDED],
-      ['the hash instead of the token', { method: 'POST', headers: { 'TOKEN-AUTH': crypto.createHash('sha256').update(token).digest('hex') } }, SESSION_ENDED],
+      [
+        'the hash instead of the token',
+        { method: 'POST', headers: { 'TOKEN-AUTH': crypto.createHash('sha256').update(token).digest('hex') } },
+        SESSION_ENDED,
+      ],
     ];
     for (const [name, init, message] of cases) {
       assert.deepEqual(refusalOf(await api.call(INFO, init)), { code: Codes.notSignedIn, message }, name);
     }
 
     await revokeSessions(api.app.ctx, id);
-    assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), { code: Codes.notSignedIn, message: SESSION_ENDED });
-    assert.equal(envelopeOf(await api.post(INFO, undefined, other.token)).code, 0, 'another account’s session is untouched');
+    assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), {
+      code: Codes.notSignedIn,
+      message: SESSION_ENDED,
+    });
+    assert.equal(
+      envelopeOf(await api.post(INFO, undefined, other.token)).code,
+      0,
+      'another account’s session is untouched',
+    );
   });
 
   it('ends a session once its time is up', async () => {
@@ -72,12 +109,19 @@ describe('sessions', () => {
     clock.advance(api.config.sessionTtlMs - 1);
     assert.equal(envelopeOf(await api.post(INFO, undefined, token)).code, 0);
     clock.advance(1);
-    assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), { code: Codes.notSignedIn, message: SESSION_ENDED });
+    assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), {
+      code: Codes.notSignedIn,
+      message: SESSION_ENDED,
+    });
   });
 
   it('keeps every endpoint that needs an account shut to the signed-out, writing nothing', async () => {
     const { id } = await signIn(api, '13800000005');
-    const json = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null' }, body: JSON.stringify(body) });
+    const json = (body: unknown): RequestInit => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null' },
+      body: JSON.stringify(body),
+    });
     const form = new FormData();
     form.append('file', new Blob([Buffer.from('GIF89a')]), 'a.gif');
     const calls: [string, RequestInit][] = [
@@ -89,10 +133,15 @@ describe('sessions', () => {
       ['user/modifyPassword', json({ newPassword: 'abcd1234', oldPassword: 'abcd12345' })],
       ['user/logOff', { method: 'GET' }],
     ];
-    const snapshot = () => api.app.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    const snapshot = () =>
+      api.app.ctx.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const before = await snapshot();
     for (const [path, init] of calls) {
-      assert.deepEqual(refusalOf(await api.call(`${API}/${path}`, init)), { code: Codes.notSignedIn, message: NOT_SIGNED_IN }, path);
+      assert.deepEqual(
+        refusalOf(await api.call(`${API}/${path}`, init)),
+        { code: Codes.notSignedIn, message: NOT_SIGNED_IN },
+        path,
+      );
     }
     assert.deepEqual(await snapshot(), before);
     assert.equal((await api.app.ctx.db.selectFrom('uploads').select('id').execute()).length, 0);
@@ -109,12 +158,14 @@ describe('password hashes', () => {
     assert.equal(await verifyPassword('abcd1235', a), false);
     const parts = a.split('$');
     const tampered = [...parts.slice(0, 5), Buffer.alloc(32).toString('base64')].join('$');
-    for (const stored of [tampered, 'plain', `scrypt$30$8$1$${parts[4]}$${parts[5]}`]) assert.equal(await verifyPassword('abcd1234', stored), false, stored);
+    for (const stored of [tampered, 'plain', `scrypt$30$8$1$${parts[4]}$${parts[5]}`])
+      assert.equal(await verifyPassword('abcd1234', stored), false, stored);
   });
 });
 
 describe('password guessing', () => {
-  const login = (api: TestApp, phone: string, password: string) => api.post(LOGIN, { phone, type: 'password', password });
+  const login = (api: TestApp, phone: string, password: string) =>
+    api.post(LOGIN, { phone, type: 'password', password });
 
   it(`allows ${PASSWORD_TRIES} tries per phone in ${PASSWORD_WINDOW_MS / 60_000} minutes, then refuses even the right password`, async (t) => {
     const clock = manualClock();
@@ -124,9 +175,20 @@ describe('password guessing', () => {
     await signIn(api, '13800000011', hash);
     await signIn(api, '13800000012', hash);
 
-    for (let i = 0; i < PASSWORD_TRIES; i++) assert.deepEqual(refusalOf(await login(api, '13800000011', `wrong${i}abc`)), { code: Codes.refused, message: WRONG_PHONE_OR_PASSWORD });
-    assert.deepEqual(refusalOf(await login(api, '13800000011', 'right1234')), { code: Codes.tooMany, message: TOO_MANY_PASSWORD_TRIES });
-    assert.equal(envelopeOf(await login(api, '13800000012', 'right1234')).success, true, 'another phone is not held back');
+    for (let i = 0; i < PASSWORD_TRIES; i++)
+      assert.deepEqual(refusalOf(await login(api, '13800000011', `wrong${i}abc`)), {
+        code: Codes.refused,
+        message: WRONG_PHONE_OR_PASSWORD,
+      });
+    assert.deepEqual(refusalOf(await login(api, '13800000011', 'right1234')), {
+      code: Codes.tooMany,
+      message: TOO_MANY_PASSWORD_TRIES,
+    });
+    assert.equal(
+      envelopeOf(await login(api, '13800000012', 'right1234')).success,
+      true,
+      'another phone is not held back',
+    );
 
     clock.advance(PASSWORD_WINDOW_MS);
     assert.equal(envelopeOf(await login(api, '13800000011', 'right1234')).success, true);
@@ -169,7 +231,11 @@ describe('password sign-in answers', () => {
     t.after(() => mock.restoreAll());
 
     const times: Record<string, number> = {};
-    for (const [name, phone] of [['wrong password', '13800000031'], ['unknown phone', '13800000039'], ['no password', '13800000032']] as const) {
+    for (const [name, phone] of [
+      ['wrong password', '13800000031'],
+      ['unknown phone', '13800000039'],
+      ['no password', '13800000032'],
+    ] as const) {
       runs = 0;
       const start = performance.now();
       const answer = await login(api, phone, 'wrong1234', `203.0.113.${Object.keys(times).length + 10}`);
@@ -179,7 +245,8 @@ describe('password sign-in answers', () => {
     }
     t.diagnostic(JSON.stringify(times));
     const wrong = times['wrong password']!;
-    for (const name of ['unknown phone', 'no password']) assert.ok(times[name]! > wrong / 3 && times[name]! < wrong * 3, JSON.stringify(times));
+    for (const name of ['unknown phone', 'no password'])
+      assert.ok(times[name]! > wrong / 3 && times[name]! < wrong * 3, JSON.stringify(times));
   });
 
   it(`check at most ${PASSWORD_TRIES_PER_ADDRESS} passwords per address over all phones, and another address is not held back`, async (t) => {
@@ -190,7 +257,9 @@ describe('password sign-in answers', () => {
     for (const phone of phones) await signIn(api, phone, hash);
     const messages: string[] = [];
     // Four guesses each: under the limit per phone, over the limit of the one address.
-    for (const phone of phones) for (let i = 0; i < 4; i++) messages.push(refusalOf(await login(api, phone, `guess${i}abc`, '198.51.100.7')).message);
+    for (const phone of phones)
+      for (let i = 0; i < 4; i++)
+        messages.push(refusalOf(await login(api, phone, `guess${i}abc`, '198.51.100.7')).message);
     assert.equal(messages.filter((m) => m === WRONG_PHONE_OR_PASSWORD).length, PASSWORD_TRIES_PER_ADDRESS);
     assert.equal(messages.filter((m) => m === TOO_MANY_PASSWORD_TRIES).length, 32 - PASSWORD_TRIES_PER_ADDRESS);
     assert.equal(envelopeOf(await login(api, phones[7]!, 'right1234', '198.51.100.8')).success, true);
@@ -204,7 +273,10 @@ describe('password sign-in answers', () => {
     assert.equal(refusalOf(await login(api, '13800000041', 'right1234')).message, TOO_MANY_PASSWORD_TRIES);
     assert.equal((await api.post(`${API}/logininfo/sms`, { phone: '13800000041', type: 'login' })).status, 200);
     const { code } = (await api.call('/marketapi/dev/sms/last?phone=13800000041')).body as { code: string };
-    assert.equal(envelopeOf(await api.post(LOGIN, { phone: '13800000041', type: 'phone', smsCode: code })).success, true);
+    assert.equal(
+      envelopeOf(await api.post(LOGIN, { phone: '13800000041', type: 'phone', smsCode: code })).success,
+      true,
+    );
   });
 });
 
@@ -220,7 +292,8 @@ describe('password hashing under load', () => {
     t.after(() => mock.restoreAll());
     return () => runs;
   }
-  const login = (api: TestApp, phone: string, password: string) => api.post(LOGIN, { phone, type: 'password', password });
+  const login = (api: TestApp, phone: string, password: string) =>
+    api.post(LOGIN, { phone, type: 'password', password });
   const timed = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
     const start = performance.now();
     const result = await work();
@@ -233,7 +306,9 @@ describe('password hashing under load', () => {
     const { id, token } = await signIn(api, '13800000021');
     await grantPasswordChange(api.app.ctx, id, true);
     const hashes = countHashes(t);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => api.post(SET_PASSWORD, { password: 'abcd1234' }, token)));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => api.post(SET_PASSWORD, { password: 'abcd1234' }, token)),
+    );
     assert.equal(answers.filter((a) => envelopeOf(a).code === 0).length, 1);
     assert.ok(answers.every((a) => envelopeOf(a).code === 0 || envelopeOf(a).message === '请先验证手机号'));
     assert.equal(hashes(), 1);
@@ -255,7 +330,9 @@ describe('password hashing under load', () => {
     const [, unloaded] = await timed(() => login(api, '13800000022', 'right1234'));
 
     let done = 0;
-    const all = Promise.all(setters.map((token) => api.post(SET_PASSWORD, { password: 'abcd1234' }, token).then((a) => (done++, a))));
+    const all = Promise.all(
+      setters.map((token) => api.post(SET_PASSWORD, { password: 'abcd1234' }, token).then((a) => (done++, a))),
+    );
     await eventually('the whole burst is queued', async () => {
       const { running, waiting } = passwordHashes.stats();
       return running + waiting.set === burst;
@@ -264,8 +341,13 @@ describe('password hashing under load', () => {
     const doneBefore = done;
     assert.equal(envelopeOf(answer).success, true);
     const answers = await all;
-    assert.ok(answers.every((a) => envelopeOf(a).code === 0), 'a setter of the burst was refused');
-    t.diagnostic(`unloaded ${unloaded.toFixed(0)} ms, during the burst ${loaded.toFixed(0)} ms after ${doneBefore} of ${burst} hashes`);
+    assert.ok(
+      answers.every((a) => envelopeOf(a).code === 0),
+      'a setter of the burst was refused',
+    );
+    t.diagnostic(
+      `unloaded ${unloaded.toFixed(0)} ms, during the burst ${loaded.toFixed(0)} ms after ${doneBefore} of ${burst} hashes`,
+    );
     // Ahead of the burst's waiting hashes: behind the ones running at most, never behind the whole queue.
     assert.ok(doneBefore < burst / 3, `the sign-in waited for ${doneBefore} of ${burst} hashes`);
     assert.ok(loaded < unloaded * 6, `the sign-in took ${loaded.toFixed(0)} ms, ${unloaded.toFixed(0)} ms unloaded`);
@@ -277,7 +359,10 @@ describe('password hashing under load', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const running = queue.run('set', () => gate);
     const waiting = queue.run('set', async () => 'second');
-    await assert.rejects(queue.run('set', async () => 'third'), (err: unknown) => (err as Error).message === HASH_BUSY);
+    await assert.rejects(
+      queue.run('set', async () => 'third'),
+      (err: unknown) => (err as Error).message === HASH_BUSY,
+    );
     // The other lane still has room, and it goes first.
     const order: string[] = [];
     const checking = queue.run('signIn', async () => void order.push('signIn'));
@@ -294,7 +379,10 @@ describe('password hashing under load', () => {
     await grantPasswordChange(api.app.ctx, id, true);
     mock.method(passwordHashes, 'hasRoom', () => false);
     t.after(() => mock.restoreAll());
-    assert.deepEqual(refusalOf(await api.post(SET_PASSWORD, { password: 'abcd1234' }, token)), { code: Codes.tooMany, message: HASH_BUSY });
+    assert.deepEqual(refusalOf(await api.post(SET_PASSWORD, { password: 'abcd1234' }, token)), {
+      code: Codes.tooMany,
+      message: HASH_BUSY,
+    });
     mock.restoreAll();
     assert.equal(envelopeOf(await api.post(SET_PASSWORD, { password: 'abcd1234' }, token)).code, 0);
   });

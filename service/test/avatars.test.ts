@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { defaultAvatarPng, imageKind } from '../src/accounts/avatars';
 
-const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))));
 
 describe('image sniffing', () => {
   const cases: [string, Buffer, string | null][] = [
@@ -33,7 +34,7 @@ describe('default avatar', () => {
     assert.equal(png.readUInt32BE(16), 240);
     assert.equal(png.readUInt32BE(20), 240);
     const idat: Buffer[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + length));
       at += length + 12;
@@ -43,7 +44,9 @@ describe('default avatar', () => {
     assert.equal(grey(0, 0), 0xf2, 'the ground');
     assert.equal(grey(120, 96), 0xc4, 'the middle of the head');
     assert.equal(grey(120, 230), 0xc4, 'the shoulders');
-    const shaded = Array.from({ length: 240 * 240 }, (_, i) => grey(i % 240, Math.floor(i / 240))).filter((v) => v > 0xc4 && v < 0xf2);
+    const shaded = Array.from({ length: 240 * 240 }, (_, i) => grey(i % 240, Math.floor(i / 240))).filter(
+      (v) => v > 0xc4 && v < 0xf2,
+    );
     assert.ok(shaded.length > 0, 'the edges are shaded, not stepped');
   });
 });

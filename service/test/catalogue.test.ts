@@ -42,7 +42,19 @@ const EQUITY_KEYS = [
   'drawWatermark',
   'officialSubsidyUrl',
 ];
-const INTEGER_KEYS = ['id', 'originalPrice', 'currentPrice', 'instantPrice', 'type', 'searchType', 'status', 'saleNum', 'reducedPrice', 'stock', 'boughtNum'];
+const INTEGER_KEYS = [
+  'id',
+  'originalPrice',
+  'currentPrice',
+  'instantPrice',
+  'type',
+  'searchType',
+  'status',
+  'saleNum',
+  'reducedPrice',
+  'stock',
+  'boughtNum',
+];
 const URL_KEYS = ['imageUrl', 'cardTypeUrl', 'brandLogo', 'recommendWatermark', 'drawWatermark', 'officialSubsidyUrl'];
 
 type Item = Record<string, unknown>;
@@ -82,12 +94,19 @@ describe('getSearchText', () => {
       assert.equal(answer.status, 200);
       assert.match(answer.headers.get('content-type') ?? '', /^application\/json/);
       const env = envelopeOf(answer);
-      assert.deepEqual({ ...env, serviceTime: 0 }, { code: 0, message: null, data: SEARCH_PLACEHOLDER, serviceTime: 0, success: true });
+      assert.deepEqual(
+        { ...env, serviceTime: 0 },
+        { code: 0, message: null, data: SEARCH_PLACEHOLDER, serviceTime: 0, success: true },
+      );
     });
   }
 
   it('reads the text from the database, not from the seed constant', async () => {
-    await api.app.ctx.db.updateTable('search_words').set({ word: '搜一搜' }).where('kind', '=', 'placeholder').execute();
+    await api.app.ctx.db
+      .updateTable('search_words')
+      .set({ word: '搜一搜' })
+      .where('kind', '=', 'placeholder')
+      .execute();
     assert.equal(envelopeOf(await api.post(SEARCH_TEXT)).data, '搜一搜');
   });
 });
@@ -175,9 +194,13 @@ describe('catalogue reads', () => {
       assert.ok(rows.length > 0);
       for (const item of rows) {
         assert.deepEqual(Object.keys(item), EQUITY_KEYS);
-        for (const key of INTEGER_KEYS) assert.ok(item[key] === null || Number.isInteger(item[key]), `${key} of ${String(item.productNo)}`);
+        for (const key of INTEGER_KEYS)
+          assert.ok(item[key] === null || Number.isInteger(item[key]), `${key} of ${String(item.productNo)}`);
         for (const key of URL_KEYS) {
-          assert.ok(item[key] === null || (item[key] as string).startsWith(`${api.origin}/marketapi/img/`), `${key} of ${String(item.productNo)}`);
+          assert.ok(
+            item[key] === null || (item[key] as string).startsWith(`${api.origin}/marketapi/img/`),
+            `${key} of ${String(item.productNo)}`,
+          );
         }
         assert.match(item.updateTime as string, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
         assert.equal(item.status, 1);
@@ -204,7 +227,10 @@ describe('catalogue reads', () => {
   it('keeps each category to its own items, and every category has some', async () => {
     for (const type of [1, 2, 3, 4]) {
       const page = await search(api, { bizType: 2, pageNum: 1, pageSize: 10000, type });
-      assert.equal(page.total, countOf((r) => r.listing === 'catalogue' && r.type === type));
+      assert.equal(
+        page.total,
+        countOf((r) => r.listing === 'catalogue' && r.type === type),
+      );
       assert.ok(page.total > 0);
       assert.ok(page.rows.every((r) => r.type === type));
     }
@@ -216,7 +242,10 @@ describe('catalogue reads', () => {
   ] as const) {
     it(`answers the ${opens} flash sale for instantType ${instantType}, with sale prices, stock and counts`, async () => {
       const page = await search(api, { bizType: 4, pageNum: 1, pageSize: 10000, instantType });
-      assert.equal(page.total, countOf((r) => r.listing === 'flash' && r.instant_type === instantType));
+      assert.equal(
+        page.total,
+        countOf((r) => r.listing === 'flash' && r.instant_type === instantType),
+      );
       assert.ok(page.total >= 2, 'the home card shows two items');
       for (const item of page.rows) {
         assert.equal(item.instantStartTime, opens);
@@ -235,20 +264,30 @@ describe('catalogue reads', () => {
   it('answers the subsidy campaign with its pictures and the recommendations across all four categories', async () => {
     const subsidy = await search(api, { bizType: 3, pageNum: 1, pageSize: 10000 });
     assert.ok(subsidy.total > 0);
-    assert.ok(subsidy.rows.every((r) => r.officialSubsidyUrl !== null && (r.currentPrice as number) < (r.originalPrice as number)));
+    assert.ok(
+      subsidy.rows.every(
+        (r) => r.officialSubsidyUrl !== null && (r.currentPrice as number) < (r.originalPrice as number),
+      ),
+    );
     assert.equal((await search(api, { bizType: 3, pageSize: 1 })).rows[0]?.productNo, subsidy.rows[0]?.productNo);
 
     const recommended = await search(api, { bizType: 5, pageNum: 1, pageSize: 20 });
     assert.equal(recommended.rows.length, 20);
     assert.deepEqual(new Set(recommended.rows.map((r) => r.type)), new Set([1, 2, 3, 4]));
-    assert.ok(recommended.rows.every((r) => r.instantPrice === null), 'a recommendation is bought at its selling price');
+    assert.ok(
+      recommended.rows.every((r) => r.instantPrice === null),
+      'a recommendation is bought at its selling price',
+    );
   });
 
   it('finds items by keyword in name, keywords or description: every word, any case, wildcards taken literally', async () => {
     const all = await search(api, { bizType: 1, pageNum: 1, pageSize: 10000 });
     const offered = countOf((r) => r.listing === 'catalogue' || r.listing === 'activity');
     assert.equal(all.total, offered, 'an empty keyword lists the whole range');
-    assert.ok(all.rows.every((r) => r.instantStartTime === null), 'no flash-sale item outside its sale');
+    assert.ok(
+      all.rows.every((r) => r.instantStartTime === null),
+      'no flash-sale item outside its sale',
+    );
 
     const cases: [string, (item: Item) => boolean][] = [
       ['年卡', (item) => String(item.name).includes('年卡')],
@@ -263,7 +302,11 @@ describe('catalogue reads', () => {
       assert.equal(page.total, all.rows.filter(matches).length, `${keyword}: nothing left out`);
     }
     for (const keyword of ['%', '_', '\\', '没有这种商品', "' or 1=1 --"]) {
-      assert.deepEqual(await search(api, { bizType: 1, pageNum: 1, pageSize: 20, keyword }), { rows: [], total: 0 }, keyword);
+      assert.deepEqual(
+        await search(api, { bizType: 1, pageNum: 1, pageSize: 20, keyword }),
+        { rows: [], total: 0 },
+        keyword,
+      );
     }
   });
 
@@ -309,9 +352,16 @@ describe('keyword search and the flash-sale clock', () => {
   });
   after(() => api.close());
 
-  const flash = (instantType: number) => seeded.filter((r) => r.listing === 'flash' && r.instant_type === instantType).map((r) => r.product_no).sort();
+  const flash = (instantType: number) =>
+    seeded
+      .filter((r) => r.listing === 'flash' && r.instant_type === instantType)
+      .map((r) => r.product_no)
+      .sort();
   const standing = countOf((r) => r.listing === 'catalogue' || r.listing === 'activity');
-  const found = async (keyword: string) => (await search(api, { bizType: 1, pageNum: 1, pageSize: 100, keyword })).rows.map((r) => r.productNo as string).sort();
+  const found = async (keyword: string) =>
+    (await search(api, { bizType: 1, pageNum: 1, pageSize: 100, keyword })).rows
+      .map((r) => r.productNo as string)
+      .sort();
 
   it('finds a flash-sale item from the minute its sale opens to the minute it closes, through the kept answers', async () => {
     // The same request again and again, the catalogue unchanged: only the clock moves.
@@ -350,7 +400,11 @@ describe('keyword search and the flash-sale clock', () => {
     const { db } = api.app.ctx;
     clock = at(10, 15);
     assert.ok((await found('星河')).includes('S1XH'));
-    await db.updateTable('equities').set({ instant_start_time: '10:30', instant_end_time: '11:00' }).where('product_no', '=', 'S1XH').execute();
+    await db
+      .updateTable('equities')
+      .set({ instant_start_time: '10:30', instant_end_time: '11:00' })
+      .where('product_no', '=', 'S1XH')
+      .execute();
     for (const [minute, open] of [
       [15, false],
       [30, true],
@@ -367,7 +421,10 @@ describe('keyword search and the flash-sale clock', () => {
   it('offers only what can be bought: a withdrawn flash-sale item stays out during its sale', async () => {
     clock = at(21);
     await api.app.ctx.db.updateTable('equities').set({ status: 0 }).where('product_no', '=', 'S2JG').execute();
-    assert.deepEqual(await found('夜场秒杀'), flash(2).filter((no) => no !== 'S2JG'));
+    assert.deepEqual(
+      await found('夜场秒杀'),
+      flash(2).filter((no) => no !== 'S2JG'),
+    );
   });
 });
 
@@ -379,7 +436,8 @@ describe('search answers follow the database', () => {
   after(() => api.close());
 
   const FIRST_VIDEOS = { bizType: 2, pageNum: 1, pageSize: 10, type: 1 };
-  const stockOf = async (productNo: string) => (await search(api, FIRST_VIDEOS)).rows.find((r) => r.productNo === productNo)?.stock;
+  const stockOf = async (productNo: string) =>
+    (await search(api, FIRST_VIDEOS)).rows.find((r) => r.productNo === productNo)?.stock;
 
   it('shows a change to an item at the very next request, and drops a withdrawn item', async () => {
     const { db } = api.app.ctx;
@@ -468,9 +526,20 @@ describe('search answers are what the route declares', () => {
   it('refuses an answer that strays from the record', () => {
     // The schema is the check above: it must tell a wrong answer from a right one.
     const row = { id: 1, productNo: 'Z1', name: '名字', imageUrl: null };
-    const reply = (rows: unknown[]) => ({ code: 0, message: null, data: { rows, total: rows.length }, serviceTime: 1, success: true });
+    const reply = (rows: unknown[]) => ({
+      code: 0,
+      message: null,
+      data: { rows, total: rows.length },
+      serviceTime: 1,
+      success: true,
+    });
     assert.equal(Value.Check(SCHEMA, reply([row])), true);
-    for (const wrong of [{ ...row, id: '1' }, { ...row, id: 1.5 }, { ...row, imageUrl: 3 }, { ...row, name: ['名字'] }]) {
+    for (const wrong of [
+      { ...row, id: '1' },
+      { ...row, id: 1.5 },
+      { ...row, imageUrl: 3 },
+      { ...row, name: ['名字'] },
+    ]) {
       assert.equal(Value.Check(SCHEMA, reply([wrong])), false, JSON.stringify(wrong));
     }
   });

@@ -48,7 +48,10 @@ describe('loadConfig', () => {
     [{ DATABASE_SCHEMA: 'Lunqo-Test' }, /^DATABASE_SCHEMA must be a lower-case identifier/],
     [{ DATABASE_SCHEMA: 'x"; drop schema public; --' }, /^DATABASE_SCHEMA/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /^CORS_ORIGINS must be an http\(s\) origin/],
-    [{ CORS_ORIGINS: 'http://localhost:8081, ftp://files.test' }, /^CORS_ORIGINS must be an http\(s\) origin, got "ftp:\/\/files.test"/],
+    [
+      { CORS_ORIGINS: 'http://localhost:8081, ftp://files.test' },
+      /^CORS_ORIGINS must be an http\(s\) origin, got "ftp:\/\/files.test"/,
+    ],
     [{ PUBLIC_ORIGIN: 'shop.lunqo.test' }, /^PUBLIC_ORIGIN must be an http\(s\) origin/],
     [{ SMS_DEV_ECHO: 'maybe' }, /^SMS_DEV_ECHO must be 1 or 0/],
     [{ SEED_CATALOGUE: '2' }, /^SEED_CATALOGUE must be 1 or 0/],
@@ -59,13 +62,28 @@ describe('loadConfig', () => {
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
     [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
     [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
-    [{ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_DEV_ECHO: '1' }, /^SMS_DEV_ECHO must be off when APP_ENV=production/],
+    [
+      {
+        APP_ENV: 'production',
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        SMS_GATEWAY_SECRET: 's',
+        SMS_DEV_ECHO: '1',
+      },
+      /^SMS_DEV_ECHO must be off when APP_ENV=production/,
+    ],
     [{ SMS_GATEWAY_URL: 'sms.example/send', SMS_GATEWAY_SECRET: 's' }, /^SMS_GATEWAY_URL must be an http\(s\) address/],
     [{ SMS_GATEWAY_URL: 'https://sms.example/send' }, /^SMS_GATEWAY_SECRET must be set when SMS_GATEWAY_URL is/],
-    [{ SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_GATEWAY_SECRET_HEADER: 'X Key' }, /^SMS_GATEWAY_SECRET_HEADER must be a header name/],
+    [
+      { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_GATEWAY_SECRET_HEADER: 'X Key' },
+      /^SMS_GATEWAY_SECRET_HEADER must be a header name/,
+    ],
   ];
   it('takes the gateway in production and never repeats its secret in a refusal', () => {
-    const config = loadConfig({ APP_ENV: 'production', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 'top-secret-1' });
+    const config = loadConfig({
+      APP_ENV: 'production',
+      SMS_GATEWAY_URL: 'https://sms.example/send',
+      SMS_GATEWAY_SECRET: 'top-secret-1',
+    });
     assert.equal(config.appEnv, 'production');
     assert.equal(smsSenderFor(config).kind, 'gateway');
     assert.equal(config.sms.gatewaySecretHeader, 'X-Gateway-Secret');
@@ -78,7 +96,10 @@ describe('loadConfig', () => {
 
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)} with a message naming the setting`, () => {
-      assert.throws(() => loadConfig(env), (err: unknown) => err instanceof ConfigError && message.test(err.message));
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) => err instanceof ConfigError && message.test(err.message),
+      );
     });
   }
 });

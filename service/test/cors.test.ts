@@ -7,7 +7,11 @@ const SEARCH_TEXT = '/marketapi/svkapp/equity/getSearchText';
 function preflight(api: TestApp, origin: string) {
   return api.call(SEARCH_TEXT, {
     method: 'OPTIONS',
-    headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'token-auth,content-type' },
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'token-auth,content-type',
+    },
   });
 }
 
@@ -22,7 +26,13 @@ describe('CORS by default', () => {
   });
   after(() => api.close());
 
-  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:3000', 'https://localhost', 'http://localhost']) {
+  for (const origin of [
+    'http://localhost:8081',
+    'http://127.0.0.1:19006',
+    'http://[::1]:3000',
+    'https://localhost',
+    'http://localhost',
+  ]) {
     it(`lets the loopback origin ${origin} send TOKEN-AUTH`, async () => {
       const answer = await preflight(api, origin);
       assert.equal(answer.status, 204);
@@ -51,7 +61,10 @@ describe('CORS by default', () => {
   }
 
   it('marks the actual answer for an allowed origin too', async () => {
-    const answer = await api.call(SEARCH_TEXT, { method: 'POST', headers: { Origin: 'http://localhost:8081', 'TOKEN-AUTH': 'null' } });
+    const answer = await api.call(SEARCH_TEXT, {
+      method: 'POST',
+      headers: { Origin: 'http://localhost:8081', 'TOKEN-AUTH': 'null' },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });

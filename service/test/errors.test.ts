@@ -28,7 +28,10 @@ function testRoutes(app: FastifyInstance) {
     },
     async (req) => {
       const { word, rank, kind } = req.body as { word: string; rank?: number; kind?: string };
-      await app.ctx.db.insertInto('search_words').values({ kind: kind ?? 'hot', word, sort_order: rank ?? 0 }).execute();
+      await app.ctx.db
+        .insertInto('search_words')
+        .values({ kind: kind ?? 'hot', word, sort_order: rank ?? 0 })
+        .execute();
       return ok(null);
     },
   );
@@ -50,17 +53,45 @@ describe('refusals under /marketapi', () => {
   });
   after(() => api.close());
 
-  const json = (body: string): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+  const json = (body: string): RequestInit => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
 
   const cases: [string, string, RequestInit, number, string][] = [
     ['malformed JSON', SEARCH_TEXT, json('{"keyword": "咖啡",'), Codes.badRequest, '请求格式错误：不是有效的JSON'],
-    ['JSON with a __proto__ key', SEARCH_TEXT, json('{"__proto__": {"admin": true}}'), Codes.badRequest, '请求格式错误：不是有效的JSON'],
-    ['an oversized body', SEARCH_TEXT, json(JSON.stringify({ keyword: 'x'.repeat(BODY_LIMIT) })), Codes.tooLarge, '请求内容过大'],
-    ['a body in a format no route reads', SEARCH_TEXT, { method: 'POST', headers: { 'Content-Type': 'application/xml' }, body: '<a/>' }, Codes.badRequest, '不支持的请求格式'],
+    [
+      'JSON with a __proto__ key',
+      SEARCH_TEXT,
+      json('{"__proto__": {"admin": true}}'),
+      Codes.badRequest,
+      '请求格式错误：不是有效的JSON',
+    ],
+    [
+      'an oversized body',
+      SEARCH_TEXT,
+      json(JSON.stringify({ keyword: 'x'.repeat(BODY_LIMIT) })),
+      Codes.tooLarge,
+      '请求内容过大',
+    ],
+    [
+      'a body in a format no route reads',
+      SEARCH_TEXT,
+      { method: 'POST', headers: { 'Content-Type': 'application/xml' }, body: '<a/>' },
+      Codes.badRequest,
+      '不支持的请求格式',
+    ],
     ['an unknown endpoint', '/marketapi/svkapp/equity/nothingHere', { method: 'POST' }, Codes.notFound, '接口不存在'],
     ['a known path with the wrong method', SEARCH_TEXT, { method: 'GET' }, Codes.notFound, '接口不存在'],
     ['the bare prefix', '/marketapi', { method: 'GET' }, Codes.notFound, '接口不存在'],
-    ['a path that is not valid percent-encoding', '/marketapi/svkapp/%E0%A4%A', { method: 'GET' }, Codes.badRequest, '请求地址无效'],
+    [
+      'a path that is not valid percent-encoding',
+      '/marketapi/svkapp/%E0%A4%A',
+      { method: 'GET' },
+      Codes.badRequest,
+      '请求地址无效',
+    ],
     ['an unexpected error', '/marketapi/svkapp/test/boom', { method: 'POST' }, Codes.internal, GENERIC_FAILURE],
     ['a refusal thrown by a route', '/marketapi/svkapp/test/refuse', { method: 'POST' }, Codes.refused, '不能这样做'],
   ];
@@ -73,7 +104,13 @@ describe('refusals under /marketapi', () => {
   it('keeps a real HTTP status where a route asks for one, still in the envelope', async () => {
     const answer = await api.call('/marketapi/svkapp/test/status', { method: 'POST' });
     assert.equal(answer.status, 429);
-    assert.deepEqual(answer.body, { ...(answer.body as object), code: Codes.tooMany, message: '发送太频繁', success: false, data: null });
+    assert.deepEqual(answer.body, {
+      ...(answer.body as object),
+      code: Codes.tooMany,
+      message: '发送太频繁',
+      success: false,
+      data: null,
+    });
   });
 
   it('answers outside /marketapi with real statuses, not envelopes', async () => {
@@ -109,7 +146,9 @@ describe('schema validation', () => {
   for (const [name, body, message] of bad) {
     it(`refuses ${name} with a message naming the fault`, async () => {
       const init: RequestInit =
-        body === undefined ? { method: 'POST' } : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+        body === undefined
+          ? { method: 'POST' }
+          : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
       assert.deepEqual(refusalOf(await api.call(WORDS, init)), { code: Codes.badRequest, message });
     });
   }
@@ -136,13 +175,43 @@ describe('the app’s request bodies', () => {
 
   const refusedBodies: [string, string, Record<string, unknown>, string][] = [
     ['a NUL keyword', SEARCH, { bizType: 1, keyword: '\u0000' }, '参数错误：keyword 不能包含控制字符'],
-    ['a keyword with an escape sequence', SEARCH, { bizType: 1, keyword: '会员\u001b[2J' }, '参数错误：keyword 不能包含控制字符'],
-    ['a C1 control in feedback', '/marketapi/svkapp/equity/advise', { content: '好\u0085', phone: '13800000031' }, '参数错误：content 不能包含控制字符'],
-    ['a NUL in a password', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'password', password: 'abcd1234\u0000' }, '参数错误：password 不能包含控制字符'],
+    [
+      'a keyword with an escape sequence',
+      SEARCH,
+      { bizType: 1, keyword: '会员\u001b[2J' },
+      '参数错误：keyword 不能包含控制字符',
+    ],
+    [
+      'a C1 control in feedback',
+      '/marketapi/svkapp/equity/advise',
+      { content: '好\u0085', phone: '13800000031' },
+      '参数错误：content 不能包含控制字符',
+    ],
+    [
+      'a NUL in a password',
+      '/marketapi/svkapp/logininfo/login',
+      { phone: '13800000031', type: 'password', password: 'abcd1234\u0000' },
+      '参数错误：password 不能包含控制字符',
+    ],
     ['a field the search does not know', SEARCH, { bizType: 1, sort: 'price' }, '参数错误：不支持 sort'],
-    ['a field the sign-in does not know', '/marketapi/svkapp/logininfo/login', { phone: '13800000031', type: 'phone', smsCode: '123456', remember: true }, '参数错误：不支持 remember'],
-    ['a field the phone change does not know', '/marketapi/svkapp/user/modifyPhone', { phone: '13900000031', smsCode: '123456', force: true }, '参数错误：不支持 force'],
-    ['a field the nickname does not know', '/marketapi/svkapp/user/modifyNickName', { nickName: '新的名字', admin: true }, '参数错误：不支持 admin'],
+    [
+      'a field the sign-in does not know',
+      '/marketapi/svkapp/logininfo/login',
+      { phone: '13800000031', type: 'phone', smsCode: '123456', remember: true },
+      '参数错误：不支持 remember',
+    ],
+    [
+      'a field the phone change does not know',
+      '/marketapi/svkapp/user/modifyPhone',
+      { phone: '13900000031', smsCode: '123456', force: true },
+      '参数错误：不支持 force',
+    ],
+    [
+      'a field the nickname does not know',
+      '/marketapi/svkapp/user/modifyNickName',
+      { nickName: '新的名字', admin: true },
+      '参数错误：不支持 admin',
+    ],
   ];
   for (const [name, path, body, message] of refusedBodies) {
     it(`refuses ${name}`, async () => {
@@ -154,11 +223,24 @@ describe('the app’s request bodies', () => {
     const all = envelopeOf(await search({})).data as { total: number };
     assert.ok(all.total > 0, 'the seeded catalogue is empty');
     assert.equal((envelopeOf(await search({ keyword: '不存在的商品名' })).data as { total: number }).total, 0);
-    assert.equal(envelopeOf(await api.post('/marketapi/svkapp/equity/advise', { content: '第一行\r\n第二行\t结束', phone: '13800000031' }, token)).code, 0);
+    assert.equal(
+      envelopeOf(
+        await api.post(
+          '/marketapi/svkapp/equity/advise',
+          { content: '第一行\r\n第二行\t结束', phone: '13800000031' },
+          token,
+        ),
+      ).code,
+      0,
+    );
   });
 
   it('answers the send-code call’s unknown field with a real status', async () => {
-    const answer = await api.post('/marketapi/svkapp/logininfo/sms', { phone: '13800000032', type: 'login', captcha: 'x' });
+    const answer = await api.post('/marketapi/svkapp/logininfo/sms', {
+      phone: '13800000032',
+      type: 'login',
+      captcha: 'x',
+    });
     assert.equal(answer.status, 400);
     assert.equal(envelopeOf(answer).message, '参数错误：不支持 captcha');
   });

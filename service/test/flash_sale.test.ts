@@ -11,7 +11,12 @@ const at = (clock: string) => {
   return saleTime(h, m, 30);
 };
 
-const sale = (instantType: number | null, start: string | null = null, end: string | null = null, price: number | null = 990): FlashFields => ({
+const sale = (
+  instantType: number | null,
+  start: string | null = null,
+  end: string | null = null,
+  price: number | null = 990,
+): FlashFields => ({
   instant_type: instantType,
   instant_price: price,
   instant_start_time: start,
@@ -81,10 +86,19 @@ describe('the sale clock’s time zone', () => {
     ] as const) {
       const api = await startApp({ env, hooks: { now: () => noonInShanghai } });
       t.after(() => api.close());
-      const answer = await api.post('/marketapi/svkapp/equity/search', { bizType: 1, pageNum: 1, pageSize: 100, keyword: '秒杀' });
+      const answer = await api.post('/marketapi/svkapp/equity/search', {
+        bizType: 1,
+        pageNum: 1,
+        pageSize: 100,
+        keyword: '秒杀',
+      });
       const rows = (answer.body as { data: { rows: { productNo: string }[] } }).data.rows.map((r) => r.productNo);
       for (const productNo of ['S1XH', 'S2JG']) {
-        assert.equal(rows.includes(productNo), running.includes(productNo as never), `${productNo} with ${JSON.stringify(env)}`);
+        assert.equal(
+          rows.includes(productNo),
+          running.includes(productNo as never),
+          `${productNo} with ${JSON.stringify(env)}`,
+        );
       }
     }
   });

@@ -191,7 +191,15 @@ export async function signInAs(api: TestApp, phone: string, nickName = `用户${
   const now = ctx.now();
   const user = await ctx.db
     .insertInto('users')
-    .values({ phone, nick_name: nickName, head_img: null, password_hash: null, status: 1, created_at: now, updated_at: now })
+    .values({
+      phone,
+      nick_name: nickName,
+      head_img: null,
+      password_hash: null,
+      status: 1,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return createSession(ctx, user.id);
@@ -218,7 +226,12 @@ export async function eventually(what: string, check: () => Promise<boolean>, li
  */
 export function itemMaker(prefix: string, sortOf: (n: number) => number) {
   let made = 0;
-  const item = (name: string, keyword: string | null, desc: string | null, extra: Partial<Insertable<EquityTable>> = {}): Insertable<EquityTable> => {
+  const item = (
+    name: string,
+    keyword: string | null,
+    desc: string | null,
+    extra: Partial<Insertable<EquityTable>> = {},
+  ): Insertable<EquityTable> => {
     made++;
     return {
       status: 1,

@@ -13,7 +13,9 @@ it('the log keeps requests readable without their tokens, phones, passwords or b
   t.after(() => api.close());
 
   const json = { 'Content-Type': 'application/json' };
-  await api.call('/marketapi/svkapp/user/unread?token=tok-in-query-1&phone=13812345678&pageNum=2&note=free-text-8', { headers: { 'TOKEN-AUTH': 'tok-in-header-2' } });
+  await api.call('/marketapi/svkapp/user/unread?token=tok-in-query-1&phone=13812345678&pageNum=2&note=free-text-8', {
+    headers: { 'TOKEN-AUTH': 'tok-in-header-2' },
+  });
   await api.call('/pages/vem/memberBenefits/notOpened/notOpened?phone=13912345678&token=tok-in-query-3');
   await api.call('/marketapi/svkapp/user/login', {
     method: 'POST',
@@ -27,13 +29,30 @@ it('the log keeps requests readable without their tokens, phones, passwords or b
   });
 
   const log = api.logs();
-  for (const secret of ['tok-in-query-1', 'tok-in-header-2', 'tok-in-query-3', 'tok-in-header-4', 'pw-in-bad-json-5', 'tok-in-header-6', '246810', 'order-string-7', 'free-text-8', 'note']) {
+  for (const secret of [
+    'tok-in-query-1',
+    'tok-in-header-2',
+    'tok-in-query-3',
+    'tok-in-header-4',
+    'pw-in-bad-json-5',
+    'tok-in-header-6',
+    '246810',
+    'order-string-7',
+    'free-text-8',
+    'note',
+  ]) {
     assert.ok(!log.includes(secret), `the log holds ${secret}`);
   }
-  for (const phone of ['13812345678', '13912345678', '13712345678']) assert.ok(!log.includes(phone), `the log holds ${phone}`);
+  for (const phone of ['13812345678', '13912345678', '13712345678'])
+    assert.ok(!log.includes(phone), `the log holds ${phone}`);
 
   // What is there is still worth reading: the request lines and the internal error.
-  const entries = log.trim().split('\n').map((line) => JSON.parse(line) as { level: number; msg: string; req?: { url: string }; err?: { message: string } });
+  const entries = log
+    .trim()
+    .split('\n')
+    .map(
+      (line) => JSON.parse(line) as { level: number; msg: string; req?: { url: string }; err?: { message: string } },
+    );
   const urls = entries.flatMap((e) => (e.req ? [e.req.url] : []));
   // The path, and of the query only the parameters known to be harmless.
   assert.ok(urls.includes('/marketapi/svkapp/user/unread?pageNum=2'), urls.join('\n'));

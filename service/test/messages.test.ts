@@ -29,7 +29,8 @@ async function addMessages(api: TestApp, token: string, messages: { title: strin
 }
 
 const unread = async (api: TestApp, token: string) => envelopeOf(await get(api, UNREAD, token)).data;
-const list = async (api: TestApp, token: string) => envelopeOf(await api.post(MESSAGES, undefined, token)).data as Record<string, unknown>[];
+const list = async (api: TestApp, token: string) =>
+  envelopeOf(await api.post(MESSAGES, undefined, token)).data as Record<string, unknown>[];
 
 describe('messages', () => {
   let api: TestApp;
@@ -89,20 +90,32 @@ describe('messages', () => {
       ['a revoked token', revoked, SESSION_ENDED],
     ];
     for (const [name, token, message] of cases) {
-      for (const answer of [await get(api, UNREAD, token), await api.post(MESSAGES, undefined, token), await get(api, READ, token)]) {
+      for (const answer of [
+        await get(api, UNREAD, token),
+        await api.post(MESSAGES, undefined, token),
+        await get(api, READ, token),
+      ]) {
         assert.deepEqual(refusalOf(answer), { code: Codes.notSignedIn, message }, name);
       }
     }
     const missingHeader = await api.call(UNREAD);
     assert.equal(refusalOf(missingHeader).code, Codes.notSignedIn);
     assert.equal(await unread(api, bob), before);
-    const stillUnread = await api.app.ctx.db.selectFrom('messages').select('read_at').where('title', '=', '旧会话').executeTakeFirstOrThrow();
+    const stillUnread = await api.app.ctx.db
+      .selectFrom('messages')
+      .select('read_at')
+      .where('title', '=', '旧会话')
+      .executeTakeFirstOrThrow();
     assert.equal(stillUnread.read_at, null);
   });
 
   it('lists at most the newest messages of a long backlog', async () => {
     const carol = await signInAs(api, '13800000004');
-    const backlog = Array.from({ length: MESSAGE_LIST_LIMIT + 5 }, (_, i) => ({ title: `第${i}条`, content: '…', at: at(1, 0) + i * 60_000 }));
+    const backlog = Array.from({ length: MESSAGE_LIST_LIMIT + 5 }, (_, i) => ({
+      title: `第${i}条`,
+      content: '…',
+      at: at(1, 0) + i * 60_000,
+    }));
     await addMessages(api, carol, backlog);
     const shown = await list(api, carol);
     assert.equal(shown.length, MESSAGE_LIST_LIMIT);

@@ -12,7 +12,16 @@ import { Codes } from '../src/shared/errors';
 import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/orders/orders';
 import { markOrderPaid } from '../src/orders/money/payments';
 import { formatTime } from '../src/shared/time';
-import { createTestStore, envelopeOf, eventually, refusalOf, saleTime, signInAs, startApp, type TestApp } from './helper';
+import {
+  createTestStore,
+  envelopeOf,
+  eventually,
+  refusalOf,
+  saleTime,
+  signInAs,
+  startApp,
+  type TestApp,
+} from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ORDERS = '/marketapi/svkapp/equity/queryOrders';
@@ -30,7 +39,12 @@ async function readOrderString(api: TestApp, orderString: string) {
     .sort()
     .map((k) => `${k}=${signed[k]}`)
     .join('&');
-  const verified = crypto.verify('sha256', Buffer.from(text), (await alipayKeys(api.app.ctx)).appPublicKey, Buffer.from(sign ?? '', 'base64'));
+  const verified = crypto.verify(
+    'sha256',
+    Buffer.from(text),
+    (await alipayKeys(api.app.ctx)).appPublicKey,
+    Buffer.from(sign ?? '', 'base64'),
+  );
   return { params, verified, biz: JSON.parse(params.biz_content ?? 'null') as Record<string, string> };
 }
 
@@ -41,12 +55,22 @@ async function placeOrder(api: TestApp, token: string, productNo: string, phone 
 }
 
 async function pay(api: TestApp, orderNo: string) {
-  const order = await api.app.ctx.db.selectFrom('orders').select('actual_price').where('order_no', '=', orderNo).executeTakeFirstOrThrow();
-  assert.equal(await markOrderPaid(api.app.ctx, { orderNo, tradeNo: `T${orderNo}`, amountFen: order.actual_price }), 'paid');
+  const order = await api.app.ctx.db
+    .selectFrom('orders')
+    .select('actual_price')
+    .where('order_no', '=', orderNo)
+    .executeTakeFirstOrThrow();
+  assert.equal(
+    await markOrderPaid(api.app.ctx, { orderNo, tradeNo: `T${orderNo}`, amountFen: order.actual_price }),
+    'paid',
+  );
 }
 
 async function count(api: TestApp, table: 'orders' | 'advices'): Promise<number> {
-  const row = await api.app.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await api.app.ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -77,7 +101,11 @@ describe('tradeOrder', () => {
     assert.match(params.timestamp!, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
     assert.ok(orderString.includes('+'));
-    const item = await api.app.ctx.db.selectFrom('equities').selectAll().where('product_no', '=', 'S1XH').executeTakeFirstOrThrow();
+    const item = await api.app.ctx.db
+      .selectFrom('equities')
+      .selectAll()
+      .where('product_no', '=', 'S1XH')
+      .executeTakeFirstOrThrow();
     assert.ok(item.name.includes(' '));
     const price = item.instant_price!;
     const yuan = `${Math.floor(price / 100)}.${String(price % 100).padStart(2, '0')}`;
@@ -86,7 +114,11 @@ describe('tradeOrder', () => {
     assert.equal(biz.product_code, 'QUICK_MSECURITY_PAY');
     assert.deepEqual(appReadsOrderString(orderString), { subject: item.name, totalAmount: yuan });
 
-    const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', biz.out_trade_no!).executeTakeFirstOrThrow();
+    const order = await api.app.ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', biz.out_trade_no!)
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       [order.pay_status, order.order_status, order.actual_price, order.ra, order.product_no],
       [0, 0, price, '13912345678', 'S1XH'],
@@ -115,7 +147,11 @@ describe('tradeOrder', () => {
         return;
       }
       const orderNo = await placeOrder(api, token, productNo);
-      const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+      const order = await api.app.ctx.db
+        .selectFrom('orders')
+        .selectAll()
+        .where('order_no', '=', orderNo)
+        .executeTakeFirstOrThrow();
       assert.equal(order.actual_price, Math.round(Number(amount) * 100));
       assert.equal(order.instant_status, 1);
       assert.equal(order.coupon_price, order.total_price - order.actual_price);
@@ -126,18 +162,52 @@ describe('tradeOrder', () => {
     await api.app.ctx.db.updateTable('equities').set({ stock: 0 }).where('product_no', '=', 'VQN1').execute();
     await api.app.ctx.db.updateTable('equities').set({ status: 0 }).where('product_no', '=', 'VJG1').execute();
     const revoked = await signInAs(api, '13800000008');
-    const owner = await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000008').executeTakeFirstOrThrow();
+    const owner = await api.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000008')
+      .executeTakeFirstOrThrow();
     await revokeSessions(api.app.ctx, owner.id);
     const cases: [string, unknown, string, number, string | RegExp][] = [
       ['no token', { productNo: 'VXH1', phone: '13912345678' }, 'null', Codes.notSignedIn, '请先登录'],
-      ['an unknown token', { productNo: 'VXH1', phone: '13912345678' }, 'x'.repeat(43), Codes.notSignedIn, '登录已失效，请重新登录'],
+      [
+        'an unknown token',
+        { productNo: 'VXH1', phone: '13912345678' },
+        'x'.repeat(43),
+        Codes.notSignedIn,
+        '登录已失效，请重新登录',
+      ],
       ['a revoked token', { productNo: 'VXH1', phone: '13912345678' }, revoked, Codes.notSignedIn, SESSION_ENDED],
-      ['an unknown productNo', { productNo: 'NOPE', phone: '13912345678' }, token, Codes.notFound, '商品不存在或已下架'],
+      [
+        'an unknown productNo',
+        { productNo: 'NOPE', phone: '13912345678' },
+        token,
+        Codes.notFound,
+        '商品不存在或已下架',
+      ],
       ['a withdrawn item', { productNo: 'VJG1', phone: '13912345678' }, token, Codes.notFound, '商品不存在或已下架'],
       ['a sold-out item', { productNo: 'VQN1', phone: '13912345678' }, token, Codes.refused, '商品已售罄'],
-      ['a phone with second digit 2', { productNo: 'VXH1', phone: '12912345678' }, token, Codes.badRequest, '请输入正确格式的手机号'],
-      ['a ten-digit phone', { productNo: 'VXH1', phone: '1391234567' }, token, Codes.badRequest, '请输入正确格式的手机号'],
-      ['a phone with a space', { productNo: 'VXH1', phone: '13912345678 ' }, token, Codes.badRequest, '请输入正确格式的手机号'],
+      [
+        'a phone with second digit 2',
+        { productNo: 'VXH1', phone: '12912345678' },
+        token,
+        Codes.badRequest,
+        '请输入正确格式的手机号',
+      ],
+      [
+        'a ten-digit phone',
+        { productNo: 'VXH1', phone: '1391234567' },
+        token,
+        Codes.badRequest,
+        '请输入正确格式的手机号',
+      ],
+      [
+        'a phone with a space',
+        { productNo: 'VXH1', phone: '13912345678 ' },
+        token,
+        Codes.badRequest,
+        '请输入正确格式的手机号',
+      ],
       ['a phone sent as a number', { productNo: 'VXH1', phone: 13912345678 }, token, Codes.badRequest, /phone/],
       ['no phone', { productNo: 'VXH1' }, token, Codes.badRequest, /phone/],
       ['an empty productNo', { productNo: '', phone: '13912345678' }, token, Codes.badRequest, /productNo/],
@@ -155,7 +225,10 @@ describe('tradeOrder', () => {
   it('stops taking orders from a user who leaves too many unpaid', async () => {
     const greedy = await signInAs(api, '13800000009');
     for (let i = 0; i < MAX_OPEN_ORDERS; i++) await placeOrder(api, greedy, 'VXH2');
-    assert.equal(refusalOf(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, greedy)).code, Codes.tooMany);
+    assert.equal(
+      refusalOf(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, greedy)).code,
+      Codes.tooMany,
+    );
     // Once they have timed out they no longer count.
     clock += api.config.alipay.orderTimeoutMs + 1;
     await placeOrder(api, greedy, 'VXH2');
@@ -173,20 +246,35 @@ describe('stock held by orders', () => {
   after(() => api.close());
 
   const item = (productNo: string) =>
-    api.app.ctx.db.selectFrom('equities').select(['stock', 'sale_num']).where('product_no', '=', productNo).executeTakeFirstOrThrow();
+    api.app.ctx.db
+      .selectFrom('equities')
+      .select(['stock', 'sale_num'])
+      .where('product_no', '=', productNo)
+      .executeTakeFirstOrThrow();
   const ordersOf = (productNo: string) =>
-    api.app.ctx.db.selectFrom('orders').select(['order_no', 'pay_status', 'stock_applied']).where('product_no', '=', productNo).orderBy('id').execute();
-  const lastOne = (productNo: string) => api.app.ctx.db.updateTable('equities').set({ stock: 1 }).where('product_no', '=', productNo).execute();
-  const tryOrder = (token: string, productNo: string) => api.post(TRADE, { productNo, phone: '13912345678' }, token).then(envelopeOf);
+    api.app.ctx.db
+      .selectFrom('orders')
+      .select(['order_no', 'pay_status', 'stock_applied'])
+      .where('product_no', '=', productNo)
+      .orderBy('id')
+      .execute();
+  const lastOne = (productNo: string) =>
+    api.app.ctx.db.updateTable('equities').set({ stock: 1 }).where('product_no', '=', productNo).execute();
+  const tryOrder = (token: string, productNo: string) =>
+    api.post(TRADE, { productNo, phone: '13912345678' }, token).then(envelopeOf);
 
   it('sells the last unit to exactly one of many buyers ordering at once', async () => {
     await lastOne('VXH1');
     const answers = await Promise.all(buyers.map((token) => tryOrder(token, 'VXH1')));
     const accepted = answers.filter((env) => env.code === 0);
     assert.equal(accepted.length, 1, JSON.stringify(answers.map((env) => env.message)));
-    for (const env of answers.filter((e) => e.code !== 0)) assert.deepEqual([env.code, env.message], [Codes.refused, '商品已售罄']);
+    for (const env of answers.filter((e) => e.code !== 0))
+      assert.deepEqual([env.code, env.message], [Codes.refused, '商品已售罄']);
     assert.equal((await item('VXH1')).stock, 0);
-    assert.deepEqual((await ordersOf('VXH1')).map((o) => [o.pay_status, o.stock_applied]), [[0, 1]]);
+    assert.deepEqual(
+      (await ordersOf('VXH1')).map((o) => [o.pay_status, o.stock_applied]),
+      [[0, 1]],
+    );
   });
 
   it('gives the unit back when the unpaid order closes, once, and keeps a paid one’s', async () => {
@@ -228,7 +316,10 @@ describe('stock held by orders', () => {
     await closeExpiredOrders(api.app.ctx);
     await pay(api, late);
     assert.equal((await item('LKX')).stock, 0);
-    assert.deepEqual((await ordersOf('LKX')).map((o) => [o.pay_status, o.stock_applied]), [[1, 1]]);
+    assert.deepEqual(
+      (await ordersOf('LKX')).map((o) => [o.pay_status, o.stock_applied]),
+      [[1, 1]],
+    );
 
     // Closed, and its unit sold to someone else by the time the payment comes: not delivered.
     await lastOne('VXH2');
@@ -236,16 +327,32 @@ describe('stock held by orders', () => {
     clock += api.config.alipay.orderTimeoutMs + 1;
     await closeExpiredOrders(api.app.ctx);
     const other = await placeOrder(api, buyers[6]!, 'VXH2');
-    const row = await api.app.ctx.db.selectFrom('orders').select('actual_price').where('order_no', '=', tooLate).executeTakeFirstOrThrow();
-    const outcome = await markOrderPaid(api.app.ctx, { orderNo: tooLate, tradeNo: 'T-late', amountFen: row.actual_price });
+    const row = await api.app.ctx.db
+      .selectFrom('orders')
+      .select('actual_price')
+      .where('order_no', '=', tooLate)
+      .executeTakeFirstOrThrow();
+    const outcome = await markOrderPaid(api.app.ctx, {
+      orderNo: tooLate,
+      tradeNo: 'T-late',
+      amountFen: row.actual_price,
+    });
     assert.equal(outcome, 'closedSoldOut');
     assert.equal((await item('VXH2')).stock, 0);
     const orders = new Map((await ordersOf('VXH2')).map((o) => [o.order_no, o]));
     assert.deepEqual([orders.get(tooLate)!.pay_status, orders.get(other)!.pay_status], [PAY_CLOSED, 0]);
     clock += api.config.deliveryDelayMs;
     await deliverDue(api.app.ctx);
-    const kept = await api.app.ctx.db.selectFrom('orders').selectAll().where('order_no', '=', tooLate).executeTakeFirstOrThrow();
-    assert.deepEqual([kept.order_status, kept.paid_at, kept.channel_id], [0, null, 'T-late'], 'the payment is kept for the refund, nothing delivered');
+    const kept = await api.app.ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('order_no', '=', tooLate)
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(
+      [kept.order_status, kept.paid_at, kept.channel_id],
+      [0, null, 'T-late'],
+      'the payment is kept for the refund, nothing delivered',
+    );
     assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, buyers[5]!)).data, []);
   });
 });
@@ -282,8 +389,21 @@ describe('queryOrders and orderDetail', () => {
     );
     const first = rows[2]!;
     assert.deepEqual(Object.keys(first).sort(), [
-      'createTime', 'imageUrl', 'instantStatus', 'isDeleted', 'orderId', 'orderStatus', 'payStatus', 'phone', 'pon',
-      'productName', 'productNo', 'productPrice', 'productType', 'ra', 'updateTime',
+      'createTime',
+      'imageUrl',
+      'instantStatus',
+      'isDeleted',
+      'orderId',
+      'orderStatus',
+      'payStatus',
+      'phone',
+      'pon',
+      'productName',
+      'productNo',
+      'productPrice',
+      'productType',
+      'ra',
+      'updateTime',
     ]);
     assert.equal(first.productNo, 'VXH1');
     assert.equal(typeof first.orderId, 'string');
@@ -301,11 +421,18 @@ describe('queryOrders and orderDetail', () => {
   });
 
   it('filters by delivery state', async () => {
-    const pons = async (body: object) => ((envelopeOf(await api.post(ORDERS, body, alice)).data as { pon: string; orderStatus: number }[]));
+    const pons = async (body: object) =>
+      envelopeOf(await api.post(ORDERS, body, alice)).data as { pon: string; orderStatus: number }[];
     const shipped = await pons({ orderStatus: 1 });
     const waiting = await pons({ orderStatus: 0 });
-    assert.deepEqual(shipped.map((o) => o.pon), [orderNos[1], orderNos[0]]);
-    assert.deepEqual(waiting.map((o) => o.pon), [orderNos[2]]);
+    assert.deepEqual(
+      shipped.map((o) => o.pon),
+      [orderNos[1], orderNos[0]],
+    );
+    assert.deepEqual(
+      waiting.map((o) => o.pon),
+      [orderNos[2]],
+    );
     assert.ok(shipped.every((o) => o.orderStatus === 1) && waiting.every((o) => o.orderStatus === 0));
   });
 
@@ -314,8 +441,17 @@ describe('queryOrders and orderDetail', () => {
     assert.equal(env.code, 0);
     const detail = env.data as Record<string, unknown>;
     assert.deepEqual(Object.keys(detail).sort(), [
-      'actualPrice', 'channel', 'channelId', 'couponPrice', 'orderTime', 'productImage', 'productName', 'productNo', 'ra',
-      'specialVersion', 'totalPrice',
+      'actualPrice',
+      'channel',
+      'channelId',
+      'couponPrice',
+      'orderTime',
+      'productImage',
+      'productName',
+      'productNo',
+      'ra',
+      'specialVersion',
+      'totalPrice',
     ]);
     // The 10:00 flash sale: list price 25.00, paid 9.90.
     assert.deepEqual([detail.totalPrice, detail.couponPrice, detail.actualPrice], [2500, 1510, 990]);
@@ -370,7 +506,13 @@ describe('delivery', () => {
     clock += 30_000;
     second = await startApp({ store, env, hooks: { now: () => clock } });
     const status = async (orderNo: string) =>
-      (await second!.app.ctx.db.selectFrom('orders').select('order_status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).order_status;
+      (
+        await second!.app.ctx.db
+          .selectFrom('orders')
+          .select('order_status')
+          .where('order_no', '=', orderNo)
+          .executeTakeFirstOrThrow()
+      ).order_status;
     await eventually('the order that came due is delivered', async () => (await status(due)) === 1);
     assert.equal(await status(notYet), 0);
     // The running job, not a request, ships the second one when its time comes.
@@ -429,31 +571,53 @@ describe('delivery', () => {
     const answers = (await Promise.all(replies.map((r) => r.done))).flat() as { delivered?: number; error?: string }[];
     assert.equal(answers.length, 3);
     for (const answer of answers) assert.equal(answer.error, undefined, answer.error);
-    assert.equal(answers.reduce((sum, a) => sum + a.delivered!, 0), due.length, 'every due order delivered, none twice');
+    assert.equal(
+      answers.reduce((sum, a) => sum + a.delivered!, 0),
+      due.length,
+      'every due order delivered, none twice',
+    );
 
     clock = deliveredAt;
     api = await startApp({ store, env, hooks: { now: () => clock } });
     const notices = async (token: string) =>
-      (envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as { title: string; content: string; createTime: string }[]);
+      envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as {
+        title: string;
+        content: string;
+        createTime: string;
+      }[];
     const orders = new Map(
-      (await api.app.ctx.db.selectFrom('orders').select(['order_no', 'product_name', 'order_status', 'delivered_at']).execute()).map((o) => [o.order_no, o]),
+      (
+        await api.app.ctx.db
+          .selectFrom('orders')
+          .select(['order_no', 'product_name', 'order_status', 'delivered_at'])
+          .execute()
+      ).map((o) => [o.order_no, o]),
     );
     const nameOf = (orderNo: string) => orders.get(orderNo)!.product_name;
     const expected = (buyer: string) =>
-      due.filter((o) => o.buyer === buyer).map((o) => `您购买的「${nameOf(o.orderNo)}」已充值到账，充值账号 ${o.ra.slice(0, 3)}****${o.ra.slice(7)}。`);
-    for (const o of due) assert.deepEqual([orders.get(o.orderNo)!.order_status, orders.get(o.orderNo)!.delivered_at], [1, deliveredAt]);
+      due
+        .filter((o) => o.buyer === buyer)
+        .map((o) => `您购买的「${nameOf(o.orderNo)}」已充值到账，充值账号 ${o.ra.slice(0, 3)}****${o.ra.slice(7)}。`);
+    for (const o of due)
+      assert.deepEqual([orders.get(o.orderNo)!.order_status, orders.get(o.orderNo)!.delivered_at], [1, deliveredAt]);
     for (const buyer of [alice, bob]) {
       const shown = await notices(buyer);
       assert.deepEqual(shown.map((m) => m.content).sort(), expected(buyer).sort());
       assert.ok(shown.every((m) => m.title === '充值到账' && m.createTime === formatTime(deliveredAt)));
       assert.ok(!shown.some((m) => /139000000\d\d/.test(m.content)), 'the recharge number is masked');
-      assert.equal(envelopeOf(await api.call('/marketapi/svkapp/user/unread', { headers: { 'TOKEN-AUTH': buyer } })).data, shown.length);
+      assert.equal(
+        envelopeOf(await api.call('/marketapi/svkapp/user/unread', { headers: { 'TOKEN-AUTH': buyer } })).data,
+        shown.length,
+      );
     }
 
     // The order paid later goes out with the running job, and its notice is the newest.
     assert.equal(orders.get(later)!.order_status, 0);
     clock += 30_000;
-    await eventually('the later order is delivered with its notice', async () => (await notices(alice)).length === expected(alice).length + 1);
+    await eventually(
+      'the later order is delivered with its notice',
+      async () => (await notices(alice)).length === expected(alice).length + 1,
+    );
     const [newest] = await notices(alice);
     assert.deepEqual(newest, {
       title: '充值到账',
@@ -480,7 +644,11 @@ describe('advise', () => {
       assert.deepEqual([env.code, env.success, env.data], [0, true, null]);
     }
     const rows = await api.app.ctx.db.selectFrom('advices').selectAll().orderBy('id').execute();
-    const user = await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', '13800000005').executeTakeFirstOrThrow();
+    const user = await api.app.ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', '13800000005')
+      .executeTakeFirstOrThrow();
     assert.deepEqual(
       rows.map((r) => [r.user_id, r.content, r.phone]),
       contents.map((c) => [user.id, c, '13912345678']),
@@ -491,9 +659,19 @@ describe('advise', () => {
     const cases: [string, unknown, string, string | RegExp][] = [
       ['no token', { content: '好', phone: '13912345678' }, 'null', '请先登录'],
       ['empty content', { content: '', phone: '13912345678' }, token, ADVICE_EMPTY],
-      ['too long', { content: '长'.repeat(ADVICE_MAX_LENGTH + 1), phone: '13912345678' }, token, '建议内容不能超过1000字'],
+      [
+        'too long',
+        { content: '长'.repeat(ADVICE_MAX_LENGTH + 1), phone: '13912345678' },
+        token,
+        '建议内容不能超过1000字',
+      ],
       // Counted in UTF-16 units as the app's counter counts: 500 emoji are 1000 units, 501 are too many.
-      ['too long in emoji', { content: '😀'.repeat(ADVICE_MAX_LENGTH / 2 + 1), phone: '13912345678' }, token, ADVICE_TOO_LONG],
+      [
+        'too long in emoji',
+        { content: '😀'.repeat(ADVICE_MAX_LENGTH / 2 + 1), phone: '13912345678' },
+        token,
+        ADVICE_TOO_LONG,
+      ],
       ['far too long', { content: '长'.repeat(10 * ADVICE_MAX_LENGTH), phone: '13912345678' }, token, ADVICE_TOO_LONG],
       ['a bad phone', { content: '好', phone: '12345678901' }, token, '请正确填写手机号'],
       ['no phone', { content: '好' }, token, /phone/],
@@ -512,7 +690,8 @@ describe('advise', () => {
     const other = await signInAs(api, '13800000006');
     const longest = ['长'.repeat(ADVICE_MAX_LENGTH), '😀'.repeat(ADVICE_MAX_LENGTH / 2)];
     const body = (i: number) => ({ content: longest[i % longest.length], phone: '13912345678' });
-    for (let i = 0; i < MAX_ADVICES_PER_HOUR; i++) assert.equal(envelopeOf(await api.post(ADVISE, body(i), other)).code, 0);
+    for (let i = 0; i < MAX_ADVICES_PER_HOUR; i++)
+      assert.equal(envelopeOf(await api.post(ADVISE, body(i), other)).code, 0);
     assert.equal(refusalOf(await api.post(ADVISE, body(0), other)).code, Codes.tooMany);
   });
 });

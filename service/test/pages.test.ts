@@ -22,7 +22,11 @@ function readPng(bytes: Buffer): { width: number; height: number } {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString('ascii', at + 4, at + 8);
     const data = bytes.subarray(at + 8, at + 8 + length);
-    assert.equal(bytes.readUInt32BE(at + 8 + length), zlib.crc32(bytes.subarray(at + 4, at + 8 + length)), `CRC of ${type}`);
+    assert.equal(
+      bytes.readUInt32BE(at + 8 + length),
+      zlib.crc32(bytes.subarray(at + 4, at + 8 + length)),
+      `CRC of ${type}`,
+    );
     types.push(type);
     if (type === 'IHDR') {
       width = data.readUInt32BE(0);
@@ -74,7 +78,14 @@ function assertPageHeaders(headers: Headers, { script }: { script: boolean }) {
   for (const directive of csp.values()) assert.ok(!directive.includes('unsafe'), 'nothing unsafe allowed');
 }
 
-const PICTURE_KEYS = ['imageUrl', 'cardTypeUrl', 'brandLogo', 'recommendWatermark', 'drawWatermark', 'officialSubsidyUrl'];
+const PICTURE_KEYS = [
+  'imageUrl',
+  'cardTypeUrl',
+  'brandLogo',
+  'recommendWatermark',
+  'drawWatermark',
+  'officialSubsidyUrl',
+];
 
 describe('pictures', () => {
   let api: TestApp;
@@ -91,11 +102,15 @@ describe('pictures', () => {
       { bizType: 4, pageNum: 1, pageSize: 10000, instantType: 2 },
       { bizType: 5, pageNum: 1, pageSize: 10000 },
     ]) {
-      const { rows } = envelopeOf(await api.post('/marketapi/svkapp/equity/search', body)).data as { rows: Record<string, unknown>[] };
+      const { rows } = envelopeOf(await api.post('/marketapi/svkapp/equity/search', body)).data as {
+        rows: Record<string, unknown>[];
+      };
       for (const row of rows) for (const key of PICTURE_KEYS) if (typeof row[key] === 'string') urls.add(row[key]);
     }
     for (const location of [1, 2]) {
-      for (const banner of envelopeOf(await api.post('/marketapi/svkapp/equity/getBanner', { location })).data as { imageUrl: string }[]) {
+      for (const banner of envelopeOf(await api.post('/marketapi/svkapp/equity/getBanner', { location })).data as {
+        imageUrl: string;
+      }[]) {
         urls.add(banner.imageUrl);
       }
     }
@@ -162,7 +177,8 @@ async function page(api: TestApp, path: string): Promise<Page> {
   return { status: answer.status, headers: answer.headers, text: String(answer.body) };
 }
 
-const memberPath = (phone: string, token: string) => `${MEMBER_PAGE_PATH}?phone=${encodeURIComponent(phone)}&token=${encodeURIComponent(token)}`;
+const memberPath = (phone: string, token: string) =>
+  `${MEMBER_PAGE_PATH}?phone=${encodeURIComponent(phone)}&token=${encodeURIComponent(token)}`;
 
 /** The page's inline script, run against a stand-in window as a frame or as the top page. */
 function runScript(text: string, framed: boolean) {
@@ -182,7 +198,10 @@ function runScript(text: string, framed: boolean) {
   const click = (href: string | null) => {
     let prevented = false;
     const link = href === null ? null : { getAttribute: (name: string) => (name === 'href' ? href : null) };
-    onClick?.({ target: { closest: (selector: string) => (selector === 'a[href]' ? link : null) }, preventDefault: () => (prevented = true) });
+    onClick?.({
+      target: { closest: (selector: string) => (selector === 'a[href]' ? link : null) },
+      preventDefault: () => (prevented = true),
+    });
     return prevented;
   };
   return { posted, click, listens: () => onClick !== null };
@@ -220,7 +239,11 @@ describe('member-benefits page', () => {
   it('lists the user’s own paid orders and no one else’s', async () => {
     const { ctx } = api.app;
     const other = await signInAs(api, '13900139000');
-    const equity = await ctx.db.selectFrom('equities').selectAll().where('product_no', '=', 'VXH1').executeTakeFirstOrThrow();
+    const equity = await ctx.db
+      .selectFrom('equities')
+      .selectAll()
+      .where('product_no', '=', 'VXH1')
+      .executeTakeFirstOrThrow();
     const order = async (owner: string, orderNo: string, payStatus: number, orderStatus: number) => {
       const user = await userForToken(ctx, owner);
       assert.ok(typeof user === 'object');
@@ -299,7 +322,9 @@ describe('member-benefits page', () => {
     const framed = runScript(text, true);
     assert.equal(framed.click(link), true, 'the frame does not navigate');
     // The script ran in a context of its own: its objects have that context's prototypes.
-    assert.deepEqual(JSON.parse(JSON.stringify(framed.posted)), [{ message: { type: OPEN_URL_MESSAGE, url: link }, target: '*' }]);
+    assert.deepEqual(JSON.parse(JSON.stringify(framed.posted)), [
+      { message: { type: OPEN_URL_MESSAGE, url: link }, target: '*' },
+    ]);
     assert.equal(framed.click('https://example.com/other'), false);
     assert.equal(framed.click(null), false);
     assert.equal(framed.posted.length, 1, 'only alipays:// links go up');
@@ -315,7 +340,10 @@ describe('member-benefits page', () => {
 
     const configured = await startApp({ env: { CORS_ORIGINS: 'https://shop.lunqo.test' } });
     t.after(() => configured.close());
-    assert.equal(cspOf((await page(configured, MEMBER_PAGE_PATH)).headers).get('frame-ancestors'), "'self' https://shop.lunqo.test");
+    assert.equal(
+      cspOf((await page(configured, MEMBER_PAGE_PATH)).headers).get('frame-ancestors'),
+      "'self' https://shop.lunqo.test",
+    );
   });
 });
 
@@ -421,16 +449,29 @@ describe('member-benefits page kept open while the user buys', () => {
 
     // The user leaves the member tab, buys, and comes back while the order is being recharged.
     await browser.inView(false);
-    const trade = envelopeOf(await api.post('/marketapi/svkapp/equity/tradeOrder', { productNo: 'VXH1', phone: '13912345678' }, alice));
+    const trade = envelopeOf(
+      await api.post('/marketapi/svkapp/equity/tradeOrder', { productNo: 'VXH1', phone: '13912345678' }, alice),
+    );
     assert.equal(trade.code, 0, trade.message ?? '');
-    const order = await api.app.ctx.db.selectFrom('orders').selectAll().where('phone', '=', '13912345678').executeTakeFirstOrThrow();
-    assert.equal(await markOrderPaid(api.app.ctx, { orderNo: order.order_no, tradeNo: 'T1', amountFen: order.actual_price }), 'paid');
+    const order = await api.app.ctx.db
+      .selectFrom('orders')
+      .selectAll()
+      .where('phone', '=', '13912345678')
+      .executeTakeFirstOrThrow();
+    assert.equal(
+      await markOrderPaid(api.app.ctx, { orderNo: order.order_no, tradeNo: 'T1', amountFen: order.actual_price }),
+      'paid',
+    );
     assert.equal(browser.fetched.length, 0, 'nothing is fetched while the page is out of sight');
     await browser.inView(true);
     assert.deepEqual(browser.fetched, [{ url: api.origin + path, cache: 'no-store' }]);
     assert.ok(browser.mine.innerHTML.includes(order.product_name) && browser.mine.innerHTML.includes('充值中'));
     assert.ok(!browser.mine.innerHTML.includes('您还没有已开通的权益'));
-    assert.deepEqual([...browser.timers.values()].map((t) => t.ms), [MEMBER_REFRESH_MS], 'it looks again while the order is on its way');
+    assert.deepEqual(
+      [...browser.timers.values()].map((t) => t.ms),
+      [MEMBER_REFRESH_MS],
+      'it looks again while the order is on its way',
+    );
 
     clock += 15_000;
     await deliverDue(api.app.ctx);
@@ -478,7 +519,12 @@ describe('agreement, filing and campaign pages', () => {
     });
   }
 
-  for (const path of ['/mkpage/agreement/unknown', '/mkpage/agreement/constructor', '/mkpage/agreement/__proto__', '/pages/promo/unknown']) {
+  for (const path of [
+    '/mkpage/agreement/unknown',
+    '/mkpage/agreement/constructor',
+    '/mkpage/agreement/__proto__',
+    '/pages/promo/unknown',
+  ]) {
     it(`answers a 404 page for ${path}`, async () => {
       const answer = await page(api, path);
       assert.equal(answer.status, 404);
@@ -509,13 +555,19 @@ describe('agreement, filing and campaign pages', () => {
 
   it('answers every banner link with a page that shows campaign items', async () => {
     for (const location of [1, 2]) {
-      const banners = envelopeOf(await api.post('/marketapi/svkapp/equity/getBanner', { location })).data as { linkUrl: string | null }[];
+      const banners = envelopeOf(await api.post('/marketapi/svkapp/equity/getBanner', { location })).data as {
+        linkUrl: string | null;
+      }[];
       for (const { linkUrl } of banners) {
         if (linkUrl === null) continue;
         const answer = await page(api, new URL(linkUrl).pathname);
         assert.equal(answer.status, 200, linkUrl);
         assertPageHeaders(answer.headers, { script: false });
-        assert.match(answer.text, /<li class="row"><img src="\/marketapi\/img\/item\/\w+\.png"/, `${linkUrl} lists items`);
+        assert.match(
+          answer.text,
+          /<li class="row"><img src="\/marketapi\/img\/item\/\w+\.png"/,
+          `${linkUrl} lists items`,
+        );
         assert.match(answer.text, /¥\d+\.\d\d/);
       }
     }

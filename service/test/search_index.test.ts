@@ -24,18 +24,37 @@ const FIXTURE = [
   item('全角ＶＩＰ会员', null, '反斜杠\\也是字'),
   item('下架视频卡', '视频', null, { status: 0 }),
   item('活动视频卡', '视频', null, { listing: 'activity' }),
-  item('秒杀视频卡', '视频', null, { listing: 'flash', instant_type: 1, instant_price: 50, instant_start_time: '00:00', instant_end_time: '23:59' }),
+  item('秒杀视频卡', '视频', null, {
+    listing: 'flash',
+    instant_type: 1,
+    instant_price: 50,
+    instant_start_time: '00:00',
+    instant_end_time: '23:59',
+  }),
 ];
 
 /** The full scan the index replaced, kept as the oracle: every word in one of the three texts, by LIKE. */
 async function scan(db: Kysely<DB>, bizType: number, keyword: string, type?: number) {
-  const words = keyword.toLowerCase().split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
+  const words = keyword
+    .toLowerCase()
+    .split(/[\s\u3000]+/u)
+    .filter(Boolean)
+    .slice(0, 5);
   let q = db.selectFrom('equities').where('status', '=', 1);
-  q = bizType === 1 ? q.where('listing', 'in', ['catalogue', 'activity']) : q.where('listing', '=', bizType === 3 ? 'activity' : 'catalogue');
+  q =
+    bizType === 1
+      ? q.where('listing', 'in', ['catalogue', 'activity'])
+      : q.where('listing', '=', bizType === 3 ? 'activity' : 'catalogue');
   if (type !== undefined) q = q.where('type', '=', type);
   for (const word of words) {
     const pattern = `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    q = q.where((eb) => eb.or((['name', 'keyword', 'product_desc'] as const).map((c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`)));
+    q = q.where((eb) =>
+      eb.or(
+        (['name', 'keyword', 'product_desc'] as const).map(
+          (c) => sql<boolean>`lower(${sql.ref(c)}) like ${pattern} escape '\\'`,
+        ),
+      ),
+    );
   }
   const rows = await q.select('product_no').orderBy('sort_order').orderBy('id').execute();
   return rows.map((r) => r.product_no);
@@ -88,7 +107,11 @@ describe('keyword search by index', () => {
       const page = await found(api, { bizType: 1, pageNum: 1, pageSize: 100, keyword });
       // The oracle reads the standing range; the running flash item comes on top where it matches.
       const flash = page.nos.filter((no) => no === FIXTURE[12]!.product_no);
-      assert.deepEqual(page.nos.filter((no) => !flash.includes(no)), expected, keyword);
+      assert.deepEqual(
+        page.nos.filter((no) => !flash.includes(no)),
+        expected,
+        keyword,
+      );
       assert.equal(page.total, expected.length + flash.length, `${keyword}: total`);
     }
   });
@@ -104,8 +127,12 @@ describe('keyword search by index', () => {
     const all = await found(api, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '视频' });
     assert.ok(all.total >= 6);
     const pages = [];
-    for (let pageNum = 1; pageNum <= 3; pageNum++) pages.push(await found(api, { bizType: 1, pageNum, pageSize: 2, keyword: '视频' }));
-    assert.deepEqual(pages.flatMap((p) => p.nos), all.nos.slice(0, 6));
+    for (let pageNum = 1; pageNum <= 3; pageNum++)
+      pages.push(await found(api, { bizType: 1, pageNum, pageSize: 2, keyword: '视频' }));
+    assert.deepEqual(
+      pages.flatMap((p) => p.nos),
+      all.nos.slice(0, 6),
+    );
     const past = await found(api, { bizType: 1, pageNum: 50, pageSize: 2, keyword: '视频' });
     for (const page of [...pages, past]) assert.equal(page.total, all.total);
     assert.deepEqual(past.nos, []);
@@ -127,7 +154,11 @@ describe('keyword search by index', () => {
     assert.deepEqual(await nos('拾光'), ['T6']);
     assert.deepEqual(await nos('书山'), []);
     assert.deepEqual(await nos('附赠视频'), ['T6'], 'the description is still found');
-    await db.updateTable('equities').set({ keyword: '音乐 K歌', product_desc: null }).where('product_no', '=', 'T6').execute();
+    await db
+      .updateTable('equities')
+      .set({ keyword: '音乐 K歌', product_desc: null })
+      .where('product_no', '=', 'T6')
+      .execute();
     assert.deepEqual(await nos('k歌 音乐'), ['T6']);
     assert.deepEqual(await nos('附赠'), []);
 
@@ -143,22 +174,39 @@ describe('keyword search by index', () => {
 
     await db.deleteFrom('equities').where('product_no', '=', 'T6').execute();
     assert.deepEqual(await nos('拾光'), []);
-    await db.insertInto('equities').values(item('新上架拾光K歌', null, null)).execute();
+    await db
+      .insertInto('equities')
+      .values(item('新上架拾光K歌', null, null))
+      .execute();
     assert.deepEqual(await nos('拾光'), [last()]);
   });
 
   it('follows changes to order, listing, category and sale, and an order too large for the index key', async () => {
     const { db } = api.app.ctx;
     const same = async (label: string) => {
-      const asked = [[1, undefined, '视频'], [1, 1, '视频'], [2, 1, '视频'], [2, 3, '视频'], [3, undefined, '视频'], [2, 1, ''], [2, 3, ''], [3, undefined, '']] as const;
+      const asked = [
+        [1, undefined, '视频'],
+        [1, 1, '视频'],
+        [2, 1, '视频'],
+        [2, 3, '视频'],
+        [3, undefined, '视频'],
+        [2, 1, ''],
+        [2, 3, ''],
+        [3, undefined, ''],
+      ] as const;
       for (const [bizType, type, keyword] of asked) {
         const page = await found(api, { bizType, pageNum: 1, pageSize: 100, keyword, type });
         const expected = await scan(db, bizType, keyword, type);
-        assert.deepEqual(page.nos.filter((no) => no !== FIXTURE[12]!.product_no), expected, `${label}: ${bizType} ${type} ${keyword}`);
+        assert.deepEqual(
+          page.nos.filter((no) => no !== FIXTURE[12]!.product_no),
+          expected,
+          `${label}: ${bizType} ${type} ${keyword}`,
+        );
         assert.equal(page.total, page.nos.length, `${label}: ${bizType} ${type} ${keyword}: total`);
       }
     };
-    const set = (no: string, values: Partial<Insertable<EquityTable>>) => db.updateTable('equities').set(values).where('product_no', '=', no).execute();
+    const set = (no: string, values: Partial<Insertable<EquityTable>>) =>
+      db.updateTable('equities').set(values).where('product_no', '=', no).execute();
     await set('T1', { sort_order: -5 });
     await set('T2', { type: 1 });
     await set('T8', { status: 0 });
@@ -184,7 +232,25 @@ it('writes a search answer exactly as the records it stands for would be written
   const rows = await ctx.db.selectFrom('equities').selectAll().orderBy('id').limit(30).execute();
   // Texts that need escaping, and every nullable column empty.
   rows[0] = { ...rows[0]!, name: '引号"反斜杠\\换行\n', product_desc: '\u2028' };
-  rows[1] = Object.fromEntries(Object.entries(rows[1]!).map(([k, v]) => [k, ['id', 'product_no', 'name', 'current_price', 'created_at', 'updated_at', 'status', 'sale_num', 'stock', 'bought_num'].includes(k) ? v : null])) as typeof rows[1];
+  rows[1] = Object.fromEntries(
+    Object.entries(rows[1]!).map(([k, v]) => [
+      k,
+      [
+        'id',
+        'product_no',
+        'name',
+        'current_price',
+        'created_at',
+        'updated_at',
+        'status',
+        'sale_num',
+        'stock',
+        'bought_num',
+      ].includes(k)
+        ? v
+        : null,
+    ]),
+  ) as (typeof rows)[1];
   const text = searchData(ctx.origin(), rows.map(equityValues), 1234).toString('utf8');
   assert.equal(text, JSON.stringify({ rows: rows.map((r) => equityRecord(ctx.origin(), r)), total: 1234 }));
 });

@@ -15,10 +15,31 @@ const EXTRA = [
   item('长说明', null, `${'长'.repeat(300)}远处的词`), // further in than an entry tells
   item('叠字会员会员', 'VIP会员', '会员会员会员'),
   item('活动会员卡', '会员卡', null, { listing: 'activity' }),
-  item('秒杀会员卡', '会员卡', null, { listing: 'flash', instant_type: 1, instant_price: 50, instant_start_time: '00:00', instant_end_time: '23:59' }),
+  item('秒杀会员卡', '会员卡', null, {
+    listing: 'flash',
+    instant_type: 1,
+    instant_price: 50,
+    instant_start_time: '00:00',
+    instant_end_time: '23:59',
+  }),
 ];
 
-const WORDS = ['会员卡', '员卡', '远处的词', '会员会员', '会员', '视频', 'vip', 'VIP会员', '视频 会员', '卡', '会员 卡 日', '🎬', '%', '没有这种商品'];
+const WORDS = [
+  '会员卡',
+  '员卡',
+  '远处的词',
+  '会员会员',
+  '会员',
+  '视频',
+  'vip',
+  'VIP会员',
+  '视频 会员',
+  '卡',
+  '会员 卡 日',
+  '🎬',
+  '%',
+  '没有这种商品',
+];
 
 /** Every kind of request the copy answers, and some it leaves to the database. */
 function requests(): Record<string, unknown>[] {
@@ -31,7 +52,10 @@ function requests(): Record<string, unknown>[] {
   }
   for (const bizType of [1, 3]) for (const pageNum of [1, 2, 3, 40]) asked.push({ bizType, pageNum, pageSize: 4 });
   for (const type of [1, 2, 3, 4]) for (const pageNum of [1, 3]) asked.push({ bizType: 2, pageNum, pageSize: 3, type });
-  asked.push({ bizType: 4, pageNum: 1, pageSize: 100, instantType: 1 }, { bizType: 5, pageNum: 1, pageSize: 100, keyword: '会员' });
+  asked.push(
+    { bizType: 4, pageNum: 1, pageSize: 100, instantType: 1 },
+    { bizType: 5, pageNum: 1, pageSize: 100, keyword: '会员' },
+  );
   return asked;
 }
 
@@ -63,7 +87,15 @@ describe('the catalogue kept in memory', () => {
 
   const copy = () => keptCatalogue(kept.app.ctx);
   const version = async () =>
-    Number((await kept.app.ctx.db.selectFrom('catalogue_version').select('version').where('id', '=', 1).executeTakeFirstOrThrow()).version);
+    Number(
+      (
+        await kept.app.ctx.db
+          .selectFrom('catalogue_version')
+          .select('version')
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).version,
+    );
 
   /** Asks until the copy holds the committed catalogue (on PostgreSQL it is read in the background). */
   async function copyCurrent() {
@@ -76,16 +108,24 @@ describe('the catalogue kept in memory', () => {
   }
 
   async function sameAnswers(label: string) {
-    for (const body of requests()) assert.equal(await data(kept, body), await data(plain, body), `${label}: ${JSON.stringify(body)}`);
+    for (const body of requests())
+      assert.equal(await data(kept, body), await data(plain, body), `${label}: ${JSON.stringify(body)}`);
   }
 
   it('answers every search exactly as the database does, pages and totals included', async () => {
     await copyCurrent();
     await sameAnswers('as read in');
     // The words the copy is made for were found at all.
-    const found = JSON.parse(await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员卡' })) as { rows: { productNo: string }[] };
-    assert.deepEqual(found.rows.map((r) => r.productNo).sort(), [EXTRA[0], EXTRA[4], EXTRA[5]].map((r) => r.product_no).sort());
-    const far = JSON.parse(await data(kept, { bizType: 1, pageNum: 1, pageSize: 10, keyword: '远处的词' })) as { total: number };
+    const found = JSON.parse(await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员卡' })) as {
+      rows: { productNo: string }[];
+    };
+    assert.deepEqual(
+      found.rows.map((r) => r.productNo).sort(),
+      [EXTRA[0], EXTRA[4], EXTRA[5]].map((r) => r.product_no).sort(),
+    );
+    const far = JSON.parse(await data(kept, { bizType: 1, pageNum: 1, pageSize: 10, keyword: '远处的词' })) as {
+      total: number;
+    };
     assert.equal(far.total, 1);
   });
 
@@ -93,16 +133,29 @@ describe('the catalogue kept in memory', () => {
     const { db } = kept.app.ctx;
     await copyCurrent();
     const builds = copy().builds;
-    await db.updateTable('equities').set({ stock: 3, current_price: 1234 }).where('product_no', '=', EXTRA[0]!.product_no).execute();
+    await db
+      .updateTable('equities')
+      .set({ stock: 3, current_price: 1234 })
+      .where('product_no', '=', EXTRA[0]!.product_no)
+      .execute();
     await sameAnswers('after a stock change');
-    assert.ok((await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员卡' })).includes('"currentPrice":1234,'));
+    assert.ok(
+      (await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员卡' })).includes('"currentPrice":1234,'),
+    );
     await copyCurrent();
     assert.equal(copy().builds, builds, 'a stock change is followed without reading everything again');
 
-    await db.updateTable('equities').set({ name: '改名会员卡' }).where('product_no', '=', EXTRA[1]!.product_no).execute();
+    await db
+      .updateTable('equities')
+      .set({ name: '改名会员卡' })
+      .where('product_no', '=', EXTRA[1]!.product_no)
+      .execute();
     await db.updateTable('equities').set({ sort_order: -1 }).where('product_no', '=', EXTRA[3]!.product_no).execute();
     await db.updateTable('equities').set({ status: 0 }).where('product_no', '=', EXTRA[2]!.product_no).execute();
-    await db.insertInto('equities').values(item('新上架会员卡', null, null)).execute();
+    await db
+      .insertInto('equities')
+      .values(item('新上架会员卡', null, null))
+      .execute();
     await db.deleteFrom('equities').where('product_no', '=', EXTRA[4]!.product_no).execute();
     await sameAnswers('at once after the moves');
     await copyCurrent();
@@ -120,7 +173,9 @@ describe('the catalogue kept in memory', () => {
     await sameAnswers('after the gap');
     await copyCurrent();
     assert.ok(copy().builds > builds);
-    assert.ok((await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员日员卡会员卡' })).includes('"stock":6,'));
+    assert.ok(
+      (await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员日员卡会员卡' })).includes('"stock":6,'),
+    );
 
     // The trim keeps the last 10,000 changes and drops the rest.
     const changes = async () => (await db.selectFrom('equity_changes').select('version').execute()).length;

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
 import { Codes } from '../src/shared/errors';
-import { CODE_TTL_MS, OPEN_CODES, PER_ADDRESS_PER_HOUR, PER_PHONE_AND_ADDRESS_PER_DAY, PER_PHONE_PER_DAY, RESEND_INTERVAL_MS } from '../src/accounts/sms';
+import {
+  CODE_TTL_MS,
+  OPEN_CODES,
+  PER_ADDRESS_PER_HOUR,
+  PER_PHONE_AND_ADDRESS_PER_DAY,
+  PER_PHONE_PER_DAY,
+  RESEND_INTERVAL_MS,
+} from '../src/accounts/sms';
 import { DEV_SMS_LOG_MESSAGE } from '../src/accounts/sms_sender';
 import { envelopeOf, refusalOf, startApp, type Answer, type TestApp } from './helper';
 
@@ -48,7 +55,8 @@ const sendInit = (address: string, body: unknown): RequestInit => ({
   headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': address },
   body: JSON.stringify(body),
 });
-const sendFrom = (api: TestApp, address: string, phone: string, type = 'login') => api.call(SMS, sendInit(address, { phone, type }));
+const sendFrom = (api: TestApp, address: string, phone: string, type = 'login') =>
+  api.call(SMS, sendInit(address, { phone, type }));
 
 const smsRows = (api: TestApp) => api.app.ctx.db.selectFrom('sms_codes').selectAll().execute();
 
@@ -87,7 +95,11 @@ describe('sending a code', () => {
       const before = (await smsRows(api)).length;
       const echoed = api.app.ctx.smsEcho.size;
       const answer = await api.post(SMS, body);
-      assert.deepEqual(sendRefusal(answer), { status, code: status === 401 ? Codes.notSignedIn : Codes.badRequest, message });
+      assert.deepEqual(sendRefusal(answer), {
+        status,
+        code: status === 401 ? Codes.notSignedIn : Codes.badRequest,
+        message,
+      });
       assert.equal((await smsRows(api)).length, before);
       assert.equal(api.app.ctx.smsEcho.size, echoed);
     });
@@ -100,7 +112,11 @@ describe('sending a code', () => {
     assert.equal(sendRefusal(await api.post(SMS, { phone: '13900000002', type: 'modifyPass' }, token)).status, 403);
     assert.equal(sendRefusal(await api.post(SMS, { phone: '13900000002', type: 'setPass' }, token)).status, 403);
     assert.equal(sendRefusal(await api.post(SMS, { phone, type: 'change' }, token)).status, 400);
-    for (const [target, type] of [[phone, 'modifyPass'], [phone, 'setPass'], ['13900000002', 'change']] as const) {
+    for (const [target, type] of [
+      [phone, 'modifyPass'],
+      [phone, 'setPass'],
+      ['13900000002', 'change'],
+    ] as const) {
       assert.equal((await api.post(SMS, { phone: target, type }, token)).status, 200, type);
     }
     // Signed out, a forgotten password can still be reset for any number.
@@ -118,7 +134,11 @@ describe('sending limits', () => {
 
     assert.equal((await from(OWNER)).status, 200);
     clock.advance(RESEND_INTERVAL_MS - 1);
-    assert.deepEqual(sendRefusal(await from(OWNER)), { status: 429, code: Codes.tooMany, message: '验证码发送过于频繁，请稍后再试' });
+    assert.deepEqual(sendRefusal(await from(OWNER)), {
+      status: 429,
+      code: Codes.tooMany,
+      message: '验证码发送过于频繁，请稍后再试',
+    });
     // Another purpose is another button in the app.
     assert.equal((await api.call(SMS, sendInit(OWNER, { phone, type: 'setPass' }))).status, 200);
     clock.advance(1);
@@ -130,7 +150,11 @@ describe('sending limits', () => {
       assert.equal((await from(STRANGER)).status, 200);
     }
     clock.advance(RESEND_INTERVAL_MS);
-    assert.deepEqual(sendRefusal(await from(STRANGER)), { status: 429, code: Codes.tooMany, message: '该手机号今日获取验证码次数已达上限' });
+    assert.deepEqual(sendRefusal(await from(STRANGER)), {
+      status: 429,
+      code: Codes.tooMany,
+      message: '该手机号今日获取验证码次数已达上限',
+    });
     // ... which leaves the owner's own requests alone.
     assert.equal((await from(OWNER)).status, 200, 'a stranger used up the owner’s quota');
 
@@ -153,9 +177,14 @@ describe('sending limits', () => {
     t.after(() => api.close());
     const phone = (i: number) => `1360000${String(i).padStart(4, '0')}`;
 
-    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++) assert.equal((await api.post(SMS, { phone: phone(i), type: 'login' })).status, 200);
+    for (let i = 0; i < PER_ADDRESS_PER_HOUR; i++)
+      assert.equal((await api.post(SMS, { phone: phone(i), type: 'login' })).status, 200);
     const refused = await api.post(SMS, { phone: phone(PER_ADDRESS_PER_HOUR), type: 'login' });
-    assert.deepEqual(sendRefusal(refused), { status: 429, code: Codes.tooMany, message: '获取验证码过于频繁，请稍后再试' });
+    assert.deepEqual(sendRefusal(refused), {
+      status: 429,
+      code: Codes.tooMany,
+      message: '获取验证码过于频繁，请稍后再试',
+    });
     const elsewhere = await api.call(SMS, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': '203.0.113.9' },
@@ -181,7 +210,11 @@ describe('the send-code status', () => {
   const cases: [string, () => Promise<Answer>, number][] = [
     ['a body that is not JSON', () => raw('{"phone":"13800000000",'), 400],
     ['a body of another format', () => raw('phone=13800000000&type=login', 'application/x-www-form-urlencoded'), 415],
-    ['an oversized body', () => raw(JSON.stringify({ phone: '13800000000', type: 'login', pad: 'x'.repeat(70_000) })), 413],
+    [
+      'an oversized body',
+      () => raw(JSON.stringify({ phone: '13800000000', type: 'login', pad: 'x'.repeat(70_000) })),
+      413,
+    ],
   ];
   for (const [name, send, status] of cases) {
     it(`answers ${name} with HTTP ${status} and its reason`, async () => {
@@ -217,13 +250,20 @@ describe('using a code', () => {
     const phone = freshPhone();
     const code = await sendCode(api, phone);
     assert.equal(envelopeOf(await loginWith(api, phone, code)).success, true);
-    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), { code: Codes.badCode, message: '验证码已失效，请重新获取' });
+    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), {
+      code: Codes.badCode,
+      message: '验证码已失效，请重新获取',
+    });
   });
 
   it('survives four wrong tries and dies on the fifth', async () => {
     const lucky = freshPhone();
     const luckyCode = await sendCode(api, lucky);
-    for (let i = 0; i < 4; i++) assert.deepEqual(refusalOf(await loginWith(api, lucky, otherThan(luckyCode))), { code: Codes.badCode, message: '验证码错误' });
+    for (let i = 0; i < 4; i++)
+      assert.deepEqual(refusalOf(await loginWith(api, lucky, otherThan(luckyCode))), {
+        code: Codes.badCode,
+        message: '验证码错误',
+      });
     assert.equal(envelopeOf(await loginWith(api, lucky, luckyCode)).success, true);
 
     const unlucky = freshPhone();
@@ -246,7 +286,15 @@ describe('using a code', () => {
     const code = await sendCode(api, phone);
     const answers = await Promise.all(Array.from({ length: 6 }, () => loginWith(api, phone, code)));
     assert.equal(answers.filter((a) => envelopeOf(a).success).length, 1);
-    assert.equal(await api.app.ctx.db.selectFrom('users').select('id').where('phone', '=', phone).execute().then((r) => r.length), 1);
+    assert.equal(
+      await api.app.ctx.db
+        .selectFrom('users')
+        .select('id')
+        .where('phone', '=', phone)
+        .execute()
+        .then((r) => r.length),
+      1,
+    );
   });
 
   it('expires five minutes after it was sent', async () => {
@@ -256,7 +304,10 @@ describe('using a code', () => {
     const early = freshPhone();
     const earlyCode = await sendCode(api, early);
     clock.advance(1);
-    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), { code: Codes.badCode, message: '验证码已过期，请重新获取' });
+    assert.deepEqual(refusalOf(await loginWith(api, phone, code)), {
+      code: Codes.badCode,
+      message: '验证码已过期，请重新获取',
+    });
     assert.equal(envelopeOf(await loginWith(api, early, earlyCode)).success, true);
   });
 
@@ -267,7 +318,12 @@ describe('using a code', () => {
       const code = await sendCode(api, phone);
       clock.advance(RESEND_INTERVAL_MS);
       if (!codes.includes(code)) codes.push(code);
-      else await api.app.ctx.db.deleteFrom('sms_codes').where('phone', '=', phone).where('created_at', '=', clock.t - RESEND_INTERVAL_MS).execute();
+      else
+        await api.app.ctx.db
+          .deleteFrom('sms_codes')
+          .where('phone', '=', phone)
+          .where('created_at', '=', clock.t - RESEND_INTERVAL_MS)
+          .execute();
     }
     return codes;
   }
@@ -277,7 +333,11 @@ describe('using a code', () => {
     const [mine, theirs] = await distinctCodes(phone, 2);
     const token = envelopeOf(await loginWith(api, phone, mine!)).data as string;
     assert.equal(typeof token, 'string', 'the older code was cancelled by the newer');
-    assert.equal(refusalOf(await loginWith(api, phone, theirs!)).message, '验证码已失效，请重新获取', 'using one code leaves the other open');
+    assert.equal(
+      refusalOf(await loginWith(api, phone, theirs!)).message,
+      '验证码已失效，请重新获取',
+      'using one code leaves the other open',
+    );
   });
 
   it(`keeps only the newest ${OPEN_CODES} codes open, and their tries are shared`, async () => {
@@ -297,8 +357,15 @@ describe('using a code', () => {
     const token = envelopeOf(await loginWith(api, phone, await sendCode(api, phone))).data as string;
     clock.advance(RESEND_INTERVAL_MS);
     const loginCode = await sendCode(api, phone);
-    assert.equal(refusalOf(await api.post(CHECK_MODIFY, { phone, smsCode: loginCode }, token)).message, '请先获取验证码');
-    assert.equal(envelopeOf(await loginWith(api, phone, loginCode)).success, true, 'the refused try did not use the code up');
+    assert.equal(
+      refusalOf(await api.post(CHECK_MODIFY, { phone, smsCode: loginCode }, token)).message,
+      '请先获取验证码',
+    );
+    assert.equal(
+      envelopeOf(await loginWith(api, phone, loginCode)).success,
+      true,
+      'the refused try did not use the code up',
+    );
   });
 
   const malformed: [string, string][] = [
@@ -316,7 +383,10 @@ describe('using a code', () => {
   }
 
   it('refuses a phone that was never sent one', async () => {
-    assert.deepEqual(refusalOf(await loginWith(api, freshPhone(), '123456')), { code: Codes.badCode, message: '请先获取验证码' });
+    assert.deepEqual(refusalOf(await loginWith(api, freshPhone(), '123456')), {
+      code: Codes.badCode,
+      message: '请先获取验证码',
+    });
   });
 });
 
@@ -325,7 +395,11 @@ describe('the development echo', () => {
     const api = await startApp();
     t.after(() => api.close());
     assert.equal((await api.post(SMS, { phone: '13800000009', type: 'login' })).status, 200);
-    for (const path of ['/marketapi/dev/sms/last?phone=13800000009', '/marketapi/dev/sms/last', '/marketapi/dev/anything']) {
+    for (const path of [
+      '/marketapi/dev/sms/last?phone=13800000009',
+      '/marketapi/dev/sms/last',
+      '/marketapi/dev/anything',
+    ]) {
       const answer = await api.call(path);
       assert.equal(answer.status, 404, path);
       assert.notEqual(typeof (answer.body as { code?: unknown }).code, 'string', path);
@@ -352,11 +426,26 @@ describe('codes in the log', () => {
       t.after(() => api.close());
 
       assert.equal((await api.post(SMS, { phone: '13800000007', type: 'login' })).status, 200);
-      assert.equal(envelopeOf(await loginWith(api, '13800000007', '777777')).success, true, 'the code was not the mocked one');
-      const lines = api.logs().trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+      assert.equal(
+        envelopeOf(await loginWith(api, '13800000007', '777777')).success,
+        true,
+        'the code was not the mocked one',
+      );
+      const lines = api
+        .logs()
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
       const sent = lines.filter((l) => l.msg === DEV_SMS_LOG_MESSAGE);
-      assert.deepEqual(sent.map((l) => [l.phone, l.type, l.devCode]), [['138****0007', 'login', echo ? '777777' : undefined]]);
-      const withCode = api.logs().trim().split('\n').filter((l) => digitsBounded('777777').test(l));
+      assert.deepEqual(
+        sent.map((l) => [l.phone, l.type, l.devCode]),
+        [['138****0007', 'login', echo ? '777777' : undefined]],
+      );
+      const withCode = api
+        .logs()
+        .trim()
+        .split('\n')
+        .filter((l) => digitsBounded('777777').test(l));
       assert.equal(withCode.length, echo ? 1 : 0, withCode.join('\n'));
       assert.ok(!api.logs().includes('13800000007'), 'the full phone number is logged');
       assert.equal(api.app.ctx.smsEcho.size, echo ? 1 : 0);

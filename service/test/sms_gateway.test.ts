@@ -81,7 +81,10 @@ describe('the SMS gateway sender', () => {
       const refused = await api.post(SMS, { phone, type: 'login' });
       assert.equal(refused.status, 502);
       assert.deepEqual([envelopeOf(refused).code, envelopeOf(refused).message], [Codes.internal, SEND_FAILED]);
-      assert.equal((await api.app.ctx.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).length, 0);
+      assert.equal(
+        (await api.app.ctx.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).length,
+        0,
+      );
       assert.match(api.logs(), /SMS not sent/);
       assert.ok(!api.logs().includes(SECRET));
     } finally {

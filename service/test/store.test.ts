@@ -19,7 +19,9 @@ it('a second start on the same database migrates nothing again and keeps the dat
   const first = await start();
   const db = first.app.ctx.db;
   const migrations = async (app: TestApp) =>
-    (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(app.app.ctx.db)).rows.map((r) => r.name);
+    (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(app.app.ctx.db)).rows.map(
+      (r) => r.name,
+    );
   const applied = await migrations(first);
   assert.ok(applied.length > 0);
   const equities = (await db.selectFrom('equities').select('id').execute()).length;

@@ -9,7 +9,10 @@ import { AppContext } from '../src/context';
 import { openStore } from '../src/db/database';
 import { deliverDue } from '../src/orders/money/delivery';
 
-const send = (message: unknown) => new Promise<void>((resolve, reject) => process.send!(message, (err: Error | null) => (err ? reject(err) : resolve())));
+const send = (message: unknown) =>
+  new Promise<void>((resolve, reject) =>
+    process.send!(message, (err: Error | null) => (err ? reject(err) : resolve())),
+  );
 
 const now = Number(process.env.SWEEP_NOW);
 const config = loadConfig();

@@ -87,7 +87,9 @@ async function sendCode(p: Process, phone: string): Promise<string> {
   return ((await res.json()) as { code: string }).code;
 }
 
-const skip = process.env.DATABASE_URL ? false : 'needs DATABASE_URL (PostgreSQL): run under service/scripts/with-postgres.sh';
+const skip = process.env.DATABASE_URL
+  ? false
+  : 'needs DATABASE_URL (PostgreSQL): run under service/scripts/with-postgres.sh';
 
 describe('two service processes on one PostgreSQL', { skip }, () => {
   let store: TestStore;
@@ -98,7 +100,14 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
 
   before(async () => {
     store = await createTestStore();
-    env = { ...store.env, HOST: '127.0.0.1', PORT: '0', SMS_DEV_ECHO: '1', LOG_LEVEL: 'warn', DELIVERY_DELAY_MS: '300' };
+    env = {
+      ...store.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SMS_DEV_ECHO: '1',
+      LOG_LEVEL: 'warn',
+      DELIVERY_DELAY_MS: '300',
+    };
     // One after the other: the first migrates the schema and writes the Alipay development keys the second reads.
     a = await startProcess(env);
     b = await startProcess(env);
@@ -135,24 +144,39 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
 
     const guesser = '13700000003';
     for (let i = 0; i < PASSWORD_TRIES; i++) {
-      const wrong = await post(i % 2 === 0 ? a : b, `${API}/logininfo/login`, { phone: guesser, type: 'password', password: `wrong${i}pass` });
+      const wrong = await post(i % 2 === 0 ? a : b, `${API}/logininfo/login`, {
+        phone: guesser,
+        type: 'password',
+        password: `wrong${i}pass`,
+      });
       assert.notEqual(wrong.body.code, 0);
       assert.notEqual(wrong.body.message, TOO_MANY_PASSWORD_TRIES, `try ${i + 1} of ${PASSWORD_TRIES}`);
     }
     for (const p of [a, b]) {
-      const locked = await post(p, `${API}/logininfo/login`, { phone: guesser, type: 'password', password: 'wrong9pass' });
+      const locked = await post(p, `${API}/logininfo/login`, {
+        phone: guesser,
+        type: 'password',
+        password: 'wrong9pass',
+      });
       assert.equal(locked.body.message, TOO_MANY_PASSWORD_TRIES);
     }
   });
 
   it('pays an order once for notices sent to both at once, delivers each order once with both sweeping, and shows a change made through one in the other’s next search', async () => {
     const phone = '13700000004';
-    const token = (await post(a, `${API}/logininfo/login`, { phone, type: 'phone', smsCode: await sendCode(a, phone) })).body.data as string;
+    const token = (await post(a, `${API}/logininfo/login`, { phone, type: 'phone', smsCode: await sendCode(a, phone) }))
+      .body.data as string;
     const item = async () =>
-      db.db.selectFrom('equities').select(['stock', 'sale_num', 'bought_num']).where('product_no', '=', 'VXH1').executeTakeFirstOrThrow();
+      db.db
+        .selectFrom('equities')
+        .select(['stock', 'sale_num', 'bought_num'])
+        .where('product_no', '=', 'VXH1')
+        .executeTakeFirstOrThrow();
     const searchStock = async (p: Process) => {
       const page = await post(p, `${API}/equity/search`, { bizType: 1, pageNum: 1, pageSize: 50, keyword: '星河视频' });
-      return (page.body.data as { rows: { productNo: string; stock: number }[] }).rows.find((r) => r.productNo === 'VXH1')!.stock;
+      return (page.body.data as { rows: { productNo: string; stock: number }[] }).rows.find(
+        (r) => r.productNo === 'VXH1',
+      )!.stock;
     };
 
     // B answers (and keeps) the search before the orders are placed through A.
@@ -164,7 +188,10 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
     for (let i = 0; i < 3; i++) {
       const placed = await post(a, `${API}/equity/tradeOrder`, { productNo: 'VXH1', phone: '13900000001' }, token);
       assert.equal(placed.body.code, 0, placed.text);
-      const biz = JSON.parse(new URLSearchParams(placed.body.data as string).get('biz_content')!) as { out_trade_no: string; total_amount: string };
+      const biz = JSON.parse(new URLSearchParams(placed.body.data as string).get('biz_content')!) as {
+        out_trade_no: string;
+        total_amount: string;
+      };
       orders.push(biz.out_trade_no);
       const notice = signNotification(
         {
@@ -203,7 +230,11 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
     });
     // Both processes sweep every 100 ms; give them time to deliver anything twice.
     await new Promise((resolve) => setTimeout(resolve, 600));
-    const paid = await db.db.selectFrom('orders').select(['pay_status', 'delivered_at']).where('order_no', 'in', orders).execute();
+    const paid = await db.db
+      .selectFrom('orders')
+      .select(['pay_status', 'delivered_at'])
+      .where('order_no', 'in', orders)
+      .execute();
     assert.ok(paid.every((o) => o.pay_status === 1 && o.delivered_at !== null));
     const notices = await post(b, `${API}/user/message`, undefined, token);
     const delivered = (notices.body.data as { title: string }[]).filter((m) => m.title === '充值到账');

@@ -99,9 +99,21 @@ const user = {
   setPassword: true,
 };
 const order = {
-  orderId: 'O1', pon: 'PON1', productNo: 'P001', productName: '月卡', productPrice: 1990, ra: '13900139000',
-  phone: '13800138000', orderStatus: 0, payStatus: 1, instantStatus: 0, isDeleted: 0, createTime: null,
-  updateTime: null, imageUrl: 'https://cdn.example/1.png', productType: 'video',
+  orderId: 'O1',
+  pon: 'PON1',
+  productNo: 'P001',
+  productName: '月卡',
+  productPrice: 1990,
+  ra: '13900139000',
+  phone: '13800138000',
+  orderStatus: 0,
+  payStatus: 1,
+  instantStatus: 0,
+  isDeleted: 0,
+  createTime: null,
+  updateTime: null,
+  imageUrl: 'https://cdn.example/1.png',
+  productType: 'video',
 };
 
 describe('the TOKEN-AUTH header', () => {
@@ -162,7 +174,11 @@ describe('pattern V (value)', () => {
     ['status 201', { status: 201, body: { code: 0, data: user } }, SERVER_ERROR_MESSAGE],
     ['a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }, SERVER_ERROR_MESSAGE],
     ['a JSON body that is not an object', { body: [user] }, SERVER_ERROR_MESSAGE],
-    ['a user without secretPhone', { body: { code: 0, data: { ...user, secretPhone: undefined } } }, SERVER_ERROR_MESSAGE],
+    [
+      'a user without secretPhone',
+      { body: { code: 0, data: { ...user, secretPhone: undefined } } },
+      SERVER_ERROR_MESSAGE,
+    ],
     ['a dropped connection', 'reset', SERVER_ERROR_MESSAGE],
   ])('fetchUserInfo fails on %s with the right text', async (_label, reply, text) => {
     answer(reply);
@@ -175,7 +191,12 @@ describe('pattern V (value)', () => {
     answer({ body: { code: 0, data: user } }, { body: { code: 0, data: user } });
     const first = await api.fetchUserInfo();
     const second = await api.fetchUserInfo();
-    expect(first).toEqual({ ...user, headImg: expect.stringMatching(/^https:\/\/cdn\.example\/a\.png\?\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/) });
+    expect(first).toEqual({
+      ...user,
+      headImg: expect.stringMatching(
+        /^https:\/\/cdn\.example\/a\.png\?\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?Z$/,
+      ),
+    });
     expect(second.headImg).not.toBe(first.headImg);
     expect((await obtainPreferences()).getString(PREF_PHONE)).toBe('13800138000');
 
@@ -252,7 +273,11 @@ describe('pattern E (exception)', () => {
 
   it.each<[string, Reply, string]>([
     ['status 204', { status: 204 }, SERVER_ERROR_MESSAGE],
-    ['status 201 with a success body', { status: 201, body: { success: true, data: { rows: [], total: 0 } } }, SERVER_ERROR_MESSAGE],
+    [
+      'status 201 with a success body',
+      { status: 201, body: { success: true, data: { rows: [], total: 0 } } },
+      SERVER_ERROR_MESSAGE,
+    ],
     ['an empty body', { body: '' }, SERVER_ERROR_MESSAGE],
     ['success false with a message', { body: { code: 1, success: false, message: '活动已结束' } }, '活动已结束'],
     ['success false without a message', { body: { success: false } }, SERVER_ERROR_MESSAGE],
@@ -290,7 +315,11 @@ describe('pattern E (exception)', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['success with null data and a message', { body: { success: true, data: null, message: '账号已冻结' } }, '账号已冻结'],
+    [
+      'success with null data and a message',
+      { body: { success: true, data: null, message: '账号已冻结' } },
+      '账号已冻结',
+    ],
     ['success without data or message', { body: { success: true } }, SERVER_ERROR_MESSAGE],
     ['a refusal', { body: { success: false, message: '密码错误' } }, '密码错误'],
     ['status 204', { status: 204 }, SERVER_ERROR_MESSAGE],
@@ -304,7 +333,11 @@ describe('pattern E (exception)', () => {
 
   it.each<[string, () => Promise<void>, string]>([
     ['an SMS sign-in without a code', () => api.login(LoginType.phone, '13800138000'), '验证码不能为空'],
-    ['a password sign-in without a password', () => api.login(LoginType.password, '13800138000', { smsCode: '1' }), '密码不能为空'],
+    [
+      'a password sign-in without a password',
+      () => api.login(LoginType.password, '13800138000', { smsCode: '1' }),
+      '密码不能为空',
+    ],
   ])('login refuses %s and sends nothing', async (_label, call, text) => {
     await expect(call()).rejects.toThrow(new BusinessException(text));
     expect(seen).toHaveLength(0);
@@ -334,11 +367,19 @@ describe('pattern S (status only)', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['429', { status: 429, body: { code: 1005, success: false, message: '验证码发送过于频繁，请稍后再试' } }, '验证码发送过于频繁，请稍后再试'],
+    [
+      '429',
+      { status: 429, body: { code: 1005, success: false, message: '验证码发送过于频繁，请稍后再试' } },
+      '验证码发送过于频繁，请稍后再试',
+    ],
     ['400', { status: 400, body: { code: 1002, message: '请输入正确的手机号' } }, '请输入正确的手机号'],
-    ['500 (its generic text)', { status: 500, body: { code: 5000, message: SERVER_ERROR_MESSAGE } }, SERVER_ERROR_MESSAGE],
+    [
+      '500 (its generic text)',
+      { status: 500, body: { code: 5000, message: SERVER_ERROR_MESSAGE } },
+      SERVER_ERROR_MESSAGE,
+    ],
     ['201', { status: 201, body: { code: 0, message: '未发送' } }, '未发送'],
-  ])('getSms fails with the service\'s reason on %s', async (_label, reply, reason) => {
+  ])("getSms fails with the service's reason on %s", async (_label, reply, reason) => {
     answer(reply);
     const error = await failureOf(api.getSms('13800138000', SmsType.login));
     expect(error).toBeInstanceOf(BusinessException);
@@ -376,12 +417,20 @@ describe('the request time-out', () => {
   });
 
   it.each<[string, () => Promise<unknown>, (error: unknown) => void]>([
-    ['getSms, with the client\'s time-out error', () => api.getSms('13800138000', SmsType.login), (error) => {
-      expect(isAxiosError(error) && error.code).toBe('ECONNABORTED');
-    }],
-    ['a value request, with the generic text', () => api.fetchUserInfo(), (error) => {
-      expect(error).toEqual(new ApiFailure(SERVER_ERROR_MESSAGE));
-    }],
+    [
+      "getSms, with the client's time-out error",
+      () => api.getSms('13800138000', SmsType.login),
+      (error) => {
+        expect(isAxiosError(error) && error.code).toBe('ECONNABORTED');
+      },
+    ],
+    [
+      'a value request, with the generic text',
+      () => api.fetchUserInfo(),
+      (error) => {
+        expect(error).toEqual(new ApiFailure(SERVER_ERROR_MESSAGE));
+      },
+    ],
   ])('fails %s when no answer comes', async (_label, call, check) => {
     settings.requestTimeoutMs = 150;
     api.init();
@@ -417,29 +466,80 @@ describe('fetchHotWords', () => {
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, string]>([
-    ['searchEquity recommend', () => api.searchEquity(EquityBizType.recommend), 'POST', '/svkapp/equity/search',
-      '{"bizType":5,"pageNum":1,"pageSize":10}'],
-    ['searchEquity life page 3', () => api.searchEquity(EquityBizType.category, { type: CategoryType.life, pageNum: 3 }),
-      'POST', '/svkapp/equity/search', '{"bizType":2,"pageNum":3,"pageSize":10,"type":4}'],
-    ['searchEquity game', () => api.searchEquity(EquityBizType.category, { type: CategoryType.game }),
-      'POST', '/svkapp/equity/search', '{"bizType":2,"pageNum":1,"pageSize":10,"type":3}'],
-    ['searchEquity flash sale', () => api.searchEquity(EquityBizType.flashSale, { instantType: 2, pageSize: 50 }),
-      'POST', '/svkapp/equity/search', '{"bizType":4,"pageNum":1,"pageSize":50,"instantType":2}'],
-    ['searchEquity keyword', () => api.searchEquity(EquityBizType.normal, { keyword: '爱奇艺', instantType: 1, type: CategoryType.video }),
-      'POST', '/svkapp/equity/search', '{"bizType":1,"pageNum":1,"pageSize":10,"keyword":"爱奇艺","instantType":1,"type":1}'],
+    [
+      'searchEquity recommend',
+      () => api.searchEquity(EquityBizType.recommend),
+      'POST',
+      '/svkapp/equity/search',
+      '{"bizType":5,"pageNum":1,"pageSize":10}',
+    ],
+    [
+      'searchEquity life page 3',
+      () => api.searchEquity(EquityBizType.category, { type: CategoryType.life, pageNum: 3 }),
+      'POST',
+      '/svkapp/equity/search',
+      '{"bizType":2,"pageNum":3,"pageSize":10,"type":4}',
+    ],
+    [
+      'searchEquity game',
+      () => api.searchEquity(EquityBizType.category, { type: CategoryType.game }),
+      'POST',
+      '/svkapp/equity/search',
+      '{"bizType":2,"pageNum":1,"pageSize":10,"type":3}',
+    ],
+    [
+      'searchEquity flash sale',
+      () => api.searchEquity(EquityBizType.flashSale, { instantType: 2, pageSize: 50 }),
+      'POST',
+      '/svkapp/equity/search',
+      '{"bizType":4,"pageNum":1,"pageSize":50,"instantType":2}',
+    ],
+    [
+      'searchEquity keyword',
+      () => api.searchEquity(EquityBizType.normal, { keyword: '爱奇艺', instantType: 1, type: CategoryType.video }),
+      'POST',
+      '/svkapp/equity/search',
+      '{"bizType":1,"pageNum":1,"pageSize":10,"keyword":"爱奇艺","instantType":1,"type":1}',
+    ],
     ['fetchOrders all', () => api.fetchOrders(OrderStatus.all), 'POST', '/svkapp/equity/queryOrders', '{}'],
-    ['fetchOrders unshipped', () => api.fetchOrders(OrderStatus.unshipped), 'POST', '/svkapp/equity/queryOrders',
-      '{"orderStatus":0}'],
-    ['fetchOrders shipped', () => api.fetchOrders(OrderStatus.shipped), 'POST', '/svkapp/equity/queryOrders',
-      '{"orderStatus":1}'],
+    [
+      'fetchOrders unshipped',
+      () => api.fetchOrders(OrderStatus.unshipped),
+      'POST',
+      '/svkapp/equity/queryOrders',
+      '{"orderStatus":0}',
+    ],
+    [
+      'fetchOrders shipped',
+      () => api.fetchOrders(OrderStatus.shipped),
+      'POST',
+      '/svkapp/equity/queryOrders',
+      '{"orderStatus":1}',
+    ],
     ...(['login', 'change', 'modifyPass', 'setPass'] as const).map(
-      (type) => [`getSms ${type}`, () => api.getSms('13800138000', SmsType[type]), 'POST', '/svkapp/logininfo/sms',
-        `{"phone":"13800138000","type":"${type}"}`] as [string, () => Promise<unknown>, string, string, string],
+      (type) =>
+        [
+          `getSms ${type}`,
+          () => api.getSms('13800138000', SmsType[type]),
+          'POST',
+          '/svkapp/logininfo/sms',
+          `{"phone":"13800138000","type":"${type}"}`,
+        ] as [string, () => Promise<unknown>, string, string, string],
     ),
-    ['login by code', () => api.login(LoginType.phone, '13800138000', { smsCode: '' }), 'POST', '/svkapp/logininfo/login',
-      '{"phone":"13800138000","type":"phone","smsCode":""}'],
-    ['login by password', () => api.login(LoginType.password, '13800138000', { password: 'abc12345' }), 'POST',
-      '/svkapp/logininfo/login', '{"phone":"13800138000","type":"password","password":"abc12345"}'],
+    [
+      'login by code',
+      () => api.login(LoginType.phone, '13800138000', { smsCode: '' }),
+      'POST',
+      '/svkapp/logininfo/login',
+      '{"phone":"13800138000","type":"phone","smsCode":""}',
+    ],
+    [
+      'login by password',
+      () => api.login(LoginType.password, '13800138000', { password: 'abc12345' }),
+      'POST',
+      '/svkapp/logininfo/login',
+      '{"phone":"13800138000","type":"password","password":"abc12345"}',
+    ],
     ['fetchBanners', () => api.fetchBanners(), 'POST', '/svkapp/equity/getBanner', '{"location":1}'],
     ['fetchUnreadMessages', () => api.fetchUnreadMessages(), 'GET', '/svkapp/user/unread', ''],
     ['signOut', () => api.signOut(), 'GET', '/svkapp/user/logOff', ''],

@@ -296,9 +296,7 @@ export class Api {
     if (oldPassword == null) {
       return this.boolean(() => this.post('/svkapp/user/setPassword', { password: newPassword }, WITH_CREDENTIALS));
     }
-    return this.boolean(() =>
-      this.post('/svkapp/user/modifyPassword', { newPassword, oldPassword }, WITH_CREDENTIALS),
-    );
+    return this.boolean(() => this.post('/svkapp/user/modifyPassword', { newPassword, oldPassword }, WITH_CREDENTIALS));
   }
 
   /**

@@ -220,9 +220,7 @@ function fail(where: string, expected: string, value: unknown): never {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return (
-    value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonFraction)
-  );
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof JsonFraction);
 }
 
 export function asObject(value: unknown, where: string): JsonObject {
@@ -273,12 +271,16 @@ export function optText(value: unknown, where: string, key: string): string | nu
 }
 
 export function int(value: unknown, where: string, key: string): number {
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? value
+    : fail(`${where}.${key}`, 'an integer', value);
 }
 
 export function optInt(value: unknown, where: string, key: string): number | null {
   if (value == null) return null;
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : fail(`${where}.${key}`, 'an integer', value);
+  return typeof value === 'number' && Number.isSafeInteger(value)
+    ? value
+    : fail(`${where}.${key}`, 'an integer', value);
 }
 
 export function bool(value: unknown, where: string, key: string): boolean {

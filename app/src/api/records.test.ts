@@ -10,40 +10,110 @@ type Reader = (value: unknown) => unknown;
 const read = (reader: Reader, text: string) => reader(decodeJson(text));
 
 const EQUITY_KEYS = [
-  'id', 'productNo', 'outProductNo', 'name', 'productDesc', 'originalPrice', 'currentPrice',
-  'instantPrice', 'imageUrl', 'type', 'searchType', 'keyword', 'status', 'saleNum',
-  'instantStartTime', 'instantEndTime', 'createTime', 'updateTime', 'cardTypeUrl', 'brandLogo',
-  'reducedPrice', 'stock', 'boughtNum', 'recommendWatermark', 'drawWatermark', 'officialSubsidyUrl',
+  'id',
+  'productNo',
+  'outProductNo',
+  'name',
+  'productDesc',
+  'originalPrice',
+  'currentPrice',
+  'instantPrice',
+  'imageUrl',
+  'type',
+  'searchType',
+  'keyword',
+  'status',
+  'saleNum',
+  'instantStartTime',
+  'instantEndTime',
+  'createTime',
+  'updateTime',
+  'cardTypeUrl',
+  'brandLogo',
+  'reducedPrice',
+  'stock',
+  'boughtNum',
+  'recommendWatermark',
+  'drawWatermark',
+  'officialSubsidyUrl',
 ];
 
 const equity: JsonObject = {
-  id: 7, productNo: 'P001', outProductNo: 'OUT-1', name: '爱奇艺黄金会员月卡', productDesc: '官方直充',
-  originalPrice: 2500, currentPrice: 1990, instantPrice: null, imageUrl: 'https://cdn.example/1.png',
-  type: 1, searchType: 2, keyword: '爱奇艺', status: 1, saleNum: 120, instantStartTime: null,
-  instantEndTime: null, createTime: '2024-05-01 08:00:00', updateTime: '2024-06-01 09:00:00',
-  cardTypeUrl: null, brandLogo: 'https://cdn.example/logo.png', reducedPrice: 510, stock: 40,
-  boughtNum: 3, recommendWatermark: null, drawWatermark: null, officialSubsidyUrl: null,
+  id: 7,
+  productNo: 'P001',
+  outProductNo: 'OUT-1',
+  name: '爱奇艺黄金会员月卡',
+  productDesc: '官方直充',
+  originalPrice: 2500,
+  currentPrice: 1990,
+  instantPrice: null,
+  imageUrl: 'https://cdn.example/1.png',
+  type: 1,
+  searchType: 2,
+  keyword: '爱奇艺',
+  status: 1,
+  saleNum: 120,
+  instantStartTime: null,
+  instantEndTime: null,
+  createTime: '2024-05-01 08:00:00',
+  updateTime: '2024-06-01 09:00:00',
+  cardTypeUrl: null,
+  brandLogo: 'https://cdn.example/logo.png',
+  reducedPrice: 510,
+  stock: 40,
+  boughtNum: 3,
+  recommendWatermark: null,
+  drawWatermark: null,
+  officialSubsidyUrl: null,
 };
 
 const user: JsonObject = {
-  nickName: '小鹿', headImg: 'https://cdn.example/a.png', phone: '13800138000', secretPhone: '138****8000',
+  nickName: '小鹿',
+  headImg: 'https://cdn.example/a.png',
+  phone: '13800138000',
+  secretPhone: '138****8000',
   setPassword: false,
 };
 
 const order: JsonObject = {
-  orderId: 'O1', pon: 'PON1', productNo: 'P001', productName: '月卡', productPrice: 1990, ra: '13900139000',
-  phone: '13800138000', orderStatus: 0, payStatus: 1, instantStatus: 0, isDeleted: 0, createTime: null,
-  updateTime: '2024-06-01 09:00:00', imageUrl: 'https://cdn.example/1.png', productType: 'video',
+  orderId: 'O1',
+  pon: 'PON1',
+  productNo: 'P001',
+  productName: '月卡',
+  productPrice: 1990,
+  ra: '13900139000',
+  phone: '13800138000',
+  orderStatus: 0,
+  payStatus: 1,
+  instantStatus: 0,
+  isDeleted: 0,
+  createTime: null,
+  updateTime: '2024-06-01 09:00:00',
+  imageUrl: 'https://cdn.example/1.png',
+  productType: 'video',
 };
 
 const detail: JsonObject = {
-  channelId: 'C1', orderTime: '2024-06-01 09:00:00', channel: '支付宝', specialVersion: '无', totalPrice: 2500,
-  couponPrice: 510, actualPrice: 1990, productNo: 'P001', productName: '月卡', productImage: 'https://cdn.example/1.png',
+  channelId: 'C1',
+  orderTime: '2024-06-01 09:00:00',
+  channel: '支付宝',
+  specialVersion: '无',
+  totalPrice: 2500,
+  couponPrice: 510,
+  actualPrice: 1990,
+  productNo: 'P001',
+  productName: '月卡',
+  productImage: 'https://cdn.example/1.png',
   ra: null,
 };
 
 const banner: JsonObject = {
-  name: '首页', imageUrl: 'https://cdn.example/b.png', location: 1, linkUrl: null, createTime: null, updateTime: null,
+  name: '首页',
+  imageUrl: 'https://cdn.example/b.png',
+  location: 1,
+  linkUrl: null,
+  createTime: null,
+  updateTime: null,
 };
 
 const message: JsonObject = { title: '到账通知', content: '已到账', createTime: '2024-06-01 09:00:00' };
@@ -72,14 +142,44 @@ describe('records', () => {
   const writers: [RecordName, (value: never) => JsonObject, string[]][] = [
     ['Equity', Equity.toJson, EQUITY_KEYS],
     ['User', User.toJson, ['nickName', 'headImg', 'phone', 'secretPhone', 'setPassword']],
-    ['Order', Order.toJson, [
-      'orderId', 'pon', 'productNo', 'productName', 'productPrice', 'ra', 'phone', 'orderStatus', 'payStatus',
-      'instantStatus', 'isDeleted', 'createTime', 'updateTime', 'imageUrl', 'productType',
-    ]],
-    ['OrderDetail', OrderDetail.toJson, [
-      'channelId', 'orderTime', 'channel', 'specialVersion', 'totalPrice', 'couponPrice', 'actualPrice',
-      'productNo', 'productName', 'productImage', 'ra',
-    ]],
+    [
+      'Order',
+      Order.toJson,
+      [
+        'orderId',
+        'pon',
+        'productNo',
+        'productName',
+        'productPrice',
+        'ra',
+        'phone',
+        'orderStatus',
+        'payStatus',
+        'instantStatus',
+        'isDeleted',
+        'createTime',
+        'updateTime',
+        'imageUrl',
+        'productType',
+      ],
+    ],
+    [
+      'OrderDetail',
+      OrderDetail.toJson,
+      [
+        'channelId',
+        'orderTime',
+        'channel',
+        'specialVersion',
+        'totalPrice',
+        'couponPrice',
+        'actualPrice',
+        'productNo',
+        'productName',
+        'productImage',
+        'ra',
+      ],
+    ],
     ['BannerModel', BannerModel.toJson, ['name', 'imageUrl', 'location', 'linkUrl', 'createTime', 'updateTime']],
     ['UserMessage', UserMessage.toJson, ['title', 'content', 'createTime']],
   ];
@@ -169,8 +269,14 @@ describe('search data', () => {
 describe('BusinessResponse', () => {
   it('hands "data" to the reader only when it is there', () => {
     const reader = jest.fn((data: unknown) => ({ got: data }));
-    expect(BusinessResponse.fromJson(decodeJson('{"code":0,"data":[1],"serviceTime":17,"success":true}'), reader)).toEqual({
-      code: 0, message: null, data: { got: [1] }, serviceTime: 17, success: true,
+    expect(
+      BusinessResponse.fromJson(decodeJson('{"code":0,"data":[1],"serviceTime":17,"success":true}'), reader),
+    ).toEqual({
+      code: 0,
+      message: null,
+      data: { got: [1] },
+      serviceTime: 17,
+      success: true,
     });
     for (const text of ['{"code":1,"message":"m","data":null}', '{"code":1}']) {
       expect(BusinessResponse.fromJson(decodeJson(text), reader).data).toBeNull();
@@ -199,7 +305,11 @@ describe('failure texts', () => {
   it.each([
     ['a refusal', new BusinessException('验证码错误'), '验证码错误'],
     ['a value failure', new ApiFailure(), SERVER_ERROR_MESSAGE],
-    ['a client error with an English message', Object.assign(new Error('Network Error'), { isAxiosError: true }), SERVER_ERROR_MESSAGE],
+    [
+      'a client error with an English message',
+      Object.assign(new Error('Network Error'), { isAxiosError: true }),
+      SERVER_ERROR_MESSAGE,
+    ],
     ['a client error without one', Object.assign(new Error(''), { isAxiosError: true }), SERVER_ERROR_MESSAGE],
     ['any other error', new TypeError('boom'), SERVER_ERROR_MESSAGE],
     ['a thrown text', 'boom', SERVER_ERROR_MESSAGE],

@@ -55,7 +55,12 @@ describe('useListState', () => {
     expect(result.current.loadingMore).toBe(true);
 
     await answer(calls[1], { items: items(2), hasMore: false });
-    expect(result.current).toMatchObject({ items: [...items(1), ...items(2)], pageNum: 2, hasMore: false, loadingMore: false });
+    expect(result.current).toMatchObject({
+      items: [...items(1), ...items(2)],
+      pageNum: 2,
+      hasMore: false,
+      loadingMore: false,
+    });
 
     await act(() => result.current.loadMore());
     expect(calls).toHaveLength(2);
@@ -64,13 +69,16 @@ describe('useListState', () => {
   it.each([
     ['nothing', 'empty', { items: [], hasMore: false }],
     ['a failure', 'failed', new ApiFailure('服务器开小差了')],
-  ] as [string, string, ListPage<string> | Error][])('shows a first page of %s as %s', async (_label, status, outcome) => {
-    const { calls, fetchPage } = service();
-    const { result } = renderHook(() => useListState(fetchPage));
-    await act(async () => (outcome instanceof Error ? calls[0].reject(outcome) : calls[0].resolve(outcome)));
-    expect(result.current.status).toBe(status);
-    expect(toasts()).toEqual(outcome instanceof Error ? ['服务器开小差了'] : []);
-  });
+  ] as [string, string, ListPage<string> | Error][])(
+    'shows a first page of %s as %s',
+    async (_label, status, outcome) => {
+      const { calls, fetchPage } = service();
+      const { result } = renderHook(() => useListState(fetchPage));
+      await act(async () => (outcome instanceof Error ? calls[0].reject(outcome) : calls[0].resolve(outcome)));
+      expect(result.current.status).toBe(status);
+      expect(toasts()).toEqual(outcome instanceof Error ? ['服务器开小差了'] : []);
+    },
+  );
 
   it('keeps the list and its page number when the next page fails, so it can be asked again', async () => {
     const { calls, fetchPage } = service();
@@ -156,7 +164,14 @@ describe('useListState', () => {
       });
 
     it.each([
-      [25, [10], [[20, 'success'], [25, 'noMore']]],
+      [
+        25,
+        [10],
+        [
+          [20, 'success'],
+          [25, 'noMore'],
+        ],
+      ],
       [7, [7], [[7, 'noMore']]],
     ] as [number, number[], [number, string][]][])(
       'a category of %d: first page %j, then each load-more holds and reports %j',

@@ -67,7 +67,7 @@ export interface ListOptions {
 }
 
 const FIRST_PAGE = 1;
-const initial = <T,>(): ListState<T> => ({
+const initial = <T>(): ListState<T> => ({
   items: [],
   status: 'loading',
   pageNum: 0,

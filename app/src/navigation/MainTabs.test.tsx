@@ -3,7 +3,10 @@ import { NavigationContainer } from '@react-navigation/native';
 
 import { MainTabs } from './MainTabs';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // Each tab's first page is a marker; the inert wrapper shows which tab it holds and whether it is inert.
 jest.mock('../pages/home/HomePage', () => {
   const { createElement } = jest.requireActual('react');
@@ -35,7 +38,9 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 const pagesIn = (kind: 'inert' | 'live') =>
   screen
     .queryAllByTestId(kind, { includeHiddenElements: true })
-    .map((wrapper) => within(wrapper).queryByText(/^(home|vip|mine)$/, { includeHiddenElements: true })?.props.children);
+    .map(
+      (wrapper) => within(wrapper).queryByText(/^(home|vip|mine)$/, { includeHiddenElements: true })?.props.children,
+    );
 
 describe('MainTabs', () => {
   it('makes every tab but the one shown inert, and keeps the others mounted', async () => {

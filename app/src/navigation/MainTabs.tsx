@@ -155,6 +155,10 @@ export function MainTabs() {
 const styles = StyleSheet.create({
   plain: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
-  tabBar: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.divider, backgroundColor: colors.background },
+  tabBar: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+    backgroundColor: colors.background,
+  },
   icon: { width: sizes.tabIcon, height: sizes.tabIcon },
 });

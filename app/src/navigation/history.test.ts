@@ -3,7 +3,10 @@ import { HistorySync, pageDepth, type HistoryOverlay, type NavStateLike } from '
 
 /** A browser's session history: entries before the app's are other sites; moves report later, as popstate does. */
 class FakeBrowser implements BrowserHistory {
-  entries: { position: number | null; address: string }[] = [{ position: null, address: 'other-site' }, { position: null, address: '/' }];
+  entries: { position: number | null; address: string }[] = [
+    { position: null, address: 'other-site' },
+    { position: null, address: '/' },
+  ];
   index = 1;
   readonly openedAt = '/';
   private listeners = new Set<() => void>();
@@ -53,7 +56,10 @@ class FakeNavigation {
 
   constructor(first: string) {
     this.root = [first === 'MainPage' ? { name: first, state: this.tabs } : { name: first }];
-    this.tabs.routes = ['HomeTab', 'VipTab'].map((name) => ({ name, state: { type: 'stack', index: 0, routes: [{ name: 'Tab' }] } }));
+    this.tabs.routes = ['HomeTab', 'VipTab'].map((name) => ({
+      name,
+      state: { type: 'stack', index: 0, routes: [{ name: 'Tab' }] },
+    }));
   }
   getRootState = (): NavStateLike => ({ type: 'stack', index: this.root.length - 1, routes: this.root });
   get top() {
@@ -110,7 +116,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the browser history follows the pages', () => {
-  it("Back closes the top page, then the one below, and only then leaves the app", () => {
+  it('Back closes the top page, then the one below, and only then leaves the app', () => {
     const { browser, nav } = setUp();
     nav.push('NotificationPage', '/notification');
     nav.push('WebPage', '/webview?url=https%3A%2F%2Fa.cn');
@@ -174,7 +180,7 @@ describe('the browser history follows the pages', () => {
     expect(nav.top).toBe('MainPage');
   });
 
-  it("closing a page in the app steps the history back, so Back does not need pressing twice", () => {
+  it('closing a page in the app steps the history back, so Back does not need pressing twice', () => {
     const { browser, nav } = setUp();
     nav.push('NotificationPage', '/notification');
     nav.goBack();
@@ -240,7 +246,20 @@ describe('pageDepth', () => {
       {
         type: 'stack',
         index: 0,
-        routes: [{ name: 'Main', state: { type: 'tab', index: 2, routes: [{ name: 'H' }, { name: 'V' }, { name: 'M', state: { type: 'stack', index: 1, routes: [{ name: 'M' }, { name: 'P' }] } }] } }],
+        routes: [
+          {
+            name: 'Main',
+            state: {
+              type: 'tab',
+              index: 2,
+              routes: [
+                { name: 'H' },
+                { name: 'V' },
+                { name: 'M', state: { type: 'stack', index: 1, routes: [{ name: 'M' }, { name: 'P' }] } },
+              ],
+            },
+          },
+        ],
       },
       1,
     ],

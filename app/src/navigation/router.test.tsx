@@ -9,7 +9,13 @@ import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from 
 import { RootStack } from './RootStack';
 import type { RootScreen } from './routes';
 import { dismissLoading } from '../platform/loading';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE, PREF_PRIVACY_ALLOW, PREF_SEARCH_HISTORY } from '../platform/local_store';
+import {
+  obtainPreferences,
+  PREF_ACCESS_TOKEN,
+  PREF_PHONE,
+  PREF_PRIVACY_ALLOW,
+  PREF_SEARCH_HISTORY,
+} from '../platform/local_store';
 import { initRouter, logout, router, type FromPage } from './router';
 import { showHintDialogWithText } from '../view/util';
 
@@ -95,7 +101,7 @@ describe('routes', () => {
     expect(rootRoutes().map((route) => route.name)).toEqual(['MainPage']);
   });
 
-  it('passes each new search text to the opener\'s callback, with the initial text and placeholder', async () => {
+  it("passes each new search text to the opener's callback, with the initial text and placeholder", async () => {
     await renderRoot();
     const callback = jest.fn();
     open('/search', { args: { placeholder: '搜索权益', searchText: '会员', callback } });
@@ -225,7 +231,9 @@ describe('logout', () => {
     expect(after.getStringList(PREF_SEARCH_HISTORY)).toBeNull();
     expect(after.getString(PREF_PHONE)).toBe('13812345678');
     expect(after.getBool(PREF_PRIVACY_ALLOW)).toBe(true);
-    const secureStore = jest.requireMock('expo-secure-store') as { getItemAsync: (key: string) => Promise<string | null> };
+    const secureStore = jest.requireMock('expo-secure-store') as {
+      getItemAsync: (key: string) => Promise<string | null>;
+    };
     await expect(secureStore.getItemAsync(PREF_ACCESS_TOKEN)).resolves.toBeNull();
   });
 
@@ -234,7 +242,9 @@ describe('logout', () => {
     await prefs.setString(PREF_ACCESS_TOKEN, 'tok-2');
     await renderRoot();
     // A service that never answers.
-    const endSession = jest.spyOn(Api.instance, 'endSession').mockImplementation(() => new Promise<void>(() => undefined));
+    const endSession = jest
+      .spyOn(Api.instance, 'endSession')
+      .mockImplementation(() => new Promise<void>(() => undefined));
     await act(() => logout(mockFrom.tab));
     expect(endSession.mock.calls).toEqual([['tok-2']]);
     await screen.findByText('sign-in page');

@@ -7,7 +7,10 @@ import { texts } from '../theme/texts';
 import { MainTabs } from './MainTabs';
 import { rootScreens, screenOptionsFor } from './screens';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 // How each page below fails. A module whose factory throws is not kept, so its import rejects and
 // the next import runs the factory again: a chunk that failed once and then loads.
@@ -64,7 +67,12 @@ describe('a routed page whose code fails to load', () => {
       <View role="main">
         <Text>start</Text>
         {['SearchPage', 'OrdersPage'].map((name) => (
-          <Pressable key={name} accessibilityRole="button" accessibilityLabel={name} onPress={() => navigation.navigate(name)} />
+          <Pressable
+            key={name}
+            accessibilityRole="button"
+            accessibilityLabel={name}
+            onPress={() => navigation.navigate(name)}
+          />
         ))}
       </View>
     );

@@ -21,13 +21,22 @@ const LINK_ORIGIN = `${ORIGIN}/pages/vem/x?phone=1`;
 function renderFrame(externalLinkOrigin: string | undefined) {
   const onExternalLink = jest.fn();
   const view = render(
-    <PlatformWebView uri={`${ORIGIN}/page`} title="会员权益" externalLinkOrigin={externalLinkOrigin} onExternalLink={onExternalLink} />,
+    <PlatformWebView
+      uri={`${ORIGIN}/page`}
+      title="会员权益"
+      externalLinkOrigin={externalLinkOrigin}
+      onExternalLink={onExternalLink}
+    />,
     { createNodeMock: (element) => (element.type === 'iframe' ? { contentWindow: frameWindow } : null) },
   );
   return { onExternalLink, ...view };
 }
 
-const good = { origin: ORIGIN, source: frameWindow as never, data: { type: 'lunqo:open-url', url: 'alipays://platformapi/startapp?x=1' } };
+const good = {
+  origin: ORIGIN,
+  source: frameWindow as never,
+  data: { type: 'lunqo:open-url', url: 'alipays://platformapi/startapp?x=1' },
+};
 
 describe('PlatformWebView on the web', () => {
   it('renders the address in a frame named by the page title', () => {

@@ -10,6 +10,11 @@ export type { PickedImage } from './picked_image';
  */
 export async function pickAlbumPhoto(): Promise<PickedImage | null> {
   return firstImage(
-    await launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, selectionLimit: 1, ...SQUARE_EDITOR }),
+    await launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsMultipleSelection: false,
+      selectionLimit: 1,
+      ...SQUARE_EDITOR,
+    }),
   );
 }

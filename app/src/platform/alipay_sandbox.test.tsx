@@ -6,7 +6,14 @@ import { AlipaySandboxSheet, answerSandbox, callGateway, setSandboxPresenter } f
 
 const ORDER =
   'app_id=2021&method=alipay.trade.app.pay&biz_content=' +
-  encodeURIComponent(JSON.stringify({ out_trade_no: 'T1', total_amount: '9.90', subject: '视频月卡', product_code: 'QUICK_MSECURITY_PAY' })) +
+  encodeURIComponent(
+    JSON.stringify({
+      out_trade_no: 'T1',
+      total_amount: '9.90',
+      subject: '视频月卡',
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
+  ) +
   '&sign=xyz';
 
 function answer(body: unknown, init: ResponseInit = { status: 200 }) {
@@ -30,9 +37,21 @@ describe('callGateway', () => {
   });
 
   it.each([
-    ['paid', () => answer({ resultStatus: '9000', result: '{"x":1}', memo: '' }), { resultStatus: 9000, result: '{"x":1}', memo: '' }],
-    ['cancelled', () => answer({ resultStatus: '6001', result: '', memo: '用户取消' }), { resultStatus: 6001, result: '', memo: '用户取消' }],
-    ['refused', () => answer({ resultStatus: '4000', memo: 'bad sign' }), { resultStatus: 4000, result: '', memo: 'bad sign' }],
+    [
+      'paid',
+      () => answer({ resultStatus: '9000', result: '{"x":1}', memo: '' }),
+      { resultStatus: 9000, result: '{"x":1}', memo: '' },
+    ],
+    [
+      'cancelled',
+      () => answer({ resultStatus: '6001', result: '', memo: '用户取消' }),
+      { resultStatus: 6001, result: '', memo: '用户取消' },
+    ],
+    [
+      'refused',
+      () => answer({ resultStatus: '4000', memo: 'bad sign' }),
+      { resultStatus: 4000, result: '', memo: 'bad sign' },
+    ],
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), { resultStatus: 6002 }],
     ['an answer that is not JSON', () => answer('<html>502</html>', { status: 502 }), { resultStatus: 6004 }],
     ['a status that is not a number', () => answer({ resultStatus: 'ok' }), { resultStatus: 6004 }],

@@ -152,7 +152,17 @@ export function AlipaySandboxCashier() {
   );
 }
 
-function SandboxChoice({ label, action, busy, primary }: { label: string; action: SandboxAction; busy: boolean; primary?: boolean }) {
+function SandboxChoice({
+  label,
+  action,
+  busy,
+  primary,
+}: {
+  label: string;
+  action: SandboxAction;
+  busy: boolean;
+  primary?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -201,7 +211,13 @@ const styles = StyleSheet.create({
   value: { flexShrink: 1, marginLeft: spacing.md, fontSize: fontSizes.caption, color: colors.text, textAlign: 'right' },
   amount: { fontSize: 18, fontWeight: fontWeights.semibold },
   spinner: { marginTop: spacing.md },
-  button: { marginTop: spacing.md, height: sizes.button, borderRadius: sizes.button / 2, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    marginTop: spacing.md,
+    height: sizes.button,
+    borderRadius: sizes.button / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   confirm: { backgroundColor: colors.alipay },
   secondary: { borderWidth: StyleSheet.hairlineWidth, borderColor: colors.divider },
   disabled: { opacity: 0.5 },

@@ -37,4 +37,6 @@ function createBrowserHistory(win: Window): BrowserHistory {
 }
 
 export const browserHistory: BrowserHistory | null =
-  typeof window !== 'undefined' && typeof window.history?.pushState === 'function' ? createBrowserHistory(window) : null;
+  typeof window !== 'undefined' && typeof window.history?.pushState === 'function'
+    ? createBrowserHistory(window)
+    : null;

@@ -10,7 +10,5 @@ export type { PickedImage } from './picked_image';
  * phone's browser opens on the camera and a desktop one on its files.
  */
 export async function capturePhoto(): Promise<PickedImage | null> {
-  return firstImage(
-    await launchCameraAsync({ mediaTypes: ['images'], cameraType: CameraType.back, ...SQUARE_EDITOR }),
-  );
+  return firstImage(await launchCameraAsync({ mediaTypes: ['images'], cameraType: CameraType.back, ...SQUARE_EDITOR }));
 }

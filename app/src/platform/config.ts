@@ -22,8 +22,7 @@ export const config = {
   /** Host of the agreement pages ("/mkpage/agreement/..."). */
   agreementHost: trimSlash(process.env.EXPO_PUBLIC_AGREEMENT_HOST || apiOrigin),
   /** Where the Alipay sandbox sends an order string to be paid when no Alipay SDK is linked. */
-  alipaySandboxGateway:
-    process.env.EXPO_PUBLIC_ALIPAY_SANDBOX_GATEWAY || `${apiOrigin}/alipay-sandbox/gateway`,
+  alipaySandboxGateway: process.env.EXPO_PUBLIC_ALIPAY_SANDBOX_GATEWAY || `${apiOrigin}/alipay-sandbox/gateway`,
   hotline: process.env.EXPO_PUBLIC_HOTLINE || '400-000-0000',
   /** The service-hours line, shown under the hotline. */
   serviceHours: process.env.EXPO_PUBLIC_SERVICE_HOURS || '工作时间：8:30～21:00（工作日）',

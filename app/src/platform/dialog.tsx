@@ -21,7 +21,10 @@ let nextId = 0;
  * assistive technology (in the browser the modal itself is the dialog element, which takes the
  * focus while open and hands it back on closing).
  */
-export function presentDialog<T>(render: (close: (result: T) => void) => ReactNode, label: string): Promise<T | undefined> {
+export function presentDialog<T>(
+  render: (close: (result: T) => void) => ReactNode,
+  label: string,
+): Promise<T | undefined> {
   return new Promise((resolve) => {
     const id = ++nextId;
     const close = (result: unknown) => {

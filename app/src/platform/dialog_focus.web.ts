@@ -8,7 +8,9 @@ import type { View } from 'react-native';
  */
 export function useDialogFocus(dialog: RefObject<View | null>): void {
   // Read while drawing: by the time effects run, the covered page has gone inert and lost it.
-  const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  const [opener] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
   useEffect(() => {
     const element = dialog.current as unknown as HTMLElement | null;
     if (!element || typeof element.focus !== 'function') return undefined;

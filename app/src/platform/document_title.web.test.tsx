@@ -5,7 +5,10 @@ import { Pressable, Text } from 'react-native';
 
 import { useDocumentTitle } from './document_title.web';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 
@@ -15,7 +18,9 @@ function Titled({ title, next }: { title: string; next?: string }) {
   return (
     <>
       <Text>{title}</Text>
-      {next ? <Pressable accessibilityRole="button" accessibilityLabel="前往" onPress={() => navigation.navigate(next)} /> : null}
+      {next ? (
+        <Pressable accessibilityRole="button" accessibilityLabel="前往" onPress={() => navigation.navigate(next)} />
+      ) : null}
       <Pressable accessibilityRole="button" accessibilityLabel="返回" onPress={() => navigation.goBack()} />
     </>
   );

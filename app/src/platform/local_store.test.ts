@@ -62,11 +62,11 @@ describe('preferences', () => {
 
     await expect(Promise.all([...pending, removal])).resolves.toEqual([true, true, true, true, true]);
     const after = await store();
-    expect([after.getString(PREF_PHONE), after.getBool(PREF_PRIVACY_ALLOW), after.getString(PREF_ACCESS_TOKEN)]).toEqual([
-      null,
-      true,
-      'tok-1',
-    ]);
+    expect([
+      after.getString(PREF_PHONE),
+      after.getBool(PREF_PRIVACY_ALLOW),
+      after.getString(PREF_ACCESS_TOKEN),
+    ]).toEqual([null, true, 'tok-1']);
     expect(after.getStringList(PREF_SEARCH_HISTORY)).toEqual(['爱奇艺', '咖啡']);
   });
 

@@ -22,11 +22,23 @@ const formEncode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+
 
 describe('parseOrderString', () => {
   it.each([
-    ['percent-encoded', orderString({ subject: '腾讯视频 月卡', total_amount: '9.90' }), { subject: '腾讯视频 月卡', totalAmount: '9.90' }],
-    ['form-encoded with + for spaces', orderString({ subject: 'a b+c', total_amount: '15' }, formEncode), { subject: 'a b+c', totalAmount: '15' }],
+    [
+      'percent-encoded',
+      orderString({ subject: '腾讯视频 月卡', total_amount: '9.90' }),
+      { subject: '腾讯视频 月卡', totalAmount: '9.90' },
+    ],
+    [
+      'form-encoded with + for spaces',
+      orderString({ subject: 'a b+c', total_amount: '15' }, formEncode),
+      { subject: 'a b+c', totalAmount: '15' },
+    ],
     ['missing subject', orderString({ total_amount: '1.00' }), { subject: null, totalAmount: '1.00' }],
     ['amount as a number', orderString({ subject: 's', total_amount: 9.9 }), { subject: 's', totalAmount: null }],
-    ['amount with three decimals', orderString({ subject: 's', total_amount: '9.999' }), { subject: 's', totalAmount: null }],
+    [
+      'amount with three decimals',
+      orderString({ subject: 's', total_amount: '9.999' }),
+      { subject: 's', totalAmount: null },
+    ],
   ])('reads subject and amount: %s', (_label, input, expected) => {
     expect(parseOrderString(input)).toEqual(expected);
   });

@@ -16,7 +16,10 @@ describe('hostAnswers', () => {
   it('is yes for any answer, an opaque or error one included, and asks cheaply without cookies', async () => {
     const fetch = fakeFetch(async () => ({ type: 'opaque', status: 0 }));
     await expect(hostAnswers('http://127.0.0.1:8080/p?token=t')).resolves.toBe(true);
-    expect(fetch).toHaveBeenCalledWith('http://127.0.0.1:8080/p?token=t', expect.objectContaining({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' }));
+    expect(fetch).toHaveBeenCalledWith(
+      'http://127.0.0.1:8080/p?token=t',
+      expect.objectContaining({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' }),
+    );
   });
 
   it('is no for a refused connection', async () => {
@@ -30,7 +33,9 @@ describe('hostAnswers', () => {
     jest.useFakeTimers();
     fakeFetch(
       (signal) =>
-        new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+        new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
     );
     const answer = hostAnswers('http://10.255.255.1/', 5_000);
     jest.advanceTimersByTime(5_000);

@@ -1,7 +1,8 @@
 import { albumPermission, statusOf } from './permissions';
 
 describe('statusOf', () => {
-  const response = (fields: object) => ({ status: 'denied', expires: 'never', granted: false, canAskAgain: true, ...fields }) as never;
+  const response = (fields: object) =>
+    ({ status: 'denied', expires: 'never', granted: false, canAskAgain: true, ...fields }) as never;
 
   it.each([
     ['granted', { status: 'granted', granted: true }, 'granted'],

@@ -39,7 +39,9 @@ export function statusOf(response: PermissionResponse | MediaLibraryPermissionRe
 // The picker's module chooses READ_MEDIA_IMAGES or READ_EXTERNAL_STORAGE by the API level itself,
 // so "photos" and "storage" reach the same call.
 export async function permissionStatus(permission: Permission): Promise<PermissionStatus> {
-  return statusOf(permission === 'camera' ? await getCameraPermissionsAsync() : await getMediaLibraryPermissionsAsync(false));
+  return statusOf(
+    permission === 'camera' ? await getCameraPermissionsAsync() : await getMediaLibraryPermissionsAsync(false),
+  );
 }
 
 export async function requestPermission(permission: Permission): Promise<PermissionStatus> {

@@ -11,7 +11,12 @@ export interface PickedImage {
  * colours are set by the picker's plugin in app.config.ts); the browser has no editor and ignores
  * these, and the centre square is cut afterwards instead.
  */
-export const SQUARE_EDITOR: ImagePickerOptions = { allowsEditing: true, aspect: [1, 1], shape: 'rectangle', quality: 0.9 };
+export const SQUARE_EDITOR: ImagePickerOptions = {
+  allowsEditing: true,
+  aspect: [1, 1],
+  shape: 'rectangle',
+  quality: 0.9,
+};
 
 /** The first picture of an answer; nothing for a cancelled or empty one, or a video. */
 export function firstImage(result: ImagePickerResult): PickedImage | null {

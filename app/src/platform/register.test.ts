@@ -6,9 +6,27 @@ describe('registerPlatformServices', () => {
     const log = jest.fn();
     const services: PlatformService[] = [
       { name: 'compressor', start: () => void started.push('compressor') },
-      { name: 'picker', start: () => { started.push('picker'); throw new Error('no camera'); } },
-      { name: 'preferences', start: () => { started.push('preferences'); return Promise.reject(new Error('locked')); } },
-      { name: 'web view', start: () => { started.push('web view'); return Promise.resolve(); } },
+      {
+        name: 'picker',
+        start: () => {
+          started.push('picker');
+          throw new Error('no camera');
+        },
+      },
+      {
+        name: 'preferences',
+        start: () => {
+          started.push('preferences');
+          return Promise.reject(new Error('locked'));
+        },
+      },
+      {
+        name: 'web view',
+        start: () => {
+          started.push('web view');
+          return Promise.resolve();
+        },
+      },
     ];
 
     expect(() => registerPlatformServices(log, services)).not.toThrow();

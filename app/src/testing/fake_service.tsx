@@ -44,8 +44,17 @@ const adapter: AxiosAdapter = async (request) => {
   const body: unknown = typeof request.data === 'string' ? JSON.parse(request.data) : request.data;
   service.requests.push({ method: (request.method ?? 'get').toUpperCase(), path, body });
   if (service.hold) await service.hold;
-  const answer = service.answer(path, typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {});
-  const reply = (status: number, data: unknown) => ({ data: JSON.stringify(data), status, statusText: '', headers: {}, config: request });
+  const answer = service.answer(
+    path,
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {},
+  );
+  const reply = (status: number, data: unknown) => ({
+    data: JSON.stringify(data),
+    status,
+    statusText: '',
+    headers: {},
+    config: request,
+  });
   if (answer === 'unreachable') throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, request);
   if (typeof answer === 'object' && 'status' in answer) {
     throw new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, request, null, reply(answer.status, {}));

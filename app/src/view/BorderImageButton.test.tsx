@@ -6,7 +6,15 @@ import { BorderImageButton } from './BorderImageButton';
 const IMAGE = { uri: 'https://img.test/alipay.png' };
 
 function tile(initialSelected: boolean) {
-  render(<BorderImageButton selectedBorderColor="orange" unselectedBorderColor="grey" image={IMAGE} title="支付宝支付" initialSelected={initialSelected} />);
+  render(
+    <BorderImageButton
+      selectedBorderColor="orange"
+      unselectedBorderColor="grey"
+      image={IMAGE}
+      title="支付宝支付"
+      initialSelected={initialSelected}
+    />,
+  );
   return screen.getByRole('radio', { name: '支付宝支付' });
 }
 

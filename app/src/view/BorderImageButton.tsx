@@ -19,7 +19,13 @@ export interface BorderImageButtonProps {
  * A bordered choice tile: image, title and, while selected, a check mark. Tapping it changes
  * nothing, since its one choice is always the one taken.
  */
-export function BorderImageButton({ selectedBorderColor, unselectedBorderColor, image, title, initialSelected }: BorderImageButtonProps) {
+export function BorderImageButton({
+  selectedBorderColor,
+  unselectedBorderColor,
+  image,
+  title,
+  initialSelected,
+}: BorderImageButtonProps) {
   // Taken from the first drawing only: tapping changes nothing, so nothing else sets it.
   const [selected] = useState(initialSelected);
   return (

@@ -50,7 +50,11 @@ export function Button({
 }: ButtonProps) {
   const label = (
     <Text
-      style={[presetLabels[preset], { fontSize: fontSize ?? (preset === 'text' ? fontSizes.caption : fontSizes.button) }, textStyle]}
+      style={[
+        presetLabels[preset],
+        { fontSize: fontSize ?? (preset === 'text' ? fontSizes.caption : fontSizes.button) },
+        textStyle,
+      ]}
       numberOfLines={1}
     >
       {title}
@@ -102,5 +106,11 @@ const styles = StyleSheet.create({
     backgroundColor: 'transparent',
   },
   // Beside a field in a row it must keep its label whole rather than give way to the field.
-  text: { alignSelf: 'center', flexShrink: 0, alignItems: 'center', justifyContent: 'center', paddingVertical: spacing.xs },
+  text: {
+    alignSelf: 'center',
+    flexShrink: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xs,
+  },
 });

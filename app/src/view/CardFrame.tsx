@@ -24,13 +24,30 @@ interface Props {
 const PADDING = 10;
 
 /** A card of the home page that stands for a list elsewhere: one button over a picture, a title row and its content. */
-export function CardFrame({ width, height, onPress, background, title, titleLabel, titleSize, titleHeight, beside, children }: Props) {
+export function CardFrame({
+  width,
+  height,
+  onPress,
+  background,
+  title,
+  titleLabel,
+  titleSize,
+  titleHeight,
+  beside,
+  children,
+}: Props) {
   return (
     // Named by what it shows, the title picture first, so the name holds every visible word.
     <Pressable accessibilityRole="button" onPress={onPress} style={{ width, height }}>
       <ImageBackground source={background} style={styles.card} imageStyle={styles.background} resizeMode="stretch">
         <View style={[styles.title, titleHeight === undefined ? null : { height: titleHeight }]}>
-          <Image source={title} style={titleSize} resizeMode="contain" accessibilityLabel={titleLabel} alt={titleLabel} />
+          <Image
+            source={title}
+            style={titleSize}
+            resizeMode="contain"
+            accessibilityLabel={titleLabel}
+            alt={titleLabel}
+          />
           {beside}
         </View>
         {children}

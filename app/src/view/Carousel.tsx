@@ -32,7 +32,15 @@ interface Props {
  * to its original once it settles) and advances by itself, pausing while it is touched. One
  * slide neither loops nor advances; none leaves an empty band of the same height.
  */
-export function Carousel({ width, height, count, renderItem, onPressItem, itemLabel, autoplayInterval = AUTOPLAY_MS }: Props) {
+export function Carousel({
+  width,
+  height,
+  count,
+  renderItem,
+  onPressItem,
+  itemLabel,
+  autoplayInterval = AUTOPLAY_MS,
+}: Props) {
   const looping = count >= 2;
   const scroll = useRef<ScrollView>(null);
   // Position among the drawn slides, copies included; the current page is derived from it. A new
@@ -46,7 +54,9 @@ export function Carousel({ width, height, count, renderItem, onPressItem, itemLa
   const [touching, setTouching] = useState(false);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const drawn = looping ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0] : Array.from({ length: count }, (_, i) => i);
+  const drawn = looping
+    ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0]
+    : Array.from({ length: count }, (_, i) => i);
   const page = looping ? (position - 1 + count) % count : position;
 
   const moveTo = useCallback(
@@ -125,13 +135,22 @@ export function Carousel({ width, height, count, renderItem, onPressItem, itemLa
           const copy = looping && (at === 0 || at === drawn.length - 1);
           if (!onPressItem || copy) {
             return (
-              <View key={at} aria-hidden={copy || undefined} importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}>
+              <View
+                key={at}
+                aria-hidden={copy || undefined}
+                importantForAccessibility={copy ? 'no-hide-descendants' : 'auto'}
+              >
                 {slide}
               </View>
             );
           }
           return (
-            <Pressable key={at} accessibilityRole="button" accessibilityLabel={itemLabel?.(index)} onPress={() => onPressItem(index)}>
+            <Pressable
+              key={at}
+              accessibilityRole="button"
+              accessibilityLabel={itemLabel?.(index)}
+              onPress={() => onPressItem(index)}
+            >
               {slide}
             </Pressable>
           );

@@ -10,7 +10,11 @@ export const EMPTY_TEXT = '暂无数据';
 export function EmptyView() {
   return (
     <View style={styles.column} testID="empty-view">
-      <Image source={require('../../assets/images/empty_data.png')} style={styles.image} accessibilityIgnoresInvertColors />
+      <Image
+        source={require('../../assets/images/empty_data.png')}
+        style={styles.image}
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.text}>{EMPTY_TEXT}</Text>
     </View>
   );

@@ -5,7 +5,9 @@ import { LQSearchBar } from './LQSearchBar';
 
 function Harness({ onSubmit, onPress }: { onSubmit?: (text: string) => void; onPress?: () => void }) {
   const [text, setText] = useState('');
-  return <LQSearchBar value={text} onChangeText={setText} placeholder="搜索权益" onSubmit={onSubmit} onPress={onPress} />;
+  return (
+    <LQSearchBar value={text} onChangeText={setText} placeholder="搜索权益" onSubmit={onSubmit} onPress={onPress} />
+  );
 }
 
 describe('LQSearchBar', () => {

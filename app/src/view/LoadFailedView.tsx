@@ -30,12 +30,26 @@ export function LoadFailedView({ onReload, standalone = false }: Props) {
           {texts.pageLoadFailed}
         </Text>
       )}
-      <Button title={texts.reload} preset="outlined" width={120} height={36} fontSize={fontSizes.body} onPress={onReload} />
+      <Button
+        title={texts.reload}
+        preset="outlined"
+        width={120}
+        height={36}
+        fontSize={fontSizes.body}
+        onPress={onReload}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.md, backgroundColor: colors.background },
+  failed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+    gap: spacing.md,
+    backgroundColor: colors.background,
+  },
   message: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center' },
 });

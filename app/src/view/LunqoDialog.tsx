@@ -40,5 +40,11 @@ const styles = StyleSheet.create({
   },
   // The button keeps its 320 even when a message is narrower; the card grows around it.
   button: { marginTop: spacing.lg, alignSelf: 'center' },
-  message: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text, textAlign: 'center', maxWidth: DIALOG_BUTTON_WIDTH },
+  message: {
+    fontSize: fontSizes.body,
+    lineHeight: 22,
+    color: colors.text,
+    textAlign: 'center',
+    maxWidth: DIALOG_BUTTON_WIDTH,
+  },
 });

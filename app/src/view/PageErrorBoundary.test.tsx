@@ -15,7 +15,9 @@ function Page() {
 
 /** The calls of a console spy that carry the drawing error. */
 const reportsOf = (spy: jest.SpyInstance) =>
-  spy.mock.calls.filter((args: unknown[]) => args.some((arg) => arg instanceof Error && arg.message === DRAWING_FAILED));
+  spy.mock.calls.filter((args: unknown[]) =>
+    args.some((arg) => arg instanceof Error && arg.message === DRAWING_FAILED),
+  );
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {

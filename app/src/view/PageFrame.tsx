@@ -39,7 +39,9 @@ export function PageFrame({
 }: Props) {
   // Without a provider (tests) the inset is 0, as in the bar.
   const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
-  const bar = <LQNavigationBar title={title} heading={heading} onBack={onBack} trailing={trailing} transparent={transparentBar} />;
+  const bar = (
+    <LQNavigationBar title={title} heading={heading} onBack={onBack} trailing={trailing} transparent={transparentBar} />
+  );
   const body = scroll ? (
     <ScrollView style={styles.body} contentContainerStyle={{ paddingBottom: bottom }}>
       {children}

@@ -22,7 +22,11 @@ export function PageLoadGuard({ address, retryWhenAnswering = false, children }:
   const load = usePageLoad(address, { retryWhenAnswering });
   if (load.status === 'failed') return <LoadFailedView onReload={load.retry} />;
   return (
-    <View key={load.attempt} style={[styles.fill, load.status === 'checking' && styles.unseen]} testID="page-load-holder">
+    <View
+      key={load.attempt}
+      style={[styles.fill, load.status === 'checking' && styles.unseen]}
+      testID="page-load-holder"
+    >
       {children(load.fail)}
     </View>
   );

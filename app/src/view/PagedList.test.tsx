@@ -23,7 +23,9 @@ describe('PagedList', () => {
     ['noMore', false],
   ] as [FooterState, boolean][])('footer in state %s: its text, a button to load more = %s', (state, isButton) => {
     const onLoadMore = jest.fn();
-    render(<PagedList items={rows(3)} renderItem={row} keyOf={(item) => item} onLoadMore={onLoadMore} footer={state} />);
+    render(
+      <PagedList items={rows(3)} renderItem={row} keyOf={(item) => item} onLoadMore={onLoadMore} footer={state} />,
+    );
     expect(screen.getByText(LOAD_TEXTS[state])).toBeOnTheScreen();
     if (isButton) {
       fireEvent.press(screen.getByRole('button', { name: LOAD_TEXTS[state] }));
@@ -36,7 +38,14 @@ describe('PagedList', () => {
   it('loads more at the end of the list until there is no more', () => {
     const onLoadMore = jest.fn();
     const list = (footer: FooterState) => (
-      <PagedList items={rows(3)} renderItem={row} keyOf={(item) => item} onLoadMore={onLoadMore} footer={footer} testID="list" />
+      <PagedList
+        items={rows(3)}
+        renderItem={row}
+        keyOf={(item) => item}
+        onLoadMore={onLoadMore}
+        footer={footer}
+        testID="list"
+      />
     );
     const { rerender } = render(list('success'));
     fireEvent(screen.getByTestId('list'), 'onEndReached');

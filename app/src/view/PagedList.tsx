@@ -131,7 +131,11 @@ function LoadMoreFooter({ state, onLoadMore }: { state: FooterState; onLoadMore:
         {state === 'loading' ? (
           <ActivityIndicator color={colors.textMuted} size="small" />
         ) : (
-          <Image source={require('../../assets/images/load_complete.png')} style={styles.icon} accessibilityIgnoresInvertColors />
+          <Image
+            source={require('../../assets/images/load_complete.png')}
+            style={styles.icon}
+            accessibilityIgnoresInvertColors
+          />
         )}
         <Text style={styles.text}>{text}</Text>
       </View>

@@ -112,7 +112,9 @@ function HeightScaledImage({ uri, height, testID }: { uri: string | null; height
       uri,
       (naturalWidth, naturalHeight) => {
         if (!isMounted()) return;
-        setSize(naturalWidth > 0 && naturalHeight > 0 ? { uri, width: (naturalWidth * height) / naturalHeight } : 'failed');
+        setSize(
+          naturalWidth > 0 && naturalHeight > 0 ? { uri, width: (naturalWidth * height) / naturalHeight } : 'failed',
+        );
       },
       () => {
         if (isMounted()) setSize('failed');

@@ -17,7 +17,9 @@ describe('TabRow', () => {
     const { rerender } = render(<TabRow labels={LABELS} selected={1} onPress={onPress} mark="pill" />);
     // Nothing to size it by before the row is laid out.
     expect(screen.queryByTestId('tab-pill')).toBeNull();
-    fireEvent(screen.UNSAFE_getByProps({ role: 'tablist' }), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 32 } } });
+    fireEvent(screen.UNSAFE_getByProps({ role: 'tablist' }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 32 } },
+    });
     expect(screen.getByTestId('tab-pill')).toHaveStyle({ width: 100, transform: [{ translateX: 100 }] });
 
     // A tap only asks; the pill moves when the owner selects, as it does after a swipe.
@@ -32,8 +34,12 @@ describe('TabRow', () => {
 
   it('underlines the selected tab only, and moves the line with the selection', () => {
     const underlined = () =>
-      screen.getAllByTestId('tab-underline').map((line, index) => [LABELS[index], StyleSheet.flatten(line.props.style).backgroundColor]);
-    const { rerender } = render(<TabRow labels={LABELS.slice(0, 3)} selected={0} onPress={jest.fn()} mark="underline" />);
+      screen
+        .getAllByTestId('tab-underline')
+        .map((line, index) => [LABELS[index], StyleSheet.flatten(line.props.style).backgroundColor]);
+    const { rerender } = render(
+      <TabRow labels={LABELS.slice(0, 3)} selected={0} onPress={jest.fn()} mark="underline" />,
+    );
     expect(underlined()).toEqual([
       ['视频', colors.accent],
       ['文娱', 'transparent'],

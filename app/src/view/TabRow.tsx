@@ -64,10 +64,7 @@ export function TabRow({ labels, selected, onPress, mark, style }: Props) {
             style={[styles.tab, pills ? styles.pillTab : styles.underlineTab]}
           >
             <Text
-              style={[
-                styles.label,
-                isSelected ? (pills ? styles.selectedOnPill : styles.selectedOverUnderline) : null,
-              ]}
+              style={[styles.label, isSelected ? (pills ? styles.selectedOnPill : styles.selectedOverUnderline) : null]}
             >
               {label}
             </Text>

@@ -59,7 +59,10 @@ describe('FoldWrapDelegate.paintChildren', () => {
   });
 
   it('shows two lines of a long folded history and nothing after the control', () => {
-    const result = place(true, Array.from({ length: 30 }, () => 45));
+    const result = place(
+      true,
+      Array.from({ length: 30 }, () => 45),
+    );
     expect(result.lineCount).toBe(2);
     // Two on line 1; on line 2 one chip, then the next would not fit beside the control.
     expect(result.chips.slice(0, 4)).toEqual([at(0, 0), at(53, 0), at(0, 1), null]);

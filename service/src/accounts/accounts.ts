@@ -93,7 +93,15 @@ async function signUp(ctx: AppContext, log: FastifyBaseLogger, phone: string): P
     const user = await ctx.db.transaction().execute(async (trx) => {
       const created = await trx
         .insertInto('users')
-        .values({ phone, nick_name: `用户${phone.slice(-4)}`, head_img: null, password_hash: null, status: 1, created_at: now, updated_at: now })
+        .values({
+          phone,
+          nick_name: `用户${phone.slice(-4)}`,
+          head_img: null,
+          password_hash: null,
+          status: 1,
+          created_at: now,
+          updated_at: now,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
       await greetNewUser(trx, created.id, now);
@@ -120,7 +128,11 @@ export interface SignIn {
 }
 
 /** The account that signs in: by code (opening it on first use) or by password. */
-export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { ip, phone, type, smsCode, password }: SignIn): Promise<User> {
+export async function signIn(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  { ip, phone, type, smsCode, password }: SignIn,
+): Promise<User> {
   requirePhone(phone);
   if (type === 'phone') {
     if (smsCode === undefined) throw badRequest('验证码不能为空');
@@ -130,7 +142,8 @@ export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { ip, phon
   if (password === undefined) throw badRequest('密码不能为空');
   const found = await activeUserByPhone(ctx.db, phone);
   // One answer, after one hash, whether the phone is unknown, has no password or the password is wrong.
-  if (!(await checkPasswordThrottled(ctx, { phone, ip }, found?.password_hash ?? null, password)) || !found) throw refused(WRONG_PHONE_OR_PASSWORD);
+  if (!(await checkPasswordThrottled(ctx, { phone, ip }, found?.password_hash ?? null, password)) || !found)
+    throw refused(WRONG_PHONE_OR_PASSWORD);
   return found;
 }
 
@@ -141,7 +154,11 @@ export async function signIn(ctx: AppContext, log: FastifyBaseLogger, { ip, phon
 export async function setNickName(ctx: AppContext, user: User, nickName: string): Promise<string> {
   if (NICKNAME_FORBIDDEN.test(nickName.replace(NICKNAME_LINE_BREAK, ''))) throw badRequest(NICKNAME_BAD_CHARACTER);
   if (nickName.length < NICKNAME_MIN || nickName.length > NICKNAME_MAX) throw badRequest(NICKNAME_BAD_LENGTH);
-  await ctx.db.updateTable('users').set({ nick_name: nickName, updated_at: ctx.now() }).where('id', '=', user.id).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ nick_name: nickName, updated_at: ctx.now() })
+    .where('id', '=', user.id)
+    .execute();
   return nickName;
 }
 
@@ -161,7 +178,12 @@ export async function changePhone(ctx: AppContext, user: User, phone: string, sm
 }
 
 /** A signed-in user proves to hold the bound phone before replacing the password. */
-export async function verifyForPasswordChange(ctx: AppContext, user: User, phone: string, smsCode: string): Promise<void> {
+export async function verifyForPasswordChange(
+  ctx: AppContext,
+  user: User,
+  phone: string,
+  smsCode: string,
+): Promise<void> {
   requirePhone(phone);
   if (phone !== user.phone) throw refused(NOT_OWN_PHONE);
   await useCode(ctx, phone, 'modifyPass', smsCode);
@@ -172,7 +194,12 @@ export async function verifyForPasswordChange(ctx: AppContext, user: User, phone
  * The check before setting a password, which also serves a signed-out user who forgot it. Answers the
  * secret that a signed-out user's grant travels in (as a cookie); null for a signed-in user.
  */
-export async function verifyForPasswordSet(ctx: AppContext, user: User | null, phone: string, smsCode: string): Promise<string | null> {
+export async function verifyForPasswordSet(
+  ctx: AppContext,
+  user: User | null,
+  phone: string,
+  smsCode: string,
+): Promise<string | null> {
   requirePhone(phone);
   if (user && phone !== user.phone) throw refused(NOT_OWN_PHONE);
   await useCode(ctx, phone, 'setPass', smsCode);
@@ -189,7 +216,14 @@ export async function verifyForPasswordSet(ctx: AppContext, user: User | null, p
  * so the person can try again without a new code. When a password is replaced, every other session of the
  * account ends.
  */
-async function storePassword(ctx: AppContext, req: FastifyRequest, user: User | null, grant: Grant, password: string, replacing: boolean): Promise<void> {
+async function storePassword(
+  ctx: AppContext,
+  req: FastifyRequest,
+  user: User | null,
+  grant: Grant,
+  password: string,
+  replacing: boolean,
+): Promise<void> {
   const claimedAt = ctx.now();
   if (!passwordHashes.hasRoom('set')) throw tooMany(HASH_BUSY);
   if (!(await useGrant(ctx.db, grant, claimedAt))) throw refused(VERIFY_FIRST);
@@ -214,29 +248,55 @@ async function storePassword(ctx: AppContext, req: FastifyRequest, user: User | 
 }
 
 /** Sets a first password, or replaces a forgotten one: the SMS check stands in for the old password. */
-export async function setPassword(ctx: AppContext, req: FastifyRequest, user: User | null, password: string): Promise<void> {
+export async function setPassword(
+  ctx: AppContext,
+  req: FastifyRequest,
+  user: User | null,
+  password: string,
+): Promise<void> {
   if (!isValidPassword(password)) throw refused(PASSWORD_RULE);
   const grant = await findGrant(ctx, req, user);
   if (!grant) throw refused(VERIFY_FIRST);
-  const owner = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', grant.userId).executeTakeFirst();
+  const owner = await ctx.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', grant.userId)
+    .executeTakeFirst();
   await storePassword(ctx, req, user, grant, password, owner?.password_hash != null);
 }
 
-export async function changePassword(ctx: AppContext, req: FastifyRequest, user: User, newPassword: string, oldPassword: string): Promise<void> {
+export async function changePassword(
+  ctx: AppContext,
+  req: FastifyRequest,
+  user: User,
+  newPassword: string,
+  oldPassword: string,
+): Promise<void> {
   if (!isValidPassword(newPassword)) throw refused(PASSWORD_RULE);
   if (newPassword === oldPassword) throw refused('新旧密码不能相同');
   if (!user.password_hash) throw refused('当前账号未设置密码');
   const grant = await findGrant(ctx, req, user);
   if (!grant) throw refused(VERIFY_FIRST);
-  if (!(await checkPasswordThrottled(ctx, { phone: user.phone!, ip: req.ip }, user.password_hash, oldPassword))) throw refused('旧密码错误');
+  if (!(await checkPasswordThrottled(ctx, { phone: user.phone!, ip: req.ip }, user.password_hash, oldPassword)))
+    throw refused('旧密码错误');
   await storePassword(ctx, req, user, grant, newPassword, true);
 }
 
 /** Signing out: the session the request came with ends, and its token with it; the account's others stay. */
-export async function endSession(ctx: AppContext, log: FastifyBaseLogger, req: FastifyRequest, user: User): Promise<void> {
+export async function endSession(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  req: FastifyRequest,
+  user: User,
+): Promise<void> {
   const own = sessionHashOf(req);
   if (own === null) return;
-  await ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('token_hash', '=', own).where('revoked_at', 'is', null).execute();
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('token_hash', '=', own)
+    .where('revoked_at', 'is', null)
+    .execute();
   log.info({ userId: user.id }, 'signed out');
 }
 
@@ -250,11 +310,28 @@ export async function cancelAccount(ctx: AppContext, log: FastifyBaseLogger, use
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
-      .set({ phone: null, nick_name: CANCELLED_NICKNAME, head_img: null, password_hash: null, status: 0, updated_at: now })
+      .set({
+        phone: null,
+        nick_name: CANCELLED_NICKNAME,
+        head_img: null,
+        password_hash: null,
+        status: 0,
+        updated_at: now,
+      })
       .where('id', '=', user.id)
       .execute();
-    await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
-    await trx.updateTable('password_grants').set({ used_at: now }).where('user_id', '=', user.id).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('sessions')
+      .set({ revoked_at: now })
+      .where('user_id', '=', user.id)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await trx
+      .updateTable('password_grants')
+      .set({ used_at: now })
+      .where('user_id', '=', user.id)
+      .where('used_at', 'is', null)
+      .execute();
     await trx.deleteFrom('messages').where('user_id', '=', user.id).execute();
     await trx.deleteFrom('uploads').where('user_id', '=', user.id).execute();
     if (user.phone) await trx.deleteFrom('login_failures').where('phone', '=', user.phone).execute();

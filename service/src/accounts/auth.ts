@@ -36,7 +36,13 @@ export async function createSession(ctx: AppContext, userId: number): Promise<st
   const now = ctx.now();
   await ctx.db
     .insertInto('sessions')
-    .values({ user_id: userId, token_hash: sha256(token), created_at: now, expires_at: now + ctx.config.sessionTtlMs, revoked_at: null })
+    .values({
+      user_id: userId,
+      token_hash: sha256(token),
+      created_at: now,
+      expires_at: now + ctx.config.sessionTtlMs,
+      revoked_at: null,
+    })
     .execute();
   return token;
 }
@@ -72,7 +78,11 @@ export function currentUser(req: FastifyRequest): User {
 }
 
 export async function revokeSessions(ctx: AppContext, userId: number, keepTokenHash?: string): Promise<void> {
-  let q = ctx.db.updateTable('sessions').set({ revoked_at: ctx.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  let q = ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null);
   if (keepTokenHash) q = q.where('token_hash', '!=', keepTokenHash);
   await q.execute();
 }
@@ -104,7 +114,13 @@ export async function grantPasswordChange(ctx: AppContext, userId: number, signe
   const secret = signedIn ? null : newToken();
   await ctx.db
     .insertInto('password_grants')
-    .values({ user_id: userId, secret_hash: secret === null ? null : sha256(secret), created_at: now, expires_at: now + GRANT_TTL_MS, used_at: null })
+    .values({
+      user_id: userId,
+      secret_hash: secret === null ? null : sha256(secret),
+      created_at: now,
+      expires_at: now + GRANT_TTL_MS,
+      used_at: null,
+    })
     .execute();
   return secret;
 }
@@ -144,7 +160,10 @@ export async function findGrant(ctx: AppContext, req: FastifyRequest, user: User
     .where('expires_at', '>', ctx.now());
   if (user) {
     q = q.where('user_id', '=', user.id);
-    q = secret === null ? q.where('secret_hash', 'is', null) : q.where((eb) => eb.or([eb('secret_hash', 'is', null), eb('secret_hash', '=', sha256(secret))]));
+    q =
+      secret === null
+        ? q.where('secret_hash', 'is', null)
+        : q.where((eb) => eb.or([eb('secret_hash', 'is', null), eb('secret_hash', '=', sha256(secret))]));
   } else {
     q = q.where('secret_hash', '=', sha256(secret!));
   }
@@ -165,7 +184,12 @@ export async function useGrant(db: Kysely<DB>, grant: Grant, now: number): Promi
 
 /** Hands back a grant claimed at `claimedAt` whose password could not be set, unless it was used otherwise since. */
 export async function releaseGrant(db: Kysely<DB>, grant: Grant, claimedAt: number): Promise<void> {
-  await db.updateTable('password_grants').set({ used_at: null }).where('id', '=', grant.id).where('used_at', '=', claimedAt).execute();
+  await db
+    .updateTable('password_grants')
+    .set({ used_at: null })
+    .where('id', '=', grant.id)
+    .where('used_at', '=', claimedAt)
+    .execute();
 }
 
 // ---- Password guessing: a few tries per phone and per address in a window, then only SMS sign-in works.
@@ -189,7 +213,12 @@ export interface PasswordTry {
  * limits get compared. A phone without a password is counted and hashed like any other, so neither the
  * answer nor its time tells whether it has one. The lock only covers passwords: SMS sign-in stays open.
  */
-export async function checkPasswordThrottled(ctx: AppContext, attempt: PasswordTry, passwordHash: string | null, password: string): Promise<boolean> {
+export async function checkPasswordThrottled(
+  ctx: AppContext,
+  attempt: PasswordTry,
+  passwordHash: string | null,
+  password: string,
+): Promise<boolean> {
   const { phone, ip } = attempt;
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
@@ -213,7 +242,8 @@ export async function checkPasswordThrottled(ctx: AppContext, attempt: PasswordT
         .then((row) => Number(row?.n ?? 0));
     return { phone: await count('phone', phone), ip: await count('ip', ip) };
   });
-  if (counts.phone > PASSWORD_TRIES || counts.ip > PASSWORD_TRIES_PER_ADDRESS) throw new AppError(Codes.tooMany, TOO_MANY_PASSWORD_TRIES);
+  if (counts.phone > PASSWORD_TRIES || counts.ip > PASSWORD_TRIES_PER_ADDRESS)
+    throw new AppError(Codes.tooMany, TOO_MANY_PASSWORD_TRIES);
   // Compared outside the transaction: the hash is slow and must not hold up other phones' sign-ins.
   const matches = await verifyQueued(password, passwordHash ?? UNMATCHABLE_PASSWORD_HASH);
   if (!matches || passwordHash === null) return false;

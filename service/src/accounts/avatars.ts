@@ -35,7 +35,14 @@ const AVATAR_FIGURE: Rgba = [0xc4, 0xc4, 0xc4, 255];
 function drawDefaultAvatar(): Buffer {
   const c = new Canvas(AVATAR_SIZE, AVATAR_SIZE);
   c.rect(0, 0, AVATAR_SIZE, AVATAR_SIZE, AVATAR_BACKGROUND);
-  c.fillSmooth(0, 0, AVATAR_SIZE, AVATAR_SIZE, AVATAR_FIGURE, (x, y) => (x - 120) ** 2 + (y - 96) ** 2 <= 46 ** 2 || ((x - 120) / 88) ** 2 + ((y - 232) / 78) ** 2 <= 1);
+  c.fillSmooth(
+    0,
+    0,
+    AVATAR_SIZE,
+    AVATAR_SIZE,
+    AVATAR_FIGURE,
+    (x, y) => (x - 120) ** 2 + (y - 96) ** 2 <= 46 ** 2 || ((x - 120) / 88) ** 2 + ((y - 232) / 78) ** 2 <= 1,
+  );
   return c.toPng();
 }
 
@@ -57,8 +64,15 @@ export async function storeAvatar(ctx: AppContext, userId: number, bytes: Buffer
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('uploads').values({ id: name, user_id: userId, mime: kind.mime, bytes, created_at: now }).execute();
-    await trx.updateTable('users').set({ head_img: `/uploads/${name}`, updated_at: now }).where('id', '=', userId).execute();
+    await trx
+      .insertInto('uploads')
+      .values({ id: name, user_id: userId, mime: kind.mime, bytes, created_at: now })
+      .execute();
+    await trx
+      .updateTable('users')
+      .set({ head_img: `/uploads/${name}`, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
     await trx.deleteFrom('uploads').where('user_id', '=', userId).where('id', '!=', name).execute();
   });
   return `/uploads/${name}`;

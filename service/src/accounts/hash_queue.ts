@@ -66,4 +66,5 @@ export const passwordHashes = new HashQueue();
 
 export const hashQueued = (password: string) => passwordHashes.run('set', () => hashPassword(password));
 
-export const verifyQueued = (password: string, stored: string) => passwordHashes.run('signIn', () => verifyPassword(password, stored));
+export const verifyQueued = (password: string, stored: string) =>
+  passwordHashes.run('signIn', () => verifyPassword(password, stored));

@@ -20,7 +20,15 @@ export async function greetNewUser(db: Kysely<DB>, userId: number, now: number):
   const last = WELCOME_MESSAGES.length - 1;
   await db
     .insertInto('messages')
-    .values(WELCOME_MESSAGES.map((m, i) => ({ user_id: userId, title: m.title, content: m.content, created_at: now - (last - i) * 1000, read_at: null })))
+    .values(
+      WELCOME_MESSAGES.map((m, i) => ({
+        user_id: userId,
+        title: m.title,
+        content: m.content,
+        created_at: now - (last - i) * 1000,
+        read_at: null,
+      })),
+    )
     .execute();
 }
 
@@ -48,5 +56,10 @@ export async function listMessages(ctx: AppContext, userId: number) {
 }
 
 export async function markAllRead(ctx: AppContext, userId: number): Promise<void> {
-  await ctx.db.updateTable('messages').set({ read_at: ctx.now() }).where('user_id', '=', userId).where('read_at', 'is', null).execute();
+  await ctx.db
+    .updateTable('messages')
+    .set({ read_at: ctx.now() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .execute();
 }

@@ -58,7 +58,8 @@ export async function issueCode(
   const row = await ctx.db.transaction().execute(async (trx) => {
     // Two sends for one phone at the same instant must not both pass the checks below. SQLite runs
     // transactions one at a time already; PostgreSQL needs the lock.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${lockKey(`sms:${phone}`)} as bigint))`.execute(trx);
+    if (ctx.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(cast(${lockKey(`sms:${phone}`)} as bigint))`.execute(trx);
 
     const last = await trx
       .selectFrom('sms_codes')
@@ -79,7 +80,10 @@ export async function issueCode(
       if (fromHere) q = q.where('ip', '=', ip);
       return q.executeTakeFirst();
     };
-    if (countOf(await sentToday(true)) >= PER_PHONE_AND_ADDRESS_PER_DAY || countOf(await sentToday(false)) >= PER_PHONE_PER_DAY) {
+    if (
+      countOf(await sentToday(true)) >= PER_PHONE_AND_ADDRESS_PER_DAY ||
+      countOf(await sentToday(false)) >= PER_PHONE_PER_DAY
+    ) {
       throw tooMany('该手机号今日获取验证码次数已达上限', 429);
     }
 
@@ -93,7 +97,17 @@ export async function issueCode(
 
     return trx
       .insertInto('sms_codes')
-      .values({ phone, type, code_hash: codeHash(code, salt), salt, ip, created_at: now, expires_at: now + CODE_TTL_MS, attempts: 0, closed_at: null })
+      .values({
+        phone,
+        type,
+        code_hash: codeHash(code, salt),
+        salt,
+        ip,
+        created_at: now,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+        closed_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
   });
@@ -105,7 +119,10 @@ export async function issueCode(
     // Never sent: the row goes, so it neither holds the person back for a minute nor counts against a limit.
     await ctx.db.deleteFrom('sms_codes').where('id', '=', row.id).execute();
     if (ctx.smsEcho.get(phone) === code) ctx.smsEcho.delete(phone);
-    log.error({ err: { type: (err as Error).name, message: (err as Error).message }, phone: maskPhone(phone), type }, 'SMS not sent');
+    log.error(
+      { err: { type: (err as Error).name, message: (err as Error).message }, phone: maskPhone(phone), type },
+      'SMS not sent',
+    );
     throw new AppError(Codes.internal, SEND_FAILED, 502);
   }
 }
@@ -141,7 +158,11 @@ export async function useCode(ctx: AppContext, phone: string, type: SmsType, cod
   const counted = await ctx.db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', 'in', open.map((c) => c.id))
+    .where(
+      'id',
+      'in',
+      open.map((c) => c.id),
+    )
     .where('closed_at', 'is', null)
     .where('attempts', '<', MAX_WRONG_TRIES)
     .returning(['id', 'attempts', 'code_hash', 'salt'])
@@ -170,7 +191,16 @@ export async function useCode(ctx: AppContext, phone: string, type: SmsType, cod
   }
   const spent = counted.filter((c) => c.attempts >= MAX_WRONG_TRIES);
   if (spent.length > 0) {
-    await ctx.db.updateTable('sms_codes').set({ closed_at: now }).where('id', 'in', spent.map((c) => c.id)).where('closed_at', 'is', null).execute();
+    await ctx.db
+      .updateTable('sms_codes')
+      .set({ closed_at: now })
+      .where(
+        'id',
+        'in',
+        spent.map((c) => c.id),
+      )
+      .where('closed_at', 'is', null)
+      .execute();
   }
   if (spent.length === counted.length) throw badCode('验证码错误次数过多，请重新获取');
   throw badCode('验证码错误');

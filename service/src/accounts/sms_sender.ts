@@ -83,7 +83,8 @@ export class DevelopmentSmsSender implements SmsSender {
 
 export function smsSenderFor(config: Config): SmsSender {
   const { gatewayUrl, gatewaySecret, gatewaySecretHeader } = config.sms;
-  if (gatewayUrl !== null && gatewaySecret !== null) return new HttpSmsSender(gatewayUrl, gatewaySecretHeader, gatewaySecret);
+  if (gatewayUrl !== null && gatewaySecret !== null)
+    return new HttpSmsSender(gatewayUrl, gatewaySecretHeader, gatewaySecret);
   // loadConfig refuses this in production already; a second look costs nothing.
   if (config.appEnv === 'production') throw new Error('the development SMS sender is not for production');
   return new DevelopmentSmsSender(config.smsDevEcho);

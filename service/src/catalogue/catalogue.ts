@@ -62,7 +62,10 @@ export async function hotWords(ctx: AppContext): Promise<string[]> {
  * match in either case; other characters as they are, as the databases compare them.
  */
 export function keywordWords(keyword: string | undefined): string[] {
-  return foldCase(keyword ?? '').split(/[\s\u3000]+/u).filter(Boolean).slice(0, 5);
+  return foldCase(keyword ?? '')
+    .split(/[\s\u3000]+/u)
+    .filter(Boolean)
+    .slice(0, 5);
 }
 
 export interface SearchBody {
@@ -86,7 +89,8 @@ interface SearchRequest {
 /** The search a body asks for, with its defaults filled in; refused when its kind lacks what it needs. */
 function searchRequest(body: SearchBody): SearchRequest {
   if (body.bizType === BizType.category && body.type === undefined) throw badRequest('参数错误：缺少 type');
-  if (body.bizType === BizType.flashSale && body.instantType === undefined) throw badRequest('参数错误：缺少 instantType');
+  if (body.bizType === BizType.flashSale && body.instantType === undefined)
+    throw badRequest('参数错误：缺少 instantType');
   return {
     bizType: body.bizType,
     pageNum: body.pageNum ?? 1,
@@ -143,7 +147,10 @@ export class SearchCache {
 
 function statementsOf(ctx: AppContext) {
   return searchStatements(ctx.store, EQUITY_COLUMNS, (error) =>
-    ctx.log.error({ err: { type: (error as Error).name, message: (error as Error).message } }, 'the catalogue kept in memory could not be read in'),
+    ctx.log.error(
+      { err: { type: (error as Error).name, message: (error as Error).message } },
+      'the catalogue kept in memory could not be read in',
+    ),
   );
 }
 
@@ -159,7 +166,12 @@ export function keptCatalogue(ctx: AppContext): CatalogueMemory {
 export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
   await db
     .deleteFrom('equity_changes')
-    .where('version', '<=', (eb) => eb.selectFrom('catalogue_version').select(sql<number>`version - ${KEEP_CHANGES}`.as('v')).where('id', '=', 1))
+    .where('version', '<=', (eb) =>
+      eb
+        .selectFrom('catalogue_version')
+        .select(sql<number>`version - ${KEEP_CHANGES}`.as('v'))
+        .where('id', '=', 1),
+    )
     .execute();
 }
 
@@ -172,9 +184,17 @@ export async function readCatalogueIn(ctx: AppContext): Promise<void> {
  * `version`: the catalogue version just read, or null to read everything from the database. `costly`:
  * whether the answer cost enough to keep at once for the next request that asks the same.
  */
-async function search(ctx: AppContext, request: SearchRequest, running: number[], version: number | null): Promise<{ parts: Buffer[]; costly: boolean }> {
+async function search(
+  ctx: AppContext,
+  request: SearchRequest,
+  running: number[],
+  version: number | null,
+): Promise<{ parts: Buffer[]; costly: boolean }> {
   const origin = ctx.origin();
-  const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, { origin, write: equityJson });
+  const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, {
+    origin,
+    write: equityJson,
+  });
   return { parts: written ? searchDataOf(written, total) : [searchData(origin, rows, total)], costly: !cheap };
 }
 

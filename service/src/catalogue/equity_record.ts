@@ -63,7 +63,11 @@ type FieldSchema<K extends Key> = ReturnType<typeof nullable<(typeof KIND_SCHEMA
 
 /** The record's schema, its keys in the order the app's record lists them. */
 export const EQUITY = Type.Partial(
-  Type.Object(Object.fromEntries(KEYS.map((key) => [key, nullable(KIND_SCHEMA[FIELDS[key][1]])])) as { [K in Key]: FieldSchema<K> }),
+  Type.Object(
+    Object.fromEntries(KEYS.map((key) => [key, nullable(KIND_SCHEMA[FIELDS[key][1]])])) as {
+      [K in Key]: FieldSchema<K>;
+    },
+  ),
 );
 
 export type EquityRecord = Required<Static<typeof EQUITY>>;
@@ -77,7 +81,13 @@ export function equityRecord(origin: string, row: EquityRow): EquityRecord {
     const [column, kind] = FIELDS[key];
     const value = row[column];
     record[key] =
-      kind === 'time' ? formatTime(Number(value)) : kind === 'url' ? (typeof value === 'string' ? absolute(origin, value) : null) : value;
+      kind === 'time'
+        ? formatTime(Number(value))
+        : kind === 'url'
+          ? typeof value === 'string'
+            ? absolute(origin, value)
+            : null
+          : value;
   }
   return record as EquityRecord;
 }

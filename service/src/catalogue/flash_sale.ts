@@ -12,7 +12,10 @@ function minutesOf(text: string | null): number | null {
   return Number(m[2]) < 60 && minutes <= 24 * 60 ? minutes : null;
 }
 
-export type FlashFields = Pick<Selectable<EquityTable>, 'instant_type' | 'instant_price' | 'instant_start_time' | 'instant_end_time'>;
+export type FlashFields = Pick<
+  Selectable<EquityTable>,
+  'instant_type' | 'instant_price' | 'instant_start_time' | 'instant_end_time'
+>;
 
 /** The item's daily sale as [start, end) in minutes after midnight; null when the item is in no sale. */
 export function saleHours(equity: FlashFields): [number, number] | null {
@@ -57,7 +60,6 @@ export function minuteOfDay(now: number, timeZone: string): number {
   lastMinute.set(timeZone, [utcMinute, result]);
   return result;
 }
-
 
 export function saleOpenAt(hours: [number, number] | null, minute: number): boolean {
   return hours !== null && minute >= hours[0] && minute < hours[1];

@@ -45,7 +45,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('product_type', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('equities_listing').on('equities').columns(['listing', 'type', 'sort_order']).execute();
+        await db.schema
+          .createIndex('equities_listing')
+          .on('equities')
+          .columns(['listing', 'type', 'sort_order'])
+          .execute();
         await db.schema.createIndex('equities_flash').on('equities').columns(['instant_type', 'sort_order']).execute();
 
         await id(db.schema.createTable('banners'))
@@ -95,7 +99,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
           .addColumn('closed_at', 'bigint')
           .execute();
-        await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'type', 'created_at']).execute();
+        await db.schema
+          .createIndex('sms_codes_phone')
+          .on('sms_codes')
+          .columns(['phone', 'type', 'created_at'])
+          .execute();
         await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
 
         await id(db.schema.createTable('password_grants'))
@@ -111,7 +119,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('phone', 'text', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'created_at']).execute();
+        await db.schema
+          .createIndex('login_failures_phone')
+          .on('login_failures')
+          .columns(['phone', 'created_at'])
+          .execute();
 
         await id(db.schema.createTable('messages'))
           .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -150,7 +162,11 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('stock_applied', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema.createIndex('orders_user').on('orders').columns(['user_id', 'created_at']).execute();
-        await db.schema.createIndex('orders_delivery').on('orders').columns(['pay_status', 'order_status', 'deliver_after']).execute();
+        await db.schema
+          .createIndex('orders_delivery')
+          .on('orders')
+          .columns(['pay_status', 'order_status', 'deliver_after'])
+          .execute();
 
         await db.schema
           .createTable('uploads')
@@ -218,7 +234,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_search_index': {
       async up(db: Kysely<unknown>) {
         // A page of a listing and its total are read from this index alone, however deep the page.
-        await sql`create index equities_on_sale on equities (listing, type, sort_order, id) where status = 1`.execute(db);
+        await sql`create index equities_on_sale on equities (listing, type, sort_order, id) where status = 1`.execute(
+          db,
+        );
         if (dialect === 'postgres') {
           // An expression index follows every write of the three texts by itself; no extension is needed,
           // and none would do: pg_trgm skips Chinese characters entirely under the C locale.
@@ -232,12 +250,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
               cross join lateral generate_series(1, length(s)) as n
               cross join (values (1), (2)) as g(k)
               where s is not null and n + k - 1 <= length(s) $$`.execute(db);
-          await sql`create index equities_search on equities using gin (equity_search_grams(name, keyword, product_desc))`.execute(db);
+          await sql`create index equities_search on equities using gin (equity_search_grams(name, keyword, product_desc))`.execute(
+            db,
+          );
         } else {
           // Each character and pair of characters as one token, written in hex so that the tokenizer takes
           // punctuation, wildcards and letters alike as they are. The table keeps only the index.
-          await sql`create virtual table equity_search using fts5(grams, content='', contentless_delete=1, detail=none)`.execute(db);
-          const grams = (row: 'new' | 'e') => sql.raw(`(with recursive
+          await sql`create virtual table equity_search using fts5(grams, content='', contentless_delete=1, detail=none)`.execute(
+            db,
+          );
+          const grams = (row: 'new' | 'e') =>
+            sql.raw(`(with recursive
               t(s) as (select lower(${row}.name) union all select lower(${row}.keyword) union all select lower(${row}.product_desc)),
               p(s, n) as (select s, 1 from t where length(s) > 0 union all select s, n + 1 from p where n < length(s))
             select group_concat(hex(substr(s, n, 1)) || ' ' || hex(substr(s, n, 2)), ' ') from p)`);
@@ -263,12 +286,15 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       async up(db: Kysely<unknown>) {
         if (dialect === 'postgres') return;
         await sql`create index equities_sort_order on equities (sort_order)`.execute(db);
-        await sql`create virtual table equity_find using fts5(pairs, chars, flags, content='', contentless_delete=1)`.execute(db);
+        await sql`create virtual table equity_find using fts5(pairs, chars, flags, content='', contentless_delete=1)`.execute(
+          db,
+        );
         const key = (row: string) => sql.raw(`${row}.sort_order * 4294967296 + ${row}.id`);
         const fits = (row: string) =>
           sql.raw(`${row}.sort_order between -2147483648 and 2147483647 and ${row}.id between 1 and 4294967295`);
         // The three texts joined by line breaks, which no word holds: a pair across two texts matches none.
-        const grams = (row: string, k: number) => sql.raw(`(with recursive
+        const grams = (row: string, k: number) =>
+          sql.raw(`(with recursive
             t(s) as (select lower(${row}.name || char(10) || coalesce(${row}.keyword, '') || char(10) || coalesce(${row}.product_desc, ''))),
             p(s, n) as (select s, 1 from t union all select s, n + 1 from p where n < length(s) - ${k - 1})
           select group_concat(hex(substr(s, n, ${k})), ' ') from p)`);
@@ -285,10 +311,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`create trigger equities_find_update after update of id, name, keyword, product_desc, status, listing, type, sort_order
             on equities begin
               delete from equity_find where ${fits('old')} and rowid = ${key('old')};
-              insert into equity_find (rowid, pairs, chars, flags) select ${values('new')} where ${fits('new')}; end`.execute(db);
+              insert into equity_find (rowid, pairs, chars, flags) select ${values('new')} where ${fits('new')}; end`.execute(
+          db,
+        );
         await sql`create trigger equities_find_delete after delete on equities when ${fits('old')} begin
             delete from equity_find where rowid = ${key('old')}; end`.execute(db);
-        await sql`insert into equity_find (rowid, pairs, chars, flags) select ${values('e')} from equities e where ${fits('e')}`.execute(db);
+        await sql`insert into equity_find (rowid, pairs, chars, flags) select ${values('e')} from equities e where ${fits('e')}`.execute(
+          db,
+        );
         // One segment after a bulk fill reads faster than the many the fill leaves.
         await sql`insert into equity_find (equity_find) values ('optimize')`.execute(db);
       },
@@ -355,7 +385,9 @@ async function runMigrator(db: Kysely<DB>, dialect: Dialect): Promise<void> {
   // Without a schema named, Kysely takes bookkeeping tables found in any schema as its own, and with
   // several apps in one database it would skip creating them in ours.
   const schema =
-    dialect === 'postgres' ? (await sql<{ name: string | null }>`select current_schema() as name`.execute(db)).rows[0]?.name : null;
+    dialect === 'postgres'
+      ? (await sql<{ name: string | null }>`select current_schema() as name`.execute(db)).rows[0]?.name
+      : null;
   const migrator = new Migrator({
     db,
     provider: new CodeMigrations(dialect),

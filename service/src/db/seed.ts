@@ -46,41 +46,260 @@ interface Item {
 }
 
 const ENTERTAINMENT: Item[] = [
-  { code: 'CZ', brand: '橙子音乐', name: '橙子音乐绿钻月卡', desc: '无损音质，海量曲库', original: 1500, price: 1180, card: 'MONTH', tags: '音乐会员' },
-  { code: 'YT', brand: '云听音乐', name: '云听音乐黑胶VIP月卡', desc: '黑胶音质，会员专属歌单', original: 1800, price: 1380, card: 'MONTH', tags: '音乐会员' },
-  { code: 'SS', brand: '书山阅读', name: '书山阅读会员月卡', desc: '百万好书畅读', original: 1900, price: 1290, card: 'MONTH', tags: '阅读会员 电子书' },
-  { code: 'SHY', brand: '声海有声', name: '声海有声会员月卡', desc: '有声书、相声、播客随心听', original: 2500, price: 1800, card: 'MONTH', tags: '有声会员 听书' },
-  { code: 'SG', brand: '拾光K歌', name: '拾光K歌VIP月卡', desc: '专业混响，K歌无广告', original: 1200, price: 880, card: 'MONTH', tags: '音乐会员 K歌' },
-  { code: 'XQ', brand: '星球网盘', name: '星球网盘超级会员月卡', desc: '大空间极速下载', original: 3000, price: 2390, card: 'MONTH', tags: '网盘会员 存储' },
-  { code: 'MY', brand: '漫游漫画', name: '漫游漫画VIP月卡', desc: '热门漫画抢先看', original: 1500, price: 990, card: 'MONTH', tags: '漫画会员' },
-  { code: 'ZX', brand: '知行课堂', name: '知行课堂会员季卡', desc: '精品课程无限学', original: 9900, price: 6900, card: 'QUARTER', tags: '学习会员 课程' },
+  {
+    code: 'CZ',
+    brand: '橙子音乐',
+    name: '橙子音乐绿钻月卡',
+    desc: '无损音质，海量曲库',
+    original: 1500,
+    price: 1180,
+    card: 'MONTH',
+    tags: '音乐会员',
+  },
+  {
+    code: 'YT',
+    brand: '云听音乐',
+    name: '云听音乐黑胶VIP月卡',
+    desc: '黑胶音质，会员专属歌单',
+    original: 1800,
+    price: 1380,
+    card: 'MONTH',
+    tags: '音乐会员',
+  },
+  {
+    code: 'SS',
+    brand: '书山阅读',
+    name: '书山阅读会员月卡',
+    desc: '百万好书畅读',
+    original: 1900,
+    price: 1290,
+    card: 'MONTH',
+    tags: '阅读会员 电子书',
+  },
+  {
+    code: 'SHY',
+    brand: '声海有声',
+    name: '声海有声会员月卡',
+    desc: '有声书、相声、播客随心听',
+    original: 2500,
+    price: 1800,
+    card: 'MONTH',
+    tags: '有声会员 听书',
+  },
+  {
+    code: 'SG',
+    brand: '拾光K歌',
+    name: '拾光K歌VIP月卡',
+    desc: '专业混响，K歌无广告',
+    original: 1200,
+    price: 880,
+    card: 'MONTH',
+    tags: '音乐会员 K歌',
+  },
+  {
+    code: 'XQ',
+    brand: '星球网盘',
+    name: '星球网盘超级会员月卡',
+    desc: '大空间极速下载',
+    original: 3000,
+    price: 2390,
+    card: 'MONTH',
+    tags: '网盘会员 存储',
+  },
+  {
+    code: 'MY',
+    brand: '漫游漫画',
+    name: '漫游漫画VIP月卡',
+    desc: '热门漫画抢先看',
+    original: 1500,
+    price: 990,
+    card: 'MONTH',
+    tags: '漫画会员',
+  },
+  {
+    code: 'ZX',
+    brand: '知行课堂',
+    name: '知行课堂会员季卡',
+    desc: '精品课程无限学',
+    original: 9900,
+    price: 6900,
+    card: 'QUARTER',
+    tags: '学习会员 课程',
+  },
 ];
 
 const FOOD: Item[] = [
-  { code: 'XL', brand: '小鹿咖啡', name: '小鹿咖啡10元代金券', desc: '全国门店通用', original: 1000, price: 690, card: 'VOUCHER', tags: '咖啡 代金券' },
-  { code: 'CY', brand: '茶语奶茶', name: '茶语奶茶8元代金券', desc: '任意饮品可用', original: 800, price: 550, card: 'VOUCHER', tags: '奶茶 代金券' },
-  { code: 'JGZ', brand: '金拱炸鸡', name: '金拱炸鸡20元代金券', desc: '堂食外带均可', original: 2000, price: 1490, card: 'VOUCHER', tags: '炸鸡 快餐' },
-  { code: 'MX', brand: '麦香汉堡', name: '麦香汉堡双人套餐券', desc: '两个汉堡两份薯条两杯可乐', original: 5900, price: 3990, card: 'VOUCHER', tags: '汉堡 快餐 套餐' },
-  { code: 'CX', brand: '川香火锅', name: '川香火锅50元代金券', desc: '周末节假日通用', original: 5000, price: 3800, card: 'VOUCHER', tags: '火锅 代金券' },
-  { code: 'TX', brand: '甜心蛋糕', name: '甜心蛋糕30元代金券', desc: '生日蛋糕可用', original: 3000, price: 2100, card: 'VOUCHER', tags: '蛋糕 甜品' },
-  { code: 'XG', brand: '鲜果切', name: '鲜果切15元代金券', desc: '当季水果现切', original: 1500, price: 990, card: 'VOUCHER', tags: '水果 代金券' },
-  { code: 'ZA', brand: '早安包子铺', name: '早安包子铺早餐券', desc: '包子豆浆套餐', original: 1200, price: 790, card: 'VOUCHER', tags: '早餐' },
+  {
+    code: 'XL',
+    brand: '小鹿咖啡',
+    name: '小鹿咖啡10元代金券',
+    desc: '全国门店通用',
+    original: 1000,
+    price: 690,
+    card: 'VOUCHER',
+    tags: '咖啡 代金券',
+  },
+  {
+    code: 'CY',
+    brand: '茶语奶茶',
+    name: '茶语奶茶8元代金券',
+    desc: '任意饮品可用',
+    original: 800,
+    price: 550,
+    card: 'VOUCHER',
+    tags: '奶茶 代金券',
+  },
+  {
+    code: 'JGZ',
+    brand: '金拱炸鸡',
+    name: '金拱炸鸡20元代金券',
+    desc: '堂食外带均可',
+    original: 2000,
+    price: 1490,
+    card: 'VOUCHER',
+    tags: '炸鸡 快餐',
+  },
+  {
+    code: 'MX',
+    brand: '麦香汉堡',
+    name: '麦香汉堡双人套餐券',
+    desc: '两个汉堡两份薯条两杯可乐',
+    original: 5900,
+    price: 3990,
+    card: 'VOUCHER',
+    tags: '汉堡 快餐 套餐',
+  },
+  {
+    code: 'CX',
+    brand: '川香火锅',
+    name: '川香火锅50元代金券',
+    desc: '周末节假日通用',
+    original: 5000,
+    price: 3800,
+    card: 'VOUCHER',
+    tags: '火锅 代金券',
+  },
+  {
+    code: 'TX',
+    brand: '甜心蛋糕',
+    name: '甜心蛋糕30元代金券',
+    desc: '生日蛋糕可用',
+    original: 3000,
+    price: 2100,
+    card: 'VOUCHER',
+    tags: '蛋糕 甜品',
+  },
+  {
+    code: 'XG',
+    brand: '鲜果切',
+    name: '鲜果切15元代金券',
+    desc: '当季水果现切',
+    original: 1500,
+    price: 990,
+    card: 'VOUCHER',
+    tags: '水果 代金券',
+  },
+  {
+    code: 'ZA',
+    brand: '早安包子铺',
+    name: '早安包子铺早餐券',
+    desc: '包子豆浆套餐',
+    original: 1200,
+    price: 790,
+    card: 'VOUCHER',
+    tags: '早餐',
+  },
 ];
 
 const LIFE: Item[] = [
-  { code: 'KX', brand: '快行打车', name: '快行打车10元立减券', desc: '满15元可用', original: 1000, price: 590, card: 'VOUCHER', tags: '打车 出行' },
-  { code: 'QC', brand: '青橙外卖', name: '青橙外卖红包20元', desc: '满30元可用', original: 2000, price: 1290, card: 'VOUCHER', tags: '外卖红包 外卖' },
-  { code: 'SSO', brand: '闪送跑腿', name: '闪送跑腿8元券', desc: '同城急送', original: 800, price: 500, card: 'VOUCHER', tags: '跑腿 同城' },
-  { code: 'JJ', brand: '洁净洗衣', name: '洁净洗衣20元券', desc: '上门取送', original: 2000, price: 1390, card: 'VOUCHER', tags: '洗衣 家政' },
-  { code: 'QQ', brand: '轻骑单车', name: '轻骑单车骑行月卡', desc: '30天无限次骑行', original: 2500, price: 1500, card: 'MONTH', tags: '单车 出行 月卡' },
-  { code: 'YJ', brand: '优家超市', name: '优家超市30元购物券', desc: '满99元可用', original: 3000, price: 2290, card: 'VOUCHER', tags: '超市 购物' },
-  { code: 'HF', brand: '话费直充', name: '全国话费直充50元', desc: '三网通用，分钟级到账', original: 5000, price: 4850, card: 'VOUCHER', tags: '话费 充值' },
-  { code: 'TC', brand: '停车无忧', name: '停车无忧10元停车券', desc: '合作停车场通用', original: 1000, price: 600, card: 'VOUCHER', tags: '停车 出行' },
+  {
+    code: 'KX',
+    brand: '快行打车',
+    name: '快行打车10元立减券',
+    desc: '满15元可用',
+    original: 1000,
+    price: 590,
+    card: 'VOUCHER',
+    tags: '打车 出行',
+  },
+  {
+    code: 'QC',
+    brand: '青橙外卖',
+    name: '青橙外卖红包20元',
+    desc: '满30元可用',
+    original: 2000,
+    price: 1290,
+    card: 'VOUCHER',
+    tags: '外卖红包 外卖',
+  },
+  {
+    code: 'SSO',
+    brand: '闪送跑腿',
+    name: '闪送跑腿8元券',
+    desc: '同城急送',
+    original: 800,
+    price: 500,
+    card: 'VOUCHER',
+    tags: '跑腿 同城',
+  },
+  {
+    code: 'JJ',
+    brand: '洁净洗衣',
+    name: '洁净洗衣20元券',
+    desc: '上门取送',
+    original: 2000,
+    price: 1390,
+    card: 'VOUCHER',
+    tags: '洗衣 家政',
+  },
+  {
+    code: 'QQ',
+    brand: '轻骑单车',
+    name: '轻骑单车骑行月卡',
+    desc: '30天无限次骑行',
+    original: 2500,
+    price: 1500,
+    card: 'MONTH',
+    tags: '单车 出行 月卡',
+  },
+  {
+    code: 'YJ',
+    brand: '优家超市',
+    name: '优家超市30元购物券',
+    desc: '满99元可用',
+    original: 3000,
+    price: 2290,
+    card: 'VOUCHER',
+    tags: '超市 购物',
+  },
+  {
+    code: 'HF',
+    brand: '话费直充',
+    name: '全国话费直充50元',
+    desc: '三网通用，分钟级到账',
+    original: 5000,
+    price: 4850,
+    card: 'VOUCHER',
+    tags: '话费 充值',
+  },
+  {
+    code: 'TC',
+    brand: '停车无忧',
+    name: '停车无忧10元停车券',
+    desc: '合作停车场通用',
+    original: 1000,
+    price: 600,
+    card: 'VOUCHER',
+    tags: '停车 出行',
+  },
 ];
 
 type EquityRow = Insertable<EquityTable>;
 
-function base(now: number, sort: number): Pick<EquityRow, 'created_at' | 'updated_at' | 'status' | 'search_type' | 'sort_order'> {
+function base(
+  now: number,
+  sort: number,
+): Pick<EquityRow, 'created_at' | 'updated_at' | 'status' | 'search_type' | 'sort_order'> {
   return { created_at: now, updated_at: now, status: 1, search_type: 1, sort_order: sort };
 }
 
@@ -295,11 +514,32 @@ export function seedEquities(now: number): EquityRow[] {
 export function seedBanners(now: number): Insertable<BannerTable>[] {
   const at = { created_at: now, updated_at: now };
   return [
-    { name: '新人专享', image_path: img('banner', 'HOME1'), location: 1, link: '/pages/promo/newcomer', sort_order: 1, ...at },
-    { name: '官方补贴', image_path: img('banner', 'HOME2'), location: 1, link: '/pages/promo/subsidy', sort_order: 2, ...at },
+    {
+      name: '新人专享',
+      image_path: img('banner', 'HOME1'),
+      location: 1,
+      link: '/pages/promo/newcomer',
+      sort_order: 1,
+      ...at,
+    },
+    {
+      name: '官方补贴',
+      image_path: img('banner', 'HOME2'),
+      location: 1,
+      link: '/pages/promo/subsidy',
+      sort_order: 2,
+      ...at,
+    },
     // A banner without a link: tapping it does nothing in the app.
     { name: '会员日', image_path: img('banner', 'HOME3'), location: 1, link: null, sort_order: 3, ...at },
-    { name: '每日限时抢购', image_path: img('banner', 'MINE1'), location: 2, link: '/pages/promo/flash', sort_order: 1, ...at },
+    {
+      name: '每日限时抢购',
+      image_path: img('banner', 'MINE1'),
+      location: 2,
+      link: '/pages/promo/flash',
+      sort_order: 1,
+      ...at,
+    },
   ];
 }
 
@@ -324,11 +564,23 @@ export const WELCOME_MESSAGES: { title: string; content: string }[] = [
 ];
 
 export async function seedCatalogue(db: Kysely<DB>, now = Date.now()): Promise<void> {
-  await db.insertInto('equities').values(seedEquities(now)).onConflict((oc) => oc.column('product_no').doNothing()).execute();
-  await db.insertInto('banners').values(seedBanners(now)).onConflict((oc) => oc.column('name').doNothing()).execute();
+  await db
+    .insertInto('equities')
+    .values(seedEquities(now))
+    .onConflict((oc) => oc.column('product_no').doNothing())
+    .execute();
+  await db
+    .insertInto('banners')
+    .values(seedBanners(now))
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   const words = [
     { kind: 'placeholder', word: SEARCH_PLACEHOLDER, sort_order: 1 },
     ...HOT_WORDS.map((word, i) => ({ kind: 'hot', word, sort_order: i + 1 })),
   ];
-  await db.insertInto('search_words').values(words).onConflict((oc) => oc.columns(['kind', 'word']).doNothing()).execute();
+  await db
+    .insertInto('search_words')
+    .values(words)
+    .onConflict((oc) => oc.columns(['kind', 'word']).doNothing())
+    .execute();
 }

@@ -102,6 +102,12 @@ export function sendError(err: FastifyError | Error, req: FastifyRequest, reply:
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler(sendError);
   app.setNotFoundHandler((req, reply) =>
-    send(req, reply, { code: Codes.notFound, message: '接口不存在', apiStatus: 200, plainStatus: 404, internal: false }),
+    send(req, reply, {
+      code: Codes.notFound,
+      message: '接口不存在',
+      apiStatus: 200,
+      plainStatus: 404,
+      internal: false,
+    }),
   );
 }

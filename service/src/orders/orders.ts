@@ -168,7 +168,11 @@ export async function closeExpiredOrders(ctx: AppContext): Promise<number> {
     const units = new Map<number, number>();
     for (const order of holding) units.set(order.equity_id, (units.get(order.equity_id) ?? 0) + 1);
     for (const [equityId, n] of [...units].sort(([a], [b]) => a - b)) {
-      await trx.updateTable('equities').set({ stock: sql`stock + ${n}`, updated_at: now }).where('id', '=', equityId).execute();
+      await trx
+        .updateTable('equities')
+        .set({ stock: sql`stock + ${n}`, updated_at: now })
+        .where('id', '=', equityId)
+        .execute();
     }
     return closed.length;
   });

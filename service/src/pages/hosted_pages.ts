@@ -214,7 +214,8 @@ function notFoundPage(): PageOptions {
 /** The filing lookup: the one filing this stand-in knows, found by its number or the app's name. */
 export function icpPage(query: string | null): PageOptions {
   const q = (query ?? '').trim().slice(0, 100);
-  const matches = q !== '' && (ICP_RECORD.number.includes(q) || q.toLowerCase().includes('lunqo') || q.includes(ICP_RECORD.number));
+  const matches =
+    q !== '' && (ICP_RECORD.number.includes(q) || q.toLowerCase().includes('lunqo') || q.includes(ICP_RECORD.number));
   const result =
     q === ''
       ? null
@@ -263,7 +264,14 @@ ${item.original_price !== null ? html`<div class="muted">原价 ¥${fenToYuan(it
   })}</ul>`;
 }
 
-const PROMO_COLUMNS = ['name', 'image_path', 'current_price', 'instant_price', 'original_price', 'instant_start_time'] as const;
+const PROMO_COLUMNS = [
+  'name',
+  'image_path',
+  'current_price',
+  'instant_price',
+  'original_price',
+  'instant_start_time',
+] as const;
 
 export async function promoPage(ctx: AppContext, name: string): Promise<PageOptions> {
   const items = ctx.db.selectFrom('equities').select(PROMO_COLUMNS).where('status', '=', 1);
@@ -285,7 +293,12 @@ export async function promoPage(ctx: AppContext, name: string): Promise<PageOpti
   } else if (name === 'flash') {
     title = '每日限时抢购';
     const sale = (instantType: number) =>
-      items.where('listing', '=', 'flash').where('instant_type', '=', instantType).orderBy('sort_order').orderBy('id').execute();
+      items
+        .where('listing', '=', 'flash')
+        .where('instant_type', '=', instantType)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
     const [morning, evening] = await Promise.all([sale(1), sale(2)]);
     body = html`<p>每天两场限时抢购：10:00场持续到20:00，20:00场持续到午夜，秒杀价限量供应。</p>
 <section class="card"><h2>10:00 场</h2>${itemList(morning, true)}</section>

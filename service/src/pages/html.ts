@@ -36,7 +36,12 @@ export function html(strings: TemplateStringsArray, ...parts: Part[]): Html {
  * page. CSP host sources have no form for IPv6 literals, so a web build served from [::1] needs CORS_ORIGINS.
  */
 export function frameAncestors(config: Config): string {
-  const origins = config.corsOrigins ?? ['http://localhost:*', 'http://127.0.0.1:*', 'https://localhost:*', 'https://127.0.0.1:*'];
+  const origins = config.corsOrigins ?? [
+    'http://localhost:*',
+    'http://127.0.0.1:*',
+    'https://localhost:*',
+    'https://127.0.0.1:*',
+  ];
   return ["'self'", ...origins].join(' ');
 }
 
@@ -110,13 +115,15 @@ ${page.script ? new Html(`<script nonce="${nonce}">${page.script}</script>`) : n
 </body>
 </html>
 `;
-  return reply
-    .code(page.status ?? 200)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('content-security-policy', csp)
-    .header('x-content-type-options', 'nosniff')
-    // Addresses of our pages can carry a token; no link on them passes it on.
-    .header('referrer-policy', 'no-referrer')
-    .header('cache-control', page.cacheControl ?? 'public, max-age=300')
-    .send(doc.text);
+  return (
+    reply
+      .code(page.status ?? 200)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', csp)
+      .header('x-content-type-options', 'nosniff')
+      // Addresses of our pages can carry a token; no link on them passes it on.
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', page.cacheControl ?? 'public, max-age=300')
+      .send(doc.text)
+  );
 }

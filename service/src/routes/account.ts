@@ -16,7 +16,14 @@ import {
   verifyForPasswordSet,
 } from '../accounts/accounts';
 import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../accounts/auth';
-import { AVATAR_MAX_BYTES, BAD_UPLOAD, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../accounts/avatars';
+import {
+  AVATAR_MAX_BYTES,
+  BAD_UPLOAD,
+  DEFAULT_AVATAR_NAME,
+  defaultAvatarPng,
+  findUpload,
+  storeAvatar,
+} from '../accounts/avatars';
 import { ok, replies } from '../shared/envelope';
 import { AppError, badRequest, Codes, notFound } from '../shared/errors';
 import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../shared/schemas';
@@ -26,7 +33,13 @@ import { validationMessage } from '../shared/validation';
 const nothing = replies(Type.Null());
 
 const USER = Type.Object(
-  { nickName: Type.String(), headImg: Type.String(), phone: Type.String(), secretPhone: Type.String(), setPassword: Type.Boolean() },
+  {
+    nickName: Type.String(),
+    headImg: Type.String(),
+    phone: Type.String(),
+    secretPhone: Type.String(),
+    setPassword: Type.Boolean(),
+  },
   { additionalProperties: false },
 );
 
@@ -38,7 +51,10 @@ function uploadRefusal(req: FastifyRequest, err: unknown): AppError {
   if (err instanceof AppError) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(Codes.tooLarge, '图片不能超过5MB');
-  req.log.info({ reason: typeof code === 'string' ? code : ((err as Error | null)?.name ?? 'unknown') }, 'malformed upload refused');
+  req.log.info(
+    { reason: typeof code === 'string' ? code : ((err as Error | null)?.name ?? 'unknown') },
+    'malformed upload refused',
+  );
   return badRequest(BAD_UPLOAD);
 }
 
@@ -81,10 +97,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The app looks only at the HTTP status of this call, so every refusal, bad input included, needs a real one.
       config: { statusOnly: true },
       attachValidation: true,
-      schema: { body: Type.Object({ phone, type: textIn(SMS_TYPES) }, { additionalProperties: false }), response: nothing },
+      schema: {
+        body: Type.Object({ phone, type: textIn(SMS_TYPES) }, { additionalProperties: false }),
+        response: nothing,
+      },
     },
     async (req) => {
-      if (req.validationError) throw badRequest(validationMessage(req.validationError.validation, req.validationError.validationContext), 400);
+      if (req.validationError)
+        throw badRequest(validationMessage(req.validationError.validation, req.validationError.validationContext), 400);
       await requestCode(ctx, req, req.body.phone, req.body.type);
       return ok(null);
     },
@@ -94,12 +114,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logininfo/login',
     {
       schema: {
-        body: Type.Object({
-          phone,
-          type: textIn(['phone', 'password']),
-          smsCode: Type.Optional(smsCode),
-          password: Type.Optional(password),
-        }, { additionalProperties: false }),
+        body: Type.Object(
+          {
+            phone,
+            type: textIn(['phone', 'password']),
+            smsCode: Type.Optional(smsCode),
+            password: Type.Optional(password),
+          },
+          { additionalProperties: false },
+        ),
         response: replies(Type.String()),
       },
     },
@@ -109,28 +132,48 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.post('/user/info', { preHandler: signedIn, schema: { response: replies(USER) } }, async (req) => ok(profile(ctx, currentUser(req))));
+  app.post('/user/info', { preHandler: signedIn, schema: { response: replies(USER) } }, async (req) =>
+    ok(profile(ctx, currentUser(req))),
+  );
 
   app.post(
     '/user/modifyNickName',
-    { preHandler: signedIn, schema: { body: Type.Object({ nickName: nickNameText(200) }, { additionalProperties: false }), response: replies(Type.String()) } },
+    {
+      preHandler: signedIn,
+      schema: {
+        body: Type.Object({ nickName: nickNameText(200) }, { additionalProperties: false }),
+        response: replies(Type.String()),
+      },
+    },
     async (req) => ok(await setNickName(ctx, currentUser(req), req.body.nickName)),
   );
 
-  app.post('/user/modifyHeadImg', { preHandler: signedIn, schema: { response: replies(Type.String()) } }, async (req) => {
-    const user = currentUser(req);
-    return ok(ctx.url(await storeAvatar(ctx, user.id, await readAvatar(req)))!);
-  });
+  app.post(
+    '/user/modifyHeadImg',
+    { preHandler: signedIn, schema: { response: replies(Type.String()) } },
+    async (req) => {
+      const user = currentUser(req);
+      return ok(ctx.url(await storeAvatar(ctx, user.id, await readAvatar(req)))!);
+    },
+  );
 
-  app.post('/user/modifyPhone', { preHandler: signedIn, schema: { body: phoneAndCode, response: nothing } }, async (req) => {
-    await changePhone(ctx, currentUser(req), req.body.phone, req.body.smsCode);
-    return ok(null);
-  });
+  app.post(
+    '/user/modifyPhone',
+    { preHandler: signedIn, schema: { body: phoneAndCode, response: nothing } },
+    async (req) => {
+      await changePhone(ctx, currentUser(req), req.body.phone, req.body.smsCode);
+      return ok(null);
+    },
+  );
 
-  app.post('/user/checkModifyPassword', { preHandler: signedIn, schema: { body: phoneAndCode, response: nothing } }, async (req) => {
-    await verifyForPasswordChange(ctx, currentUser(req), req.body.phone, req.body.smsCode);
-    return ok(null);
-  });
+  app.post(
+    '/user/checkModifyPassword',
+    { preHandler: signedIn, schema: { body: phoneAndCode, response: nothing } },
+    async (req) => {
+      await verifyForPasswordChange(ctx, currentUser(req), req.body.phone, req.body.smsCode);
+      return ok(null);
+    },
+  );
 
   // Also serves a signed-out user who forgot the password: the grant then travels in a cookie.
   app.post('/user/checkSmsPassword', { schema: { body: phoneAndCode, response: nothing } }, async (req, reply) => {
@@ -139,15 +182,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(null);
   });
 
-  app.post('/user/setPassword', { schema: { body: Type.Object({ password }, { additionalProperties: false }), response: nothing } }, async (req, reply) => {
-    await setPassword(ctx, req, await optionalUser(ctx, req), req.body.password);
-    if (req.headers.cookie) reply.header('set-cookie', grantCookie(ctx, null));
-    return ok(null);
-  });
+  app.post(
+    '/user/setPassword',
+    { schema: { body: Type.Object({ password }, { additionalProperties: false }), response: nothing } },
+    async (req, reply) => {
+      await setPassword(ctx, req, await optionalUser(ctx, req), req.body.password);
+      if (req.headers.cookie) reply.header('set-cookie', grantCookie(ctx, null));
+      return ok(null);
+    },
+  );
 
   app.post(
     '/user/modifyPassword',
-    { preHandler: signedIn, schema: { body: Type.Object({ newPassword: password, oldPassword: password }, { additionalProperties: false }), response: nothing } },
+    {
+      preHandler: signedIn,
+      schema: {
+        body: Type.Object({ newPassword: password, oldPassword: password }, { additionalProperties: false }),
+        response: nothing,
+      },
+    },
     async (req) => {
       await changePassword(ctx, req, currentUser(req), req.body.newPassword, req.body.oldPassword);
       return ok(null);
@@ -161,10 +214,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // A GET because the app sends one; never answered for HEAD, which must change nothing.
-  app.get('/user/logOff', { preHandler: signedIn, exposeHeadRoute: false, schema: { response: nothing } }, async (req) => {
-    await cancelAccount(ctx, req.log, currentUser(req));
-    return ok(null);
-  });
+  app.get(
+    '/user/logOff',
+    { preHandler: signedIn, exposeHeadRoute: false, schema: { response: nothing } },
+    async (req) => {
+      await cancelAccount(ctx, req.log, currentUser(req));
+      return ok(null);
+    },
+  );
 };
 
 /** Serves uploaded avatars at the root, where the addresses the app is given point. */
@@ -173,7 +230,8 @@ export const uploadFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/uploads/:name', { schema: { params: Type.Object({ name: text(64) }) } }, async (req, reply) => {
     const { name } = req.params;
-    if (name === DEFAULT_AVATAR_NAME) return sendPicture(reply, 'image/png', defaultAvatarPng(), 'public, max-age=86400');
+    if (name === DEFAULT_AVATAR_NAME)
+      return sendPicture(reply, 'image/png', defaultAvatarPng(), 'public, max-age=86400');
     const picture = await findUpload(ctx, name);
     if (!picture) throw notFound('图片不存在', 404);
     // A name is never reused for other bytes, so caches may keep a picture as long as they like.

@@ -49,9 +49,13 @@ const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Alipay posts forms, and only forms are read here.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, parseOrderString(body as string, 16 * 1024));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, parseOrderString(body as string, 16 * 1024));
+    },
+  );
   app.setErrorHandler((err: Error, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode;
     if (status === undefined || status >= 500) {
@@ -61,7 +65,9 @@ const notifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return answer(reply, 'failure');
   });
 
-  app.post(NOTIFY_PATH, { schema: { body: NOTIFICATION } }, async (req, reply) => answer(reply, await acceptNotification(ctx, req.log, req.body)));
+  app.post(NOTIFY_PATH, { schema: { body: NOTIFICATION } }, async (req, reply) =>
+    answer(reply, await acceptNotification(ctx, req.log, req.body)),
+  );
 };
 
 export const alipayRoutes: FastifyPluginAsyncTypebox = async (app) => {

@@ -54,7 +54,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/equity/getBanner',
     {
       schema: {
-        body: orNull(Type.Object({ location: Type.Optional(integerIn(BANNER_LOCATIONS)) }, { additionalProperties: false })),
+        body: orNull(
+          Type.Object({ location: Type.Optional(integerIn(BANNER_LOCATIONS)) }, { additionalProperties: false }),
+        ),
         response: replies(Type.Array(BANNER)),
       },
     },
@@ -72,7 +74,9 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => sendOkJson(reply, await searchJson(ctx, searchCache, req.body)),
   );
 
-  app.post('/equity/getSearchText', { schema: { response: replies(Type.String()) } }, async () => ok(await searchPlaceholder(ctx)));
+  app.post('/equity/getSearchText', { schema: { response: replies(Type.String()) } }, async () =>
+    ok(await searchPlaceholder(ctx)),
+  );
 
   app.post('/equity/getKeyword', { schema: { response: replies(Type.Array(Type.String())) } }, async () =>
     ok(await hotWords(ctx)),

@@ -19,8 +19,12 @@ export const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Changes what it reads: a GET because the app sends one, never answered for HEAD.
-  app.get('/user/read', { preHandler: signedIn, exposeHeadRoute: false, schema: { response: replies(Type.Boolean()) } }, async (req) => {
-    await markAllRead(ctx, currentUser(req).id);
-    return ok(true);
-  });
+  app.get(
+    '/user/read',
+    { preHandler: signedIn, exposeHeadRoute: false, schema: { response: replies(Type.Boolean()) } },
+    async (req) => {
+      await markAllRead(ctx, currentUser(req).id);
+      return ok(true);
+    },
+  );
 };

@@ -5,7 +5,14 @@ import type { FastifyRequest } from 'fastify';
  * (the member page's token, a phone). Every other parameter is left out, name and value, so a new one
  * stays out of the log until someone decides it may go in.
  */
-export const LOGGED_QUERY_PARAMS: ReadonlySet<string> = new Set(['bizType', 'pageNum', 'pageSize', 'location', 'instantType', 'type']);
+export const LOGGED_QUERY_PARAMS: ReadonlySet<string> = new Set([
+  'bizType',
+  'pageNum',
+  'pageSize',
+  'location',
+  'instantType',
+  'type',
+]);
 
 /** A request line for the log: the path, and of the query only the parameters listed above. */
 export function redactUrl(url: string): string {

@@ -46,7 +46,13 @@ export class Canvas {
     readonly width: number,
     readonly height: number,
   ) {
-    if (!Number.isInteger(width) || !Number.isInteger(height) || width < 1 || height < 1 || width * height > 4_000_000) {
+    if (
+      !Number.isInteger(width) ||
+      !Number.isInteger(height) ||
+      width < 1 ||
+      height < 1 ||
+      width * height > 4_000_000
+    ) {
       throw new RangeError(`bad canvas size ${width}x${height}`);
     }
     this.pixels = Buffer.alloc(width * height * 4);
@@ -68,12 +74,26 @@ export class Canvas {
   }
 
   /** Fills every pixel for which `inside(x, y)` holds, within the given box. */
-  fillWhere(x0: number, y0: number, x1: number, y1: number, colour: Rgba, inside: (x: number, y: number) => boolean): void {
+  fillWhere(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    colour: Rgba,
+    inside: (x: number, y: number) => boolean,
+  ): void {
     this.cover(x0, y0, x1, y1, colour, (x, y) => (inside(x + 0.5, y + 0.5) ? 1 : 0));
   }
 
   /** As `fillWhere`, but four samples a pixel: an edge pixel takes the colour by the share it covers. */
-  fillSmooth(x0: number, y0: number, x1: number, y1: number, colour: Rgba, inside: (x: number, y: number) => boolean): void {
+  fillSmooth(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    colour: Rgba,
+    inside: (x: number, y: number) => boolean,
+  ): void {
     this.cover(x0, y0, x1, y1, colour, (x, y) => {
       let hits = 0;
       for (const [dx, dy] of SAMPLES) if (inside(x + dx, y + dy)) hits++;
@@ -82,7 +102,14 @@ export class Canvas {
   }
 
   /** Blends `colour` into each pixel of the box by the share of it `share(x, y)` says the shape covers. */
-  private cover(x0: number, y0: number, x1: number, y1: number, colour: Rgba, share: (x: number, y: number) => number): void {
+  private cover(
+    x0: number,
+    y0: number,
+    x1: number,
+    y1: number,
+    colour: Rgba,
+    share: (x: number, y: number) => number,
+  ): void {
     const xs = Math.max(0, Math.floor(x0));
     const ys = Math.max(0, Math.floor(y0));
     const xe = Math.min(this.width, Math.ceil(x1));

@@ -18,7 +18,8 @@ export const NO_CONTROL_CHARACTERS = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\
 export const text = (maxLength: number) => Type.String({ maxLength, pattern: NO_CONTROL_CHARACTERS });
 
 /** A string of 1 to `maxLength` units. */
-export const filledText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: NO_CONTROL_CHARACTERS });
+export const filledText = (maxLength: number) =>
+  Type.String({ minLength: 1, maxLength, pattern: NO_CONTROL_CHARACTERS });
 
 /** Free text bounded by the body limit only, for a field whose rule measures its length in its own words. */
 export const anyText = Type.String({ pattern: NO_CONTROL_CHARACTERS });

@@ -48,7 +48,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'type':
       return `参数错误：${name} 应为${typeName(params.type)}`;
     case 'minLength':
-      return params.limit === 1 ? `参数错误：${name} 不能为空` : `参数错误：${name} 长度不能少于 ${String(params.limit)}`;
+      return params.limit === 1
+        ? `参数错误：${name} 不能为空`
+        : `参数错误：${name} 长度不能少于 ${String(params.limit)}`;
     case 'maxLength':
       return `参数错误：${name} 长度不能超过 ${String(params.limit)}`;
     case 'minimum':
@@ -56,7 +58,9 @@ export function validationMessage(errors: FastifySchemaValidationError[], contex
     case 'maximum':
       return `参数错误：${name} 不能大于 ${String(params.limit)}`;
     case 'pattern':
-      return params.pattern === NO_CONTROL_CHARACTERS ? `参数错误：${name} 不能包含控制字符` : `参数错误：${name} 格式错误`;
+      return params.pattern === NO_CONTROL_CHARACTERS
+        ? `参数错误：${name} 不能包含控制字符`
+        : `参数错误：${name} 格式错误`;
     case 'format':
       return `参数错误：${name} 格式错误`;
     case 'enum':

@@ -39,7 +39,12 @@ export function ChangePhonePage() {
   };
 
   return (
-    <PageFrame title={accountTexts.changePhoneTitle} onBack={() => navigation.goBack()} scroll testID="change-phone-page">
+    <PageFrame
+      title={accountTexts.changePhoneTitle}
+      onBack={() => navigation.goBack()}
+      scroll
+      testID="change-phone-page"
+    >
       <View style={styles.notice}>
         <Text style={styles.noticeText}>{accountTexts.changePhoneNotice}</Text>
       </View>

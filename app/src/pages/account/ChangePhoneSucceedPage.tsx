@@ -13,7 +13,11 @@ export function ChangePhoneSucceedPage() {
 
   return (
     // Back closes only this page: the change form is still there, filled in.
-    <PageFrame title={accountTexts.changeSucceedTitle} onBack={() => navigation.goBack()} testID="change-phone-succeed-page">
+    <PageFrame
+      title={accountTexts.changeSucceedTitle}
+      onBack={() => navigation.goBack()}
+      testID="change-phone-succeed-page"
+    >
       <PicturePanel
         picture={require('../../../assets/images/phone_change_succeed.png')}
         text={accountTexts.changeSucceed}

@@ -30,17 +30,14 @@ export function SetPasswordPage({ hasPassword, phone }: SetPasswordPageProps) {
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
-  const save = useAction(
-    () => Api.instance.setPassword(newPassword, hasPassword ? oldPassword : undefined),
-    {
-      onSuccess: () => {
-        showToast(accountTexts.passwordSet);
-        bus.emit(BusEvent.passwordUpdated);
-        // Signed in that is the main page; signed out, the SMS sign-in page.
-        navigation.dispatch(StackActions.popToTop());
-      },
+  const save = useAction(() => Api.instance.setPassword(newPassword, hasPassword ? oldPassword : undefined), {
+    onSuccess: () => {
+      showToast(accountTexts.passwordSet);
+      bus.emit(BusEvent.passwordUpdated);
+      // Signed in that is the main page; signed out, the SMS sign-in page.
+      navigation.dispatch(StackActions.popToTop());
     },
-  );
+  });
 
   // Always enabled: the checks run on every tap.
   const savePassword = () => {
@@ -56,7 +53,9 @@ export function SetPasswordPage({ hasPassword, phone }: SetPasswordPageProps) {
     <View role="main" style={styles.page} testID="set-password-page">
       <LQNavigationBar
         title={accountTexts.setPasswordTitle}
-        leading={<Button preset="text" title={texts.cancel} onPress={() => navigation.goBack()} style={styles.barButton} />}
+        leading={
+          <Button preset="text" title={texts.cancel} onPress={() => navigation.goBack()} style={styles.barButton} />
+        }
         trailing={
           <Button
             preset="text"
@@ -70,11 +69,21 @@ export function SetPasswordPage({ hasPassword, phone }: SetPasswordPageProps) {
       <View style={styles.form}>
         {hasPassword ? (
           <>
-            <PasswordRow label={accountTexts.oldPassword} placeholder={accountTexts.oldPasswordPlaceholder} value={oldPassword} onChangeText={setOldPassword} />
+            <PasswordRow
+              label={accountTexts.oldPassword}
+              placeholder={accountTexts.oldPasswordPlaceholder}
+              value={oldPassword}
+              onChangeText={setOldPassword}
+            />
             <Divider />
           </>
         ) : null}
-        <PasswordRow label={accountTexts.newPassword} placeholder={accountTexts.newPasswordPlaceholder} value={newPassword} onChangeText={setNewPassword} />
+        <PasswordRow
+          label={accountTexts.newPassword}
+          placeholder={accountTexts.newPasswordPlaceholder}
+          value={newPassword}
+          onChangeText={setNewPassword}
+        />
         <Divider />
         <PasswordRow
           label={accountTexts.confirmPassword}

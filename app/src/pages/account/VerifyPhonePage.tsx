@@ -41,7 +41,12 @@ export function VerifyPhonePage({ phone, hasPassword }: VerifyPhonePageProps) {
   };
 
   return (
-    <PageFrame title={accountTexts.verifyPhoneTitle} onBack={() => navigation.goBack()} scroll testID="verify-phone-page">
+    <PageFrame
+      title={accountTexts.verifyPhoneTitle}
+      onBack={() => navigation.goBack()}
+      scroll
+      testID="verify-phone-page"
+    >
       <View style={styles.form}>
         <PhoneCodeRows
           phone={phoneText}

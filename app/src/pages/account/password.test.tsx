@@ -72,13 +72,16 @@ describe('the password checks', () => {
     [false, ['新密码', '确认密码'], ['abcd1234', 'abcd12345'], '两次填写的密码不一致'],
     [true, ['旧密码', '新密码', '确认密码'], ['abcd1234', 'abcd1234', 'abcd1234'], '新旧密码不能相同'],
     [true, ['旧密码', '新密码', '确认密码'], ['abc12', 'abcd1234', 'abcd1234'], RULE],
-  ])('"完成" on the page (has a password: %s) toasts the first failure and sends nothing', async (hasPassword, fields, values, message) => {
-    await openOnMain('SetPasswordPage', hasPassword);
-    fields.forEach((field, i) => type(field, values[i]));
-    await pressAndSettle('完成');
-    expect(toasts()).toEqual([message]);
-    expect(service.requests).toEqual([]);
-  });
+  ])(
+    '"完成" on the page (has a password: %s) toasts the first failure and sends nothing',
+    async (hasPassword, fields, values, message) => {
+      await openOnMain('SetPasswordPage', hasPassword);
+      fields.forEach((field, i) => type(field, values[i]));
+      await pressAndSettle('完成');
+      expect(toasts()).toEqual([message]);
+      expect(service.requests).toEqual([]);
+    },
+  );
 });
 
 describe('SetPasswordPage', () => {
@@ -116,7 +119,7 @@ describe('VerifyPhonePage', () => {
     expect(service.requests).toEqual([]);
   });
 
-  it('a refused code keeps the page with the page\'s own text', async () => {
+  it("a refused code keeps the page with the page's own text", async () => {
     answerAt('/svkapp/user/checkModifyPassword', { refuse: '验证码错误' });
     await openOnMain('VerifyPhonePage', true);
     type('验证码', '123456');
@@ -142,7 +145,11 @@ describe('the flows', () => {
     expect(service.requests).toEqual([
       { method: 'POST', path: '/svkapp/logininfo/sms', body: { phone: PHONE, type: 'modifyPass' } },
       { method: 'POST', path: '/svkapp/user/checkModifyPassword', body: { phone: PHONE, smsCode: '123456' } },
-      { method: 'POST', path: '/svkapp/user/modifyPassword', body: { newPassword: 'new12345', oldPassword: 'old12345' } },
+      {
+        method: 'POST',
+        path: '/svkapp/user/modifyPassword',
+        body: { newPassword: 'new12345', oldPassword: 'old12345' },
+      },
     ]);
     expect(toasts()).toEqual(['验证码已发送', '设置成功']);
     expect(passwordUpdates).toBe(1);

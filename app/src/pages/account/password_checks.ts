@@ -12,7 +12,10 @@ export interface PasswordForm {
  * The checks before a password goes to the service, in order: the toast of the first that fails,
  * or null when all pass.
  */
-export function passwordProblem(hasPassword: boolean, { oldPassword, newPassword, confirmation }: PasswordForm): string | null {
+export function passwordProblem(
+  hasPassword: boolean,
+  { oldPassword, newPassword, confirmation }: PasswordForm,
+): string | null {
   if (!isValidPassword(newPassword) || !isValidPassword(confirmation)) return accountTexts.passwordRule;
   if (newPassword !== confirmation) return accountTexts.passwordsDiffer;
   if (hasPassword) {

@@ -62,7 +62,7 @@ describe('ChangePhonePage', () => {
   });
 
   it.each<[string, Answer, string]>([
-    ['a refusal shows the page\'s own text, not the reason', { refuse: '该手机号已被绑定' }, '操作失败，请稍后再试'],
+    ["a refusal shows the page's own text, not the reason", { refuse: '该手机号已被绑定' }, '操作失败，请稍后再试'],
     ['a failed request', 'unreachable', '服务器异常，请重试'],
   ])('%s', async (_label, answer, message) => {
     answerAt('/svkapp/user/modifyPhone', answer);
@@ -78,13 +78,19 @@ describe('ChangePhonePage', () => {
     await openChangeForm();
     type('手机号', NEW_PHONE);
     await pressAndSettle('发送验证码');
-    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/logininfo/sms', body: { phone: NEW_PHONE, type: 'change' } }]);
+    expect(service.requests).toEqual([
+      { method: 'POST', path: '/svkapp/logininfo/sms', body: { phone: NEW_PHONE, type: 'change' } },
+    ]);
     expect(toasts()).toEqual(['验证码已发送']);
     expect(screen.getByRole('button', { name: '60s后重新发送' })).toBeOnTheScreen();
 
     type('验证码', '654321');
     await pressAndSettle('立即绑定');
-    expect(service.requests[1]).toEqual({ method: 'POST', path: '/svkapp/user/modifyPhone', body: { phone: NEW_PHONE, smsCode: '654321' } });
+    expect(service.requests[1]).toEqual({
+      method: 'POST',
+      path: '/svkapp/user/modifyPhone',
+      body: { phone: NEW_PHONE, smsCode: '654321' },
+    });
     expect(screen.getByText('手机号更换成功！')).toBeOnTheScreen();
     expect(routeNames()).toEqual(['MainPage', 'BoundPhonePage', 'ChangePhonePage', 'ChangePhoneSucceedPage']);
 

@@ -22,7 +22,9 @@ jest.mock('./MainPage', () => {
 });
 jest.mock('../web/WebPage', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  const WebPage = ({ url, title }: { url: string; title?: string }) => <Text testID="web-page">{`${title} ${url}`}</Text>;
+  const WebPage = ({ url, title }: { url: string; title?: string }) => (
+    <Text testID="web-page">{`${title} ${url}`}</Text>
+  );
   return { __esModule: true, WebPage, default: WebPage };
 });
 // The services start for real, once the gate opens: nothing past the consent page may be drawn
@@ -181,7 +183,7 @@ describe('App', () => {
     expect((await preferences.obtainPreferences()).getBool(PREF_PRIVACY_ALLOW)).toBeNull();
   });
 
-  it('opened on an agreement\'s address, a new user gets it back above the consent page', async () => {
+  it("opened on an agreement's address, a new user gets it back above the consent page", async () => {
     await device(undefined, undefined);
     const address = `${config.agreementHost}/mkpage/agreement/lqAppyszc`;
     mockOpenedAt = `/webview?url=${encodeURIComponent(address)}&title=${encodeURIComponent('隐私政策')}`;

@@ -11,7 +11,10 @@ import { initRouter, router, type FromPage } from '../../navigation/router';
 import * as webview from '../vip/webview';
 import { MainPage } from './MainPage';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -61,7 +64,13 @@ const adapter: AxiosAdapter = async (request) => {
   return { data: JSON.stringify(answer.body), status: answer.status, statusText: '', headers: {}, config: request };
 };
 
-const USER = { nickName: '用户', headImg: 'https://img.example.com/a.png', phone: '13912345678', secretPhone: '139****5678', setPassword: false };
+const USER = {
+  nickName: '用户',
+  headImg: 'https://img.example.com/a.png',
+  phone: '13912345678',
+  secretPhone: '139****5678',
+  setPassword: false,
+};
 const envelope = (data: unknown) => ({ code: 0, message: '', data, serviceTime: '', success: true });
 
 beforeAll(() => {
@@ -186,7 +195,10 @@ describe('MainPage', () => {
 
   it.each<[string, Answer]>([
     ['the service is unreachable', 'unreachable'],
-    ['the service refuses', { status: 200, body: { code: 500, message: '登录已过期', data: null, serviceTime: '', success: false } }],
+    [
+      'the service refuses',
+      { status: 200, body: { code: 500, message: '登录已过期', data: null, serviceTime: '', success: false } },
+    ],
     ['the answer cannot be read', { status: 200, body: envelope({ phone: 13912345678 }) }],
   ])('when %s: still three tabs, no message and nothing preloaded', async (_label, failure) => {
     answer = failure;

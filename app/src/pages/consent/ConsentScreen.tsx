@@ -26,7 +26,12 @@ export function ConsentScreen({ onRefuse, onAccept, onOpenAgreement }: ConsentSc
   return (
     // The card is the page: its title is the page's heading.
     <View style={styles.page} role="main">
-      <PrivacyDialog width={privacyCardWidth(width)} onRefuse={onRefuse} onAccept={onAccept} onOpenAgreement={onOpenAgreement} />
+      <PrivacyDialog
+        width={privacyCardWidth(width)}
+        onRefuse={onRefuse}
+        onAccept={onAccept}
+        onOpenAgreement={onOpenAgreement}
+      />
     </View>
   );
 }

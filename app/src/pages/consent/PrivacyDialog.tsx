@@ -42,7 +42,14 @@ export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Pr
         >
           <Text style={styles.refuseText}>{consentTexts.refuse}</Text>
         </Pressable>
-        <Button title={consentTexts.accept} onPress={onAccept} width={buttonWidth} height={38} fontSize={15} style={{ borderRadius: 22 }} />
+        <Button
+          title={consentTexts.accept}
+          onPress={onAccept}
+          width={buttonWidth}
+          height={38}
+          fontSize={15}
+          style={{ borderRadius: 22 }}
+        />
       </View>
     </View>
   );

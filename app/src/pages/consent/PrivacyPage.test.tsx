@@ -31,7 +31,10 @@ function renderPage(width = 375) {
 describe('PrivacyPage', () => {
   it('shows the title, the body and both agreement links', () => {
     renderPage();
-    expect(screen.getByRole('header', { name: '服务协议及隐私政策' })).toHaveStyle({ fontSize: 16, fontWeight: 'bold' });
+    expect(screen.getByRole('header', { name: '服务协议及隐私政策' })).toHaveStyle({
+      fontSize: 16,
+      fontWeight: 'bold',
+    });
     expect(screen.getByText(BODY)).toBeTruthy();
     expect(screen.getByRole('link', { name: '《Lunqoapp用户服务协议》' })).toBeTruthy();
     expect(screen.getByRole('link', { name: '《Lunqoapp隐私政策》' })).toBeTruthy();

@@ -58,7 +58,11 @@ async function renderCard(onPress = jest.fn()) {
 }
 
 const tick = () => act(() => jest.advanceTimersByTime(1000));
-const pictures = () => screen.UNSAFE_getAllByType(Image).map((image) => image.props.source?.uri).filter(Boolean);
+const pictures = () =>
+  screen
+    .UNSAFE_getAllByType(Image)
+    .map((image) => image.props.source?.uri)
+    .filter(Boolean);
 
 describe('FlashSaleCard', () => {
   it.each([

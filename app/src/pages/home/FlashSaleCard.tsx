@@ -33,13 +33,15 @@ export function FlashSaleCard({ width, height, onPress }: Props) {
 
   const queryData = useCallback(
     (forPeriod: TimePeriod) => {
-      Api.instance.searchEquity(EquityBizType.flashSale, { pageSize: TILES, instantType: instantTypeOf(forPeriod) }).then(
-        ({ equities }) => {
-          if (isMounted()) setItems(equities);
-        },
-        // The card is a teaser: on a failure it keeps what it shows and says nothing.
-        () => undefined,
-      );
+      Api.instance
+        .searchEquity(EquityBizType.flashSale, { pageSize: TILES, instantType: instantTypeOf(forPeriod) })
+        .then(
+          ({ equities }) => {
+            if (isMounted()) setItems(equities);
+          },
+          // The card is a teaser: on a failure it keeps what it shows and says nothing.
+          () => undefined,
+        );
     },
     [isMounted],
   );

@@ -34,7 +34,9 @@ describe('FlashSaleDetailCard', () => {
   });
 
   it('draws the progress bar and leaves absent numbers and prices out of its texts', () => {
-    render(<FlashSaleDetailCard equity={equity({ saleNum: 20, stock: 80 })} saling listWidth={345} onPress={jest.fn()} />);
+    render(
+      <FlashSaleDetailCard equity={equity({ saleNum: 20, stock: 80 })} saling listWidth={345} onPress={jest.fn()} />,
+    );
     expect(StyleSheet.flatten(screen.getByTestId('progress-filled').props.style).width).toBeCloseTo(100 / 1.2, 6);
     expect(screen.getByText('已抢件')).toBeTruthy();
     expect(screen.getByText('秒杀价¥')).toBeTruthy();
@@ -50,7 +52,12 @@ describe('FlashSaleDetailCard', () => {
   it('drops a picture that fails to load, draws none without an address, and is one button', () => {
     const onPress = jest.fn();
     const view = render(
-      <FlashSaleDetailCard equity={equity({ imageUrl: 'https://img.test/x.png' })} saling listWidth={345} onPress={onPress} />,
+      <FlashSaleDetailCard
+        equity={equity({ imageUrl: 'https://img.test/x.png' })}
+        saling
+        listWidth={345}
+        onPress={onPress}
+      />,
     );
     const picture = () => screen.UNSAFE_queryAllByType(Image).filter((image) => image.props.source?.uri);
     expect(picture()).toHaveLength(1);

@@ -44,9 +44,11 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
         homeTexts.flashSaleLimitedSeparator +
         part(equity.instantStartTime) +
         homeTexts.flashSaleOpens,
-    price: homeTexts.flashSalePrice + homeTexts.flashSaleYuanSign + (instantPrice == null ? '' : formatPrice(instantPrice)),
+    price:
+      homeTexts.flashSalePrice + homeTexts.flashSaleYuanSign + (instantPrice == null ? '' : formatPrice(instantPrice)),
     restores: saling
-      ? homeTexts.flashSaleRestores + (originalPrice == null ? '' : formatPrice(originalPrice) + homeTexts.flashSaleYuan)
+      ? homeTexts.flashSaleRestores +
+        (originalPrice == null ? '' : formatPrice(originalPrice) + homeTexts.flashSaleYuan)
       : '',
     button: saling ? homeTexts.flashSaleGrab : homeTexts.flashSaleOpensSoon,
     cut: reducedPrice == null ? '' : formatPriceInCNY(reducedPrice),
@@ -102,7 +104,11 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
             <Text style={[styles.buttonText, !saling && styles.buttonTextSoon]} numberOfLines={2}>
               {texts.button}
             </Text>
-            <ImageBackground source={require('../../../assets/images/flash.png')} style={styles.badge} resizeMode="contain">
+            <ImageBackground
+              source={require('../../../assets/images/flash.png')}
+              style={styles.badge}
+              resizeMode="contain"
+            >
               <Text style={styles.badgePrice} numberOfLines={1}>
                 {texts.cut}
               </Text>

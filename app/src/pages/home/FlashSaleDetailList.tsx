@@ -34,7 +34,14 @@ interface Props {
 }
 
 /** All the items of one daily sale. */
-export function FlashSaleDetailList({ saling: salingAtStart, timePeriod: periodAtStart, onBuy, initialWidth, hidden = false, ref }: Props) {
+export function FlashSaleDetailList({
+  saling: salingAtStart,
+  timePeriod: periodAtStart,
+  onBuy,
+  initialWidth,
+  hidden = false,
+  ref,
+}: Props) {
   const [saling, setSaling] = useState(salingAtStart);
   const [items, setItems] = useState<readonly Equity[]>([]);
   const [width, setWidth] = useState(initialWidth - 2 * SIDE_PADDING);
@@ -44,7 +51,11 @@ export function FlashSaleDetailList({ saling: salingAtStart, timePeriod: periodA
     (timePeriod: TimePeriod) => {
       // Answers are taken in the order they arrive.
       Api.instance
-        .searchEquity(EquityBizType.flashSale, { instantType: instantTypeOf(timePeriod), pageNum: 1, pageSize: WHOLE_SALE })
+        .searchEquity(EquityBizType.flashSale, {
+          instantType: instantTypeOf(timePeriod),
+          pageNum: 1,
+          pageSize: WHOLE_SALE,
+        })
         .then(
           ({ equities }) => {
             if (isMounted()) setItems(equities);

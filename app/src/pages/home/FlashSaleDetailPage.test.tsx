@@ -85,7 +85,8 @@ async function resumeAt(hour: number, minute = 0) {
   await settle();
 }
 
-const tabs = () => screen.getAllByRole('tab').map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState.selected]);
+const tabs = () =>
+  screen.getAllByRole('tab').map((tab) => [tab.props.accessibilityLabel, tab.props.accessibilityState.selected]);
 // Only the list on top is reachable; the other is hidden from touch and from assistive technology.
 const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
 
@@ -140,7 +141,9 @@ describe('FlashSaleDetailPage', () => {
     expect(within(row('晚场')).getByText('抢')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /^早场 / })).toBeNull();
     const focusable = () =>
-      screen.getAllByTestId('flash-sale-row', { includeHiddenElements: true }).map((r) => [r.props.accessibilityLabel.slice(0, 2), r.props.tabIndex]);
+      screen
+        .getAllByTestId('flash-sale-row', { includeHiddenElements: true })
+        .map((r) => [r.props.accessibilityLabel.slice(0, 2), r.props.tabIndex]);
     expect(focusable()).toEqual([
       ['早场', -1],
       ['晚场', 0],
@@ -164,14 +167,17 @@ describe('FlashSaleDetailPage', () => {
     ['within the 10:00 sale it stays on it', 12, 12, 5, '10:00 开抢中', true],
     ['after 20:00 it moves to the running 20:00 sale', 19, 20, 5, '20:00 开抢中', true],
     ['after midnight it goes back to the coming 10:00 sale', 21, 0, 30, '10:00 即将开始', true],
-  ])('on return to the foreground %s and reloads both lists once', async (_name, opened, hour, minute, label, selected) => {
-    await openAt(opened);
-    await resumeAt(hour, minute);
-    expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(selected);
-    expect(bodies.map((body) => body.instantType).sort()).toEqual([1, 1, 2, 2]);
-    fireEvent.press(screen.getByRole('tab', { name: /^10:00/ }));
-    expect(screen.getAllByRole('button', { name: /^早场 / })).toHaveLength(1);
-  });
+  ])(
+    'on return to the foreground %s and reloads both lists once',
+    async (_name, opened, hour, minute, label, selected) => {
+      await openAt(opened);
+      await resumeAt(hour, minute);
+      expect(screen.getByRole('tab', { name: label }).props.accessibilityState.selected).toBe(selected);
+      expect(bodies.map((body) => body.instantType).sort()).toEqual([1, 1, 2, 2]);
+      fireEvent.press(screen.getByRole('tab', { name: /^10:00/ }));
+      expect(screen.getAllByRole('button', { name: /^早场 / })).toHaveLength(1);
+    },
+  );
 
   it('turns the 20:00 rows buyable after a return past 20:00', async () => {
     await openAt(19);

@@ -71,18 +71,26 @@ export function FlashSaleDetailPage() {
         <View role="tablist" style={styles.tabs} testID="flash-sale-tabs">
           <Image
             source={
-              tab === 0 ? require('../../../assets/images/tab_left.png') : require('../../../assets/images/tab_right.png')
+              tab === 0
+                ? require('../../../assets/images/tab_left.png')
+                : require('../../../assets/images/tab_right.png')
             }
             style={StyleSheet.absoluteFill}
             resizeMode="stretch"
           />
           <SaleTab
-            label={homeTexts.flashSaleMorningTab + (period === TimePeriod.period2 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)}
+            label={
+              homeTexts.flashSaleMorningTab +
+              (period === TimePeriod.period2 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)
+            }
             selected={tab === 0}
             onPress={() => setTab(0)}
           />
           <SaleTab
-            label={homeTexts.flashSaleEveningTab + (period === TimePeriod.period3 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)}
+            label={
+              homeTexts.flashSaleEveningTab +
+              (period === TimePeriod.period3 ? homeTexts.flashSaleTabRunning : homeTexts.flashSaleComing)
+            }
             selected={tab === 1}
             onPress={() => setTab(1)}
           />

@@ -7,7 +7,10 @@ import { decodeRouteQuery } from '../../navigation/route_query';
 import { router } from '../../navigation/router';
 import { carouselHeight, HomeContent, saleCardSize } from './HomeContent';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // The cards and the category lists fetch and draw on their own; here they only stand in place.
 jest.mock('./FlashSaleCard', () => ({ FlashSaleCard: () => null }));
 jest.mock('./SubsidyCard', () => ({ SubsidyCard: () => null }));
@@ -25,7 +28,14 @@ const adapter: AxiosAdapter = async (request) => {
   return { data: JSON.stringify(answer.body), status: 200, statusText: '', headers: {}, config: request };
 };
 const ok = (data: unknown) => ({ body: { code: 0, message: '', data, serviceTime: 0, success: true } });
-const banner = (name: string, linkUrl: string | null) => ({ name, imageUrl: `https://img.example/${name}.png`, location: 1, linkUrl, createTime: null, updateTime: null });
+const banner = (name: string, linkUrl: string | null) => ({
+  name,
+  imageUrl: `https://img.example/${name}.png`,
+  location: 1,
+  linkUrl,
+  createTime: null,
+  updateTime: null,
+});
 
 beforeAll(() => {
   axios.defaults.adapter = adapter;
@@ -79,7 +89,11 @@ describe('HomeContent', () => {
 
     const [, path, options] = navigate.mock.calls[0];
     expect(path).toBe('/search');
-    expect(options).toMatchObject({ transition: 'fade', rootNavigator: true, args: { placeholder: '搜索会员', searchText: '' } });
+    expect(options).toMatchObject({
+      transition: 'fade',
+      rootNavigator: true,
+      args: { placeholder: '搜索会员', searchText: '' },
+    });
     act(() => (options.args as { callback: (text: string) => void }).callback('爱奇艺'));
     expect(screen.getByRole('searchbox').props.value).toBe('爱奇艺');
 

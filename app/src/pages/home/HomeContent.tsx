@@ -49,9 +49,11 @@ export function HomeContent() {
   const [selected, setSelected] = useState<CategoryType>(CategoryType.video);
 
   useEffect(() => {
-    const keep = <T,>(apply: (value: T) => void) => (value: T) => {
-      if (isMounted()) apply(value);
-    };
+    const keep =
+      <T,>(apply: (value: T) => void) =>
+      (value: T) => {
+        if (isMounted()) apply(value);
+      };
     const ignore = () => undefined;
     Api.instance.fetchUnreadMessages().then(keep(setUnread), ignore);
     Api.instance.fetchBanners().then(keep(setBanners), ignore);
@@ -139,5 +141,11 @@ const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: colors.background },
   banner: { flex: 1, borderRadius: 8 },
   saleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: SIDE, paddingVertical: 10 },
-  panel: { flex: 1, backgroundColor: colors.background, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 12,
+    borderTopRightRadius: 12,
+    overflow: 'hidden',
+  },
 });

@@ -48,6 +48,13 @@ const styles = StyleSheet.create({
   row: { height: 44, flexDirection: 'row', alignItems: 'center', paddingHorizontal: PAGE_SIDE_PADDING },
   field: { flex: 1, backgroundColor: colors.background, borderRadius: 16 },
   // 24 across for a finger (a browser has no hit slop) around the 22-wide ring, which stays put.
-  bell: { marginLeft: spacing.sm - 1, marginRight: -1, minWidth: 24, height: '100%', alignItems: 'center', justifyContent: 'center' },
+  bell: {
+    marginLeft: spacing.sm - 1,
+    marginRight: -1,
+    minWidth: 24,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   ring: { width: 22, height: 22 },
 });

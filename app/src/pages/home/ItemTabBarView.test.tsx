@@ -34,8 +34,13 @@ const item = (type: number, n: number) => ({
 const adapter: AxiosAdapter = async (request) => {
   const body = JSON.parse(request.data as string);
   searches.push({ type: body.type, pageNum: body.pageNum, pageSize: body.pageSize, bizType: body.bizType });
-  const reply = (data: unknown, success = true, message = '') =>
-    ({ data: JSON.stringify({ code: success ? 0 : 1, message, data, serviceTime: 0, success }), status: 200, statusText: '', headers: {}, config: request });
+  const reply = (data: unknown, success = true, message = '') => ({
+    data: JSON.stringify({ code: success ? 0 : 1, message, data, serviceTime: 0, success }),
+    status: 200,
+    statusText: '',
+    headers: {},
+    config: request,
+  });
   if (refuseNext) {
     const message = refuseNext;
     refuseNext = null;
@@ -43,7 +48,9 @@ const adapter: AxiosAdapter = async (request) => {
   }
   const total = stock[body.type] ?? 0;
   const from = (body.pageNum - 1) * body.pageSize;
-  const rows = Array.from({ length: Math.max(0, Math.min(body.pageSize, total - from)) }, (_, i) => item(body.type, from + i));
+  const rows = Array.from({ length: Math.max(0, Math.min(body.pageSize, total - from)) }, (_, i) =>
+    item(body.type, from + i),
+  );
   return reply({ rows, total });
 };
 
@@ -78,7 +85,12 @@ const loadMore = async (text: string) => {
 describe('ItemTabBarView', () => {
   it('draws the four tabs and loads the first page of the selected category only', async () => {
     await renderTabs(1);
-    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['视频', '文娱', '美食', '生活']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual([
+      '视频',
+      '文娱',
+      '美食',
+      '生活',
+    ]);
     expect(screen.getByRole('tab', { name: '文娱' })).toBeSelected();
     expect(searches).toEqual([{ bizType: 2, type: CategoryType.entertainment, pageNum: 1, pageSize: 10 }]);
     expect(screen.getByText('商品2-0')).toBeOnTheScreen();
@@ -129,7 +141,11 @@ describe('ItemTabBarView', () => {
 
     const swipeTo = async (x: number) => {
       fireEvent.scroll(screen.getByTestId('item-pager'), {
-        nativeEvent: { contentOffset: { x, y: 0 }, contentSize: { width: PAGE.width * 4, height: PAGE.height }, layoutMeasurement: PAGE },
+        nativeEvent: {
+          contentOffset: { x, y: 0 },
+          contentSize: { width: PAGE.width * 4, height: PAGE.height },
+          layoutMeasurement: PAGE,
+        },
       });
       await settle();
     };

@@ -43,15 +43,12 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
     onTabChangeRef.current = onTabChange;
   });
 
-  const select = useCallback(
-    (index: number) => {
-      if (index === selectedRef.current) return;
-      selectedRef.current = index;
-      setSelected(index);
-      onTabChangeRef.current?.(index);
-    },
-    [],
-  );
+  const select = useCallback((index: number) => {
+    if (index === selectedRef.current) return;
+    selectedRef.current = index;
+    setSelected(index);
+    onTabChangeRef.current?.(index);
+  }, []);
 
   // A tap jumps straight to the page, so the pages between are never created on the way.
   const tap = (index: number) => {

@@ -38,7 +38,8 @@ beforeEach(() => {
 });
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-const LONG = '您购买的「腾讯视频月卡」已充值到账，充值账号 138****0000。如有疑问请联系客服，工作时间内我们会尽快为您处理。';
+const LONG =
+  '您购买的「腾讯视频月卡」已充值到账，充值账号 138****0000。如有疑问请联系客服，工作时间内我们会尽快为您处理。';
 const MESSAGES = [
   { title: '充值到账', content: LONG, createTime: '2026-12-20 10:00:00' },
   { title: '欢迎加入', content: '新人专享福利已到账', createTime: '2026-12-19 09:00:00' },
@@ -72,7 +73,11 @@ describe('NotificationPage', () => {
   it.each([
     ['a refusal shows the service message', { refused: '请先登录' } as Reply, '请先登录'],
     ['a transport failure shows the generic text', 'transport' as Reply, '服务器异常，请重试'],
-    ['a bad message fails the whole list', { data: [{ title: '充值到账', content: null, createTime: 'x' }] } as Reply, '服务器异常，请重试'],
+    [
+      'a bad message fails the whole list',
+      { data: [{ title: '充值到账', content: null, createTime: 'x' }] } as Reply,
+      '服务器异常，请重试',
+    ],
   ])('%s and keeps what was shown', async (_name, failure, text) => {
     replies = [{ data: MESSAGES }, failure];
     render(<NotificationPage />);

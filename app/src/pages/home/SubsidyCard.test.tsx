@@ -20,7 +20,13 @@ const adapter: AxiosAdapter = async (request) => {
   const rows = answers.shift();
   if (!rows) throw new AxiosError('Network Error', 'ERR_NETWORK', request);
   const data = { rows, total: rows.length };
-  return { data: JSON.stringify({ code: 0, message: '', data, serviceTime: 0, success: true }), status: 200, statusText: '', headers: {}, config: request };
+  return {
+    data: JSON.stringify({ code: 0, message: '', data, serviceTime: 0, success: true }),
+    status: 200,
+    statusText: '',
+    headers: {},
+    config: request,
+  };
 };
 
 beforeAll(() => {

@@ -61,7 +61,9 @@ export function SubsidyCard({ width, height, onPress }: Props) {
       }
     >
       <View style={styles.item}>
-        {picture ? <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" /> : null}
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" />
+        ) : null}
         <View style={styles.text}>
           <Text style={styles.name} numberOfLines={1}>
             {equity?.name ?? ''}
@@ -80,7 +82,12 @@ export function SubsidyCard({ width, height, onPress }: Props) {
 
 const styles = StyleSheet.create({
   titleImage: { width: TITLE_WIDTH, height: TITLE_HEIGHT },
-  tag: { marginLeft: spacing.xxs, paddingHorizontal: spacing.xxs, borderRadius: 4, backgroundColor: colors.tagBackground },
+  tag: {
+    marginLeft: spacing.xxs,
+    paddingHorizontal: spacing.xxs,
+    borderRadius: 4,
+    backgroundColor: colors.tagBackground,
+  },
   tagText: { fontSize: fontSizes.small, color: colors.brand },
   item: { flex: 1, flexDirection: 'row' },
   // The row's height on each side, the picture fitted inside.

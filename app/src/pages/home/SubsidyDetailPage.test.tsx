@@ -21,7 +21,13 @@ const adapter: AxiosAdapter = async (request) => {
   bodies.push(JSON.parse(request.data as string));
   const { success, message = '', rows = [] } = reply;
   const page = rows.slice(0, JSON.parse(request.data as string).pageSize);
-  const envelope = { code: success ? 0 : 1, message, data: success ? { rows: page, total: rows.length } : null, serviceTime: 0, success };
+  const envelope = {
+    code: success ? 0 : 1,
+    message,
+    data: success ? { rows: page, total: rows.length } : null,
+    serviceTime: 0,
+    success,
+  };
   return { data: JSON.stringify(envelope), status: 200, statusText: '', headers: {}, config: request };
 };
 
@@ -85,9 +91,9 @@ describe('SubsidyDetailPage', () => {
       { bizType: 3, pageNum: 1, pageSize: 20 },
       { bizType: 3, pageNum: 1, pageSize: 10000 },
     ]);
-    expect(screen.getByTestId('subsidy-list').props.data.map((equity: { productNo: string }) => equity.productNo)).toEqual(
-      rows.map((row) => row.productNo),
-    );
+    expect(
+      screen.getByTestId('subsidy-list').props.data.map((equity: { productNo: string }) => equity.productNo),
+    ).toEqual(rows.map((row) => row.productNo));
   });
 
   it('toasts a refusal and shows an empty list', async () => {
@@ -103,7 +109,10 @@ describe('SubsidyDetailPage', () => {
     render(<SubsidyDetailPage />);
     await settle();
     expect(screen.getAllByText(/^立省/)).toHaveLength(1);
-    fireEvent(screen.UNSAFE_getAllByProps({ resizeMode: 'cover' }).find((node) => node.props.onError)!, 'error');
+    fireEvent(
+      screen.UNSAFE_getAllByProps({ resizeMode: 'cover' }).find((node) => node.props.onError)!,
+      'error',
+    );
     expect(screen.getByTestId('subsidy-row-picture-box')).toBeOnTheScreen();
   });
 });

@@ -47,7 +47,12 @@ export function SubsidyRow({ equity, sizes, onPress }: Props) {
       {imageUrl == null ? null : pictureFailed ? (
         <View style={box} testID="subsidy-row-picture-box" />
       ) : (
-        <Image source={{ uri: imageUrl }} style={[box, styles.picture]} resizeMode="cover" onError={() => setPictureFailed(true)} />
+        <Image
+          source={{ uri: imageUrl }}
+          style={[box, styles.picture]}
+          resizeMode="cover"
+          onError={() => setPictureFailed(true)}
+        />
       )}
       <View style={styles.column}>
         <View style={styles.nameRow}>
@@ -93,10 +98,22 @@ const styles = StyleSheet.create({
   limited: { marginLeft: spacing.xxs, paddingHorizontal: spacing.xxs, borderRadius: 4, backgroundColor: colors.sale },
   limitedText: { fontSize: fontSizes.small, color: colors.textOnBrand },
   saveRow: { flexDirection: 'row' },
-  save: { paddingHorizontal: spacing.xxs, borderRadius: 4, fontSize: fontSizes.small, color: colors.brand, backgroundColor: colors.tagBackground },
+  save: {
+    paddingHorizontal: spacing.xxs,
+    borderRadius: 4,
+    fontSize: fontSizes.small,
+    color: colors.brand,
+    backgroundColor: colors.tagBackground,
+  },
   bottom: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   priceLabel: { flexShrink: 1, fontSize: fontSizes.small, color: colors.brand },
   price: { fontSize: fontSizes.title, fontWeight: fontWeights.bold },
-  grab: { height: 26, paddingHorizontal: spacing.sm, justifyContent: 'center', borderRadius: 13, backgroundColor: colors.brand },
+  grab: {
+    height: 26,
+    paddingHorizontal: spacing.sm,
+    justifyContent: 'center',
+    borderRadius: 13,
+    backgroundColor: colors.brand,
+  },
   grabText: { fontSize: fontSizes.small, color: colors.textOnBrand },
 });

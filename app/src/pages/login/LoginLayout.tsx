@@ -34,7 +34,11 @@ export function LoginLayout({ header, heading, children, agreed, onToggleAgreed,
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles.content, { paddingTop: header ? spacing.xl : insets.top + 64 }]}
       >
-        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+        <Image
+          source={require('../../../assets/images/logo.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+        />
         <View style={styles.form}>{children}</View>
         <View style={styles.spacer} />
         <View style={{ paddingBottom: insets.bottom + spacing.xl }}>

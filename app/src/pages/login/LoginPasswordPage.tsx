@@ -31,7 +31,9 @@ export function LoginPasswordPage() {
   };
 
   const login = () =>
-    submit('password', { phone, secret: password, agreed }, () => Api.instance.login(LoginType.password, phone, { password }));
+    submit('password', { phone, secret: password, agreed }, () =>
+      Api.instance.login(LoginType.password, phone, { password }),
+    );
 
   return (
     <LoginLayout
@@ -51,7 +53,9 @@ export function LoginPasswordPage() {
         onChangeText={setPassword}
         placeholder={loginTexts.enterPassword}
         secureTextEntry
-        trailing={<Button preset="text" title={loginTexts.forgotPassword} onPress={forgetPassword} style={styles.forget} />}
+        trailing={
+          <Button preset="text" title={loginTexts.forgotPassword} onPress={forgetPassword} style={styles.forget} />
+        }
       />
       <Divider />
       <Button title={loginTexts.signIn} onPress={login} style={styles.submit} />

@@ -61,7 +61,10 @@ const adapter: AxiosAdapter = async (request) => {
   if (reply === 'hang') {
     return new Promise((_resolve, reject) => {
       if (request.timeout) {
-        setTimeout(() => reject(noAnswer(request, `timeout of ${request.timeout}ms exceeded`, AxiosError.ECONNABORTED)), request.timeout);
+        setTimeout(
+          () => reject(noAnswer(request, `timeout of ${request.timeout}ms exceeded`, AxiosError.ECONNABORTED)),
+          request.timeout,
+        );
       }
     });
   }
@@ -73,7 +76,13 @@ const adapter: AxiosAdapter = async (request) => {
     config: request,
   };
   if (reply.status < 200 || reply.status > 299) {
-    throw new AxiosError(`Request failed with status code ${reply.status}`, AxiosError.ERR_BAD_RESPONSE, request, null, response);
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      AxiosError.ERR_BAD_RESPONSE,
+      request,
+      null,
+      response,
+    );
   }
   return response;
 };
@@ -204,7 +213,11 @@ describe.each(pages)('$page', ({ page, secretField, secret, secretMissing, submi
   });
 
   it.each<[string, Reply, string]>([
-    ['a refusal shows its own message', { status: 200, body: envelope({ code: 1004, success: false, message: '验证码错误' }) }, '验证码错误'],
+    [
+      'a refusal shows its own message',
+      { status: 200, body: envelope({ code: 1004, success: false, message: '验证码错误' }) },
+      '验证码错误',
+    ],
     ['no response shows the generic text', 'unreachable', SERVER_ERROR],
     ['an error status shows the generic text', { status: 502, body: '<html>Bad Gateway</html>' }, SERVER_ERROR],
   ])('%s, dismisses the overlay first and stays', async (_label, reply, text) => {
@@ -287,7 +300,11 @@ describe('LoginPage', () => {
   });
 
   it.each<[string, Reply, string]>([
-    ['a refusal for sending too often', refusal(429, '验证码发送过于频繁，请稍后再试'), '验证码发送过于频繁，请稍后再试'],
+    [
+      'a refusal for sending too often',
+      refusal(429, '验证码发送过于频繁，请稍后再试'),
+      '验证码发送过于频繁，请稍后再试',
+    ],
     ['a refused number', refusal(400, '请输入正确的手机号'), '请输入正确的手机号'],
     ['a refusal without a message', refusal(403), '获取验证码失败'],
     ['an error page from a proxy', { status: 502, body: '<html>Bad Gateway</html>' }, '获取验证码失败'],
@@ -374,19 +391,22 @@ describe('LoginPasswordPage', () => {
   it.each([
     ['three digits', '138', ''],
     ['a valid phone', PHONE, PHONE],
-  ])('"忘记密码" with %s opens the verification page for an account without a password', async (_label, typed, phone) => {
-    await open('LoginPasswordPage');
-    fireEvent.changeText(screen.getByLabelText('手机号'), typed);
-    press('忘记密码');
-    await arrive('verify-phone-page');
-    expect(stack().map((route) => route.name)).toEqual(['LoginPasswordPage', 'VerifyPhonePage']);
+  ])(
+    '"忘记密码" with %s opens the verification page for an account without a password',
+    async (_label, typed, phone) => {
+      await open('LoginPasswordPage');
+      fireEvent.changeText(screen.getByLabelText('手机号'), typed);
+      press('忘记密码');
+      await arrive('verify-phone-page');
+      expect(stack().map((route) => route.name)).toEqual(['LoginPasswordPage', 'VerifyPhonePage']);
 
-    const verify = within(screen.getByTestId('verify-phone-page'));
-    expect(verify.getByLabelText('手机号').props.value).toBe(phone);
-    // Without a password, the code asked for is the one that sets a first password.
-    fireEvent.changeText(verify.getByLabelText('手机号'), PHONE);
-    fireEvent.press(verify.getByRole('button', { name: '发送验证码' }));
-    await settle();
-    expect(service.requests).toEqual([{ path: SMS, body: { phone: PHONE, type: 'setPass' } }]);
-  });
+      const verify = within(screen.getByTestId('verify-phone-page'));
+      expect(verify.getByLabelText('手机号').props.value).toBe(phone);
+      // Without a password, the code asked for is the one that sets a first password.
+      fireEvent.changeText(verify.getByLabelText('手机号'), PHONE);
+      fireEvent.press(verify.getByRole('button', { name: '发送验证码' }));
+      await settle();
+      expect(service.requests).toEqual([{ path: SMS, body: { phone: PHONE, type: 'setPass' } }]);
+    },
+  );
 });

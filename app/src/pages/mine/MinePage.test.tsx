@@ -11,7 +11,10 @@ import { openPage, router } from '../../navigation/router';
 import { updateExclusiveRecommendationDisabledStatus } from '../../view/util';
 import { bannerHeight, fillerHeight, MinePage } from './MinePage';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
 jest.mock('../pay/pay_tools', () => ({ showPayDialogWith: jest.fn() }));
@@ -27,7 +30,13 @@ jest.mock('@react-navigation/native', () => ({
 }));
 
 type Answer = { data: unknown } | { refuse: string };
-const USER = { nickName: '星河漫游', headImg: 'https://img.test/a.png', phone: '13912345678', secretPhone: '139****5678', setPassword: true };
+const USER = {
+  nickName: '星河漫游',
+  headImg: 'https://img.test/a.png',
+  phone: '13912345678',
+  secretPhone: '139****5678',
+  setPassword: true,
+};
 const item = (name: string) => ({ productNo: name, name, currentPrice: 990 });
 
 const service = {
@@ -147,7 +156,10 @@ describe('MinePage', () => {
       user: expect.objectContaining({ nickName: '星河漫游', phone: '13912345678', setPassword: true }),
     });
     fireEvent.press(screen.getByRole('button', { name: '设置' }));
-    expect(openPage).toHaveBeenLastCalledWith(mockNavigation, 'SettingsPage', { phone: '13912345678', hasPassword: true });
+    expect(openPage).toHaveBeenLastCalledWith(mockNavigation, 'SettingsPage', {
+      phone: '13912345678',
+      hasPassword: true,
+    });
     expect(toast).not.toHaveBeenCalled();
   });
 

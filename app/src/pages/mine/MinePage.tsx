@@ -279,7 +279,15 @@ export function MinePage() {
 export default MinePage;
 
 /** The first banner's picture; a tap opens its link, and without a link it is no button at all. */
-function BannerCard({ banner, height, onPress }: { banner: BannerModel | undefined; height: number; onPress: () => void }) {
+function BannerCard({
+  banner,
+  height,
+  onPress,
+}: {
+  banner: BannerModel | undefined;
+  height: number;
+  onPress: () => void;
+}) {
   const picture = banner?.imageUrl ? (
     <Image source={{ uri: banner.imageUrl }} style={styles.bannerImage} resizeMode="cover" testID="mine-banner-image" />
   ) : null;

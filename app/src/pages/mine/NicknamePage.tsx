@@ -130,5 +130,10 @@ const styles = StyleSheet.create({
   },
   clear: { width: 44, height: '100%', alignItems: 'center', justifyContent: 'center' },
   clearIcon: { width: CLEAR_ICON_SIZE, height: CLEAR_ICON_SIZE },
-  note: { marginTop: spacing.xs, paddingHorizontal: PAGE_SIDE_PADDING, fontSize: fontSizes.small, color: colors.textMuted },
+  note: {
+    marginTop: spacing.xs,
+    paddingHorizontal: PAGE_SIDE_PADDING,
+    fontSize: fontSizes.small,
+    color: colors.textMuted,
+  },
 });

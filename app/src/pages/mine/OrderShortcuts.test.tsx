@@ -38,7 +38,10 @@ describe('OrderShortcuts', () => {
     ['已发货', '已发货'],
     ['全部订单', '全部'],
   ])('"%s" opens the order list above the tabs on the "%s" tab', async (entry, tab) => {
-    const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+    const metrics = {
+      frame: { x: 0, y: 0, width: 375, height: 812 },
+      insets: { top: 0, left: 0, right: 0, bottom: 0 },
+    };
     render(
       <SafeAreaProvider initialMetrics={metrics}>
         <NavigationContainer ref={rootNavigation}>

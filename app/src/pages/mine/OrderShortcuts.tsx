@@ -11,8 +11,16 @@ const CARD_HEIGHT = 90;
 const ICON_SIZE = 28;
 
 const SHORTCUTS: readonly { label: string; status: OrderStatus; icon: ImageSourcePropType }[] = [
-  { label: mineTexts.ordersToShip, status: OrderStatus.unshipped, icon: require('../../../assets/images/order_to_ship.png') },
-  { label: mineTexts.ordersShipped, status: OrderStatus.shipped, icon: require('../../../assets/images/order_shipped.png') },
+  {
+    label: mineTexts.ordersToShip,
+    status: OrderStatus.unshipped,
+    icon: require('../../../assets/images/order_to_ship.png'),
+  },
+  {
+    label: mineTexts.ordersShipped,
+    status: OrderStatus.shipped,
+    icon: require('../../../assets/images/order_shipped.png'),
+  },
   { label: mineTexts.ordersAll, status: OrderStatus.all, icon: require('../../../assets/images/order_all.png') },
 ];
 

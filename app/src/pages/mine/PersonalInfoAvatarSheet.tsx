@@ -19,9 +19,10 @@ const ENTRY_HEIGHT = 56;
  * undefined for "取消", a tap above the sheet or the system back action.
  */
 export function presentAvatarSheet(): Promise<AvatarSource | undefined> {
-  return presentDialog<AvatarSource | null>((close) => <AvatarSheet onChoose={close} />, personalInfoTexts.sheetLabel).then(
-    (source) => source ?? undefined,
-  );
+  return presentDialog<AvatarSource | null>(
+    (close) => <AvatarSheet onChoose={close} />,
+    personalInfoTexts.sheetLabel,
+  ).then((source) => source ?? undefined);
 }
 
 function AvatarSheet({ onChoose }: { onChoose: (source: AvatarSource | null) => void }) {
@@ -54,7 +55,13 @@ function SheetEntry({ title, onPress }: { title: string; onPress: () => void }) 
 const styles = StyleSheet.create({
   // The dialog host centres its content; the sheet stands on the bottom edge instead.
   sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: colors.card },
-  entry: { height: ENTRY_HEIGHT, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.card },
+  entry: {
+    height: ENTRY_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.card,
+  },
   pressed: { backgroundColor: colors.surface },
   entryText: { fontSize: fontSizes.button, color: colors.text },
   band: { height: spacing.xs, backgroundColor: colors.surface },

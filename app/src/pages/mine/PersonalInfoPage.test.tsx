@@ -25,7 +25,9 @@ jest.mock('../../platform/app_settings', () => ({ openAppSettings: jest.fn(async
 jest.mock('../../platform/camera', () => ({ capturePhoto: jest.fn() }));
 jest.mock('../../platform/album', () => ({ pickAlbumPhoto: jest.fn() }));
 jest.mock('../../platform/image_crop', () => ({ cropImage: jest.fn() }));
-jest.mock('../../platform/image', () => ({ compressImage: jest.fn(async (path: string) => ({ uri: `${path}.small.jpg` })) }));
+jest.mock('../../platform/image', () => ({
+  compressImage: jest.fn(async (path: string) => ({ uri: `${path}.small.jpg` })),
+}));
 // Jest's FormData is Node's, which takes a File; the part's bytes here are the address it was read from.
 jest.mock('../../platform/upload', () => ({
   filePart: jest.fn(async (uri: string, name: string, type: string) => new File([uri], name, { type })),
@@ -40,7 +42,9 @@ jest.mock('../../platform/network_image', () => {
   const { View } = jest.requireActual('react-native');
   return {
     // The address drawn, as a test id's neighbour: the real view hands it to native code.
-    NetworkImage: ({ uri, testID }: { uri: string; testID?: string }) => <View testID={testID} accessibilityHint={uri} />,
+    NetworkImage: ({ uri, testID }: { uri: string; testID?: string }) => (
+      <View testID={testID} accessibilityHint={uri} />
+    ),
     clearImageMemoryCache: jest.fn(async () => undefined),
   };
 });
@@ -53,7 +57,13 @@ jest.mock('../account/BoundPhonePage', () => ({ __esModule: true, default: MockB
 
 const OLD_AVATAR = 'http://service.test/uploads/old.jpg?2024-05-01 10:00:00.000Z';
 const NEW_AVATAR = 'http://service.test/uploads/new.jpg';
-const user: User = { nickName: '小明', headImg: OLD_AVATAR, phone: '13812345678', secretPhone: '138****5678', setPassword: false };
+const user: User = {
+  nickName: '小明',
+  headImg: OLD_AVATAR,
+  phone: '13812345678',
+  secretPhone: '138****5678',
+  setPassword: false,
+};
 
 type Answer = { data: unknown } | { refuse: string } | { status: number };
 let answer: Answer;
@@ -148,40 +158,58 @@ describe('PersonalInfoPage', () => {
     ['the album at API 33', '从相册选择', 33, 'photos', 'granted'],
     ['the album at API 32', '从相册选择', 32, 'storage', 'granted'],
     ['the album with limited access', '从相册选择', 34, 'photos', 'limited'],
-  ])('%s asks for the right permission and, when it is given, opens the picker', async (_what, entry, apiLevel, permission, status) => {
-    jest.mocked(osApiLevel).mockReturnValue(apiLevel);
-    jest.mocked(permissionStatus).mockResolvedValue(status);
-    await openPersonalInfo();
-    await choose(entry);
-    expect(permissionStatus).toHaveBeenCalledWith(permission);
-    expect(jest.mocked(entry === '拍照' ? capturePhoto : pickAlbumPhoto)).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('permission-explain-dialog')).toBeNull();
-  });
+  ])(
+    '%s asks for the right permission and, when it is given, opens the picker',
+    async (_what, entry, apiLevel, permission, status) => {
+      jest.mocked(osApiLevel).mockReturnValue(apiLevel);
+      jest.mocked(permissionStatus).mockResolvedValue(status);
+      await openPersonalInfo();
+      await choose(entry);
+      expect(permissionStatus).toHaveBeenCalledWith(permission);
+      expect(jest.mocked(entry === '拍照' ? capturePhoto : pickAlbumPhoto)).toHaveBeenCalledTimes(1);
+      expect(screen.queryByTestId('permission-explain-dialog')).toBeNull();
+    },
+  );
 
   it.each<[string, '拍照' | '从相册选择', PermissionStatus, string, 'request' | 'settings']>([
     ['camera denied', '拍照', 'denied', '“Lunqo”想使用您的相机，帮助您进行头像修改服务。', 'request'],
     ['album denied', '从相册选择', 'denied', '“Lunqo”想使用您的相册，帮助您进行头像修改服务。', 'request'],
-    ['camera denied for good', '拍照', 'permanentlyDenied', '“Lunqo”想使用您的相机，帮助您进行头像修改服务。', 'settings'],
-    ['album denied for good', '从相册选择', 'permanentlyDenied', '“Lunqo”想使用您的相册，帮助您进行头像修改服务。', 'settings'],
-  ])('%s: the explanation, whose second button asks again or opens the settings', async (_what, entry, status, message, then) => {
-    jest.mocked(permissionStatus).mockResolvedValue(status);
-    await openPersonalInfo();
-    await choose(entry);
-    expect(screen.getByText(message)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: then === 'settings' ? '去设置' : '好的' }));
-    await settle();
-    expect(screen.queryByTestId('permission-explain-dialog')).toBeNull();
-    if (then === 'settings') {
-      expect(openAppSettings).toHaveBeenCalledTimes(1);
-      expect(requestPermission).not.toHaveBeenCalled();
-    } else {
-      expect(requestPermission).toHaveBeenCalledWith(entry === '拍照' ? 'camera' : 'photos');
-      expect(openAppSettings).not.toHaveBeenCalled();
-    }
-    // What the system answers is not acted on: the user chooses the entry again.
-    expect(capturePhoto).not.toHaveBeenCalled();
-    expect(pickAlbumPhoto).not.toHaveBeenCalled();
-  });
+    [
+      'camera denied for good',
+      '拍照',
+      'permanentlyDenied',
+      '“Lunqo”想使用您的相机，帮助您进行头像修改服务。',
+      'settings',
+    ],
+    [
+      'album denied for good',
+      '从相册选择',
+      'permanentlyDenied',
+      '“Lunqo”想使用您的相册，帮助您进行头像修改服务。',
+      'settings',
+    ],
+  ])(
+    '%s: the explanation, whose second button asks again or opens the settings',
+    async (_what, entry, status, message, then) => {
+      jest.mocked(permissionStatus).mockResolvedValue(status);
+      await openPersonalInfo();
+      await choose(entry);
+      expect(screen.getByText(message)).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: then === 'settings' ? '去设置' : '好的' }));
+      await settle();
+      expect(screen.queryByTestId('permission-explain-dialog')).toBeNull();
+      if (then === 'settings') {
+        expect(openAppSettings).toHaveBeenCalledTimes(1);
+        expect(requestPermission).not.toHaveBeenCalled();
+      } else {
+        expect(requestPermission).toHaveBeenCalledWith(entry === '拍照' ? 'camera' : 'photos');
+        expect(openAppSettings).not.toHaveBeenCalled();
+      }
+      // What the system answers is not acted on: the user chooses the entry again.
+      expect(capturePhoto).not.toHaveBeenCalled();
+      expect(pickAlbumPhoto).not.toHaveBeenCalled();
+    },
+  );
 
   it('"取消" in the explanation neither asks nor opens the settings', async () => {
     jest.mocked(permissionStatus).mockResolvedValue('permanentlyDenied');
@@ -212,7 +240,10 @@ describe('PersonalInfoPage', () => {
     expect(cropImage).toHaveBeenCalledWith(picked);
     // The compressed crop goes up as the part "file".
     expect(uploads).toEqual([
-      { path: '/svkapp/user/modifyHeadImg', file: { uri: `${picked}.square.jpg.small.jpg`, name: `${picked}.square.jpg` } },
+      {
+        path: '/svkapp/user/modifyHeadImg',
+        file: { uri: `${picked}.square.jpg.small.jpg`, name: `${picked}.square.jpg` },
+      },
     ]);
     expect(toasts()).toEqual([['上传成功', 'center']]);
     expect(clearImageMemoryCache).toHaveBeenCalledTimes(1);

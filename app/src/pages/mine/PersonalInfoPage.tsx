@@ -80,9 +80,18 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
   const changePhone = () => openPage(navigation, 'BoundPhonePage', { phone });
 
   return (
-    <PageFrame title={personalInfoTexts.title} onBack={() => navigation.goBack()} background="surface" testID="personal-info-page">
+    <PageFrame
+      title={personalInfoTexts.title}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      testID="personal-info-page"
+    >
       <View style={styles.rows}>
-        <PersonalInfoRow label={personalInfoTexts.avatar} onPress={() => void changeAvatar()} testID="personal-info-avatar-row">
+        <PersonalInfoRow
+          label={personalInfoTexts.avatar}
+          onPress={() => void changeAvatar()}
+          testID="personal-info-avatar-row"
+        >
           <View style={styles.avatar}>
             {/* Decoration: the row's own label already says "头像". */}
             <NetworkImage key={avatarVersion} uri={headImg} style={styles.avatarImage} testID="personal-info-avatar" />
@@ -101,7 +110,13 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
 
 const styles = StyleSheet.create({
   rows: { gap: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
-  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2, overflow: 'hidden', backgroundColor: colors.surface },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+    backgroundColor: colors.surface,
+  },
   avatarImage: { width: AVATAR_SIZE, height: AVATAR_SIZE },
 });
 

@@ -18,10 +18,15 @@ const CARD_WIDTH = 280;
  * Why the app wants the camera or the album. Resolves true when the user tapped the second
  * button ("去设置" or "好的"), after the dialog has closed; false or undefined otherwise.
  */
-export function presentPermissionExplainDialog(permission: Permission, openSettings: boolean): Promise<boolean | undefined> {
+export function presentPermissionExplainDialog(
+  permission: Permission,
+  openSettings: boolean,
+): Promise<boolean | undefined> {
   const isCamera = permission === 'camera';
   const message = permissionExplainText(isCamera);
-  const icon = isCamera ? require('../../../assets/images/perm_camera.png') : require('../../../assets/images/perm_album.png');
+  const icon = isCamera
+    ? require('../../../assets/images/perm_camera.png')
+    : require('../../../assets/images/perm_album.png');
   return presentDialog<boolean>(
     (close) => (
       <View style={styles.card} accessibilityViewIsModal testID="permission-explain-dialog">
@@ -62,6 +67,11 @@ const styles = StyleSheet.create({
   icon: { width: ICON, height: ICON, marginBottom: spacing.sm },
   message: { fontSize: fontSizes.body, lineHeight: 22, color: colors.text, textAlign: 'center' },
   buttons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xl },
-  cancel: { alignItems: 'center', justifyContent: 'center', borderRadius: BUTTON_HEIGHT / 2, backgroundColor: colors.surface },
+  cancel: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: BUTTON_HEIGHT / 2,
+    backgroundColor: colors.surface,
+  },
   cancelText: { fontSize: fontSizes.body, color: colors.textSecondary },
 });

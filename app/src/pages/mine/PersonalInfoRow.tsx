@@ -30,7 +30,11 @@ export function PersonalInfoRow({ label, spokenValue, children, onPress, testID 
     >
       <Text style={styles.label}>{label}</Text>
       <View style={styles.value}>{children}</View>
-      <Image source={require('../../../assets/images/arrow_right.png')} style={styles.chevron} accessibilityIgnoresInvertColors />
+      <Image
+        source={require('../../../assets/images/arrow_right.png')}
+        style={styles.chevron}
+        accessibilityIgnoresInvertColors
+      />
     </Pressable>
   );
 }

@@ -30,7 +30,9 @@ const rowValue = (label: string) => screen.getByTestId(`row-${label}`).props.chi
 describe('OrderDetailPage', () => {
   it('fetches the order once by its number and shows its item, prices and transaction', async () => {
     await openDetail('PON7');
-    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/orderDetail', body: { orderNo: 'PON7' } }]);
+    expect(service.requests).toEqual([
+      { method: 'POST', path: '/svkapp/equity/orderDetail', body: { orderNo: 'PON7' } },
+    ]);
     expect(screen.getByText('交易成功')).toBeOnTheScreen();
     const item = within(screen.getByTestId('order-item-card'));
     expect(item.getByText('视频月卡')).toBeOnTheScreen();
@@ -83,15 +85,22 @@ describe('OrderDetailPage', () => {
 
   it.each([
     ["the service's message", { refuse: '订单不存在' }, '订单不存在'],
-    ['the generic text for a detail that does not read', { data: orderDetail({ actualPrice: '19.90' }) }, '服务器异常，请重试'],
-  ])('a failed fetch shows %s and leaves only the bar, whose back still closes the page', async (_label, answer, shown) => {
-    detailAnswer = answer;
-    await openDetail();
-    expect(toasts()).toEqual([shown]);
-    expect(screen.queryByText('交易成功')).toBeNull();
-    expect(screen.queryByRole('button', { name: '再次购买' })).toBeNull();
-    fireEvent.press(screen.getByRole('button', { name: '返回' }));
-    await settle();
-    expect(routeNames()).toEqual(['MainPage']);
-  });
+    [
+      'the generic text for a detail that does not read',
+      { data: orderDetail({ actualPrice: '19.90' }) },
+      '服务器异常，请重试',
+    ],
+  ])(
+    'a failed fetch shows %s and leaves only the bar, whose back still closes the page',
+    async (_label, answer, shown) => {
+      detailAnswer = answer;
+      await openDetail();
+      expect(toasts()).toEqual([shown]);
+      expect(screen.queryByText('交易成功')).toBeNull();
+      expect(screen.queryByRole('button', { name: '再次购买' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      await settle();
+      expect(routeNames()).toEqual(['MainPage']);
+    },
+  );
 });

@@ -16,7 +16,15 @@ import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { NAVIGATION_BAR_HEIGHT } from '../../view/LQNavigationBar';
 import { PageFrame } from '../../view/PageFrame';
-import { BUY_AGAIN_HEIGHT, BUY_AGAIN_WIDTH, CARD_PADDING, CARD_RADIUS, CARD_SIDE, ORDER_CARD_HEIGHT, PICTURE_SIZE } from './OrderCard';
+import {
+  BUY_AGAIN_HEIGHT,
+  BUY_AGAIN_WIDTH,
+  CARD_PADDING,
+  CARD_RADIUS,
+  CARD_SIDE,
+  ORDER_CARD_HEIGHT,
+  PICTURE_SIZE,
+} from './OrderCard';
 import { reorderFromDetail } from './order_actions';
 import { orderTexts } from './texts';
 
@@ -57,19 +65,33 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
   // follow the cards instead of standing at the bottom of the window.
   const bodyHeight = Math.max(0, height - (insets?.top ?? 0) - NAVIGATION_BAR_HEIGHT - bottom);
   return (
-    <PageFrame title={orderTexts.detailTitle} onBack={() => navigation.goBack()} background="surface" testID="order-detail-page">
+    <PageFrame
+      title={orderTexts.detailTitle}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      testID="order-detail-page"
+    >
       {state.phase === 'shown' ? (
         <View style={{ height: bodyHeight }}>
           <ScrollView style={styles.scroll}>
             <View style={styles.header}>
-              <Image source={require('../../../assets/images/succeed.png')} style={styles.headerIcon} accessibilityIgnoresInvertColors />
+              <Image
+                source={require('../../../assets/images/succeed.png')}
+                style={styles.headerIcon}
+                accessibilityIgnoresInvertColors
+              />
               <Text style={styles.headerText}>{orderTexts.succeeded}</Text>
             </View>
             <ItemCard detail={state.detail} />
             <TransactionCard detail={state.detail} />
           </ScrollView>
           {/* White down to the screen's edge: the bar takes the inset the frame keeps free. */}
-          <View style={[styles.bottomBar, { height: BOTTOM_BAR_HEIGHT + bottom, paddingBottom: bottom, marginBottom: -bottom }]}>
+          <View
+            style={[
+              styles.bottomBar,
+              { height: BOTTOM_BAR_HEIGHT + bottom, paddingBottom: bottom, marginBottom: -bottom },
+            ]}
+          >
             <Button
               title={orderTexts.delete}
               preset="outlined"
@@ -164,8 +186,18 @@ function showConfirmDialog(): Promise<boolean | undefined> {
       <View style={styles.dialog} accessibilityViewIsModal testID="delete-order-dialog">
         <Text style={styles.dialogText}>{orderTexts.deleteConfirm}</Text>
         <View style={styles.dialogButtons}>
-          <Button title={texts.cancel} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(false)} />
-          <Button title={orderTexts.confirm} width={DIALOG_BUTTON_WIDTH} height={DIALOG_BUTTON_HEIGHT} onPress={() => close(true)} />
+          <Button
+            title={texts.cancel}
+            width={DIALOG_BUTTON_WIDTH}
+            height={DIALOG_BUTTON_HEIGHT}
+            onPress={() => close(false)}
+          />
+          <Button
+            title={orderTexts.confirm}
+            width={DIALOG_BUTTON_WIDTH}
+            height={DIALOG_BUTTON_HEIGHT}
+            onPress={() => close(true)}
+          />
         </View>
       </View>
     ),

@@ -24,7 +24,12 @@ beforeEach(() => {
   service.requests.length = 0;
   service.hold = null;
   lists = {
-    all: { data: [order({ pon: 'A1', productName: '视频月卡' }), order({ pon: 'A2', productName: '音乐季卡', productPrice: 3000 })] },
+    all: {
+      data: [
+        order({ pon: 'A1', productName: '视频月卡' }),
+        order({ pon: 'A2', productName: '音乐季卡', productPrice: 3000 }),
+      ],
+    },
     shipped: { data: [order({ pon: 'S1', productName: '视频月卡' })] },
     unshipped: { data: [order({ pon: 'U1', productName: '外卖红包', productPrice: 500, orderStatus: 0 })] },
   };
@@ -76,7 +81,11 @@ describe('OrdersPage', () => {
   it.each([
     ["the service's message when it refuses a list", { refuse: '订单查询失败' }, '订单查询失败'],
     // Every order of a list must read, or none is shown.
-    ['the generic text when one order of the list has no picture', { data: [order({ pon: 'S1' }), order({ pon: 'S2', imageUrl: null })] }, '服务器异常，请重试'],
+    [
+      'the generic text when one order of the list has no picture',
+      { data: [order({ pon: 'S1' }), order({ pon: 'S2', imageUrl: null })] },
+      '服务器异常，请重试',
+    ],
   ])('shows %s and leaves that tab empty while the others fill', async (_label, answer, shown) => {
     lists.shipped = answer;
     await openOrders('shipped');
@@ -97,7 +106,9 @@ describe('OrdersPage', () => {
     // The indicator does not wait for the answer.
     expect(screen.getByTestId('order-list-unshipped').props.refreshControl.props.refreshing).toBe(false);
     await settle();
-    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } }]);
+    expect(service.requests).toEqual([
+      { method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 0 } },
+    ]);
     expect(listOf('unshipped').getAllByText('咖啡券')).toHaveLength(2);
     expect(listOf('unshipped').queryByText('外卖红包')).toBeNull();
 
@@ -109,9 +120,13 @@ describe('OrdersPage', () => {
   });
 
   it('shows the order time under the name, and an empty one for an order without it', async () => {
-    lists.all = { data: [order({ pon: 'A1', createTime: '2024-05-01 10:00:00' }), order({ pon: 'A2', createTime: null })] };
+    lists.all = {
+      data: [order({ pon: 'A1', createTime: '2024-05-01 10:00:00' }), order({ pon: 'A2', createTime: null })],
+    };
     await openOrders('all');
-    const times = listOf('all').getAllByTestId('order-card-time').map((node) => node.props.children);
+    const times = listOf('all')
+      .getAllByTestId('order-card-time')
+      .map((node) => node.props.children);
     expect(times).toEqual(['2024-05-01 10:00:00', '']);
     expect(listOf('all').getAllByText('x1')).toHaveLength(2);
     expect(listOf('all').getAllByText('实付款')).toHaveLength(2);
@@ -127,7 +142,7 @@ describe('OrdersPage', () => {
     expect(routeNames()).toEqual(['MainPage', 'OrdersPage', 'PayDialogPage']);
   });
 
-  it('tapping a card opens that order\'s detail, and back returns to the list without fetching it again', async () => {
+  it("tapping a card opens that order's detail, and back returns to the list without fetching it again", async () => {
     await openOrders('all');
     service.requests.length = 0;
     fireEvent.press(listOf('all').getAllByRole('button', { name: /音乐季卡/ })[0]);

@@ -82,7 +82,10 @@ export function OrdersPage({ status }: OrdersPageProps) {
     for (const each of FETCH_ORDER) fetchOrdersByStatus(each);
   }, [fetchOrdersByStatus]);
 
-  const openDetail = useCallback((order: Order) => openPage(navigation, 'OrderDetailPage', { orderNo: order.pon }), [navigation]);
+  const openDetail = useCallback(
+    (order: Order) => openPage(navigation, 'OrderDetailPage', { orderNo: order.pon }),
+    [navigation],
+  );
   const buyAgain = useCallback(
     (order: Order) => {
       const { equity, rechargePhone } = reorderFromOrder(order);
@@ -107,7 +110,11 @@ export function OrdersPage({ status }: OrdersPageProps) {
       <PagedList<Row>
         items={[...orders, LIST_END]}
         renderItem={(row) =>
-          row === LIST_END ? <View style={styles.end} /> : <OrderCard order={row} onOpen={openDetail} onBuyAgain={buyAgain} />
+          row === LIST_END ? (
+            <View style={styles.end} />
+          ) : (
+            <OrderCard order={row} onOpen={openDetail} onBuyAgain={buyAgain} />
+          )
         }
         keyOf={keyOf}
         onRefresh={() => fetchOrdersByStatus(tabStatus)}
@@ -120,7 +127,12 @@ export function OrdersPage({ status }: OrdersPageProps) {
   };
 
   return (
-    <PageFrame title={orderTexts.ordersTitle} onBack={() => navigation.goBack()} background="surface" testID="orders-page">
+    <PageFrame
+      title={orderTexts.ordersTitle}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      testID="orders-page"
+    >
       <View style={{ height: bodyHeight }}>
         <OrderTabPager
           labels={TAB_LABELS}
@@ -140,7 +152,11 @@ export default OrdersPage;
 function NoOrders() {
   return (
     <View style={styles.none}>
-      <Image source={require('../../../assets/images/order_empty.png')} style={styles.noneImage} accessibilityIgnoresInvertColors />
+      <Image
+        source={require('../../../assets/images/order_empty.png')}
+        style={styles.noneImage}
+        accessibilityIgnoresInvertColors
+      />
       <Text style={styles.noneText}>{orderTexts.empty}</Text>
     </View>
   );

@@ -37,7 +37,12 @@ const detail = (ra: string | null) =>
 describe('the order card actions', () => {
   it('buys a listed order again at the price paid, recharged to its phone rather than its account', () => {
     const { equity, rechargePhone } = reorderFromOrder(order);
-    expect(equity).toMatchObject({ productNo: 'VIP-M', currentPrice: 1990, instantPrice: null, imageUrl: 'https://img.test/vip.png' });
+    expect(equity).toMatchObject({
+      productNo: 'VIP-M',
+      currentPrice: 1990,
+      instantPrice: null,
+      imageUrl: 'https://img.test/vip.png',
+    });
     expect(rechargePhone).toBe('13912345678');
   });
 
@@ -46,7 +51,12 @@ describe('the order card actions', () => {
     ['an empty phone without an account', null, ''],
   ])('buys a detailed order again at the amount paid, not the total, with %s', (_label, ra, phone) => {
     const { equity, rechargePhone } = reorderFromDetail(detail(ra));
-    expect(equity).toMatchObject({ productNo: 'VIP-M', currentPrice: 1990, instantPrice: null, imageUrl: 'https://img.test/vip.png' });
+    expect(equity).toMatchObject({
+      productNo: 'VIP-M',
+      currentPrice: 1990,
+      instantPrice: null,
+      imageUrl: 'https://img.test/vip.png',
+    });
     expect(rechargePhone).toBe(phone);
   });
 });

@@ -97,15 +97,18 @@ describe('sandbox cashier page', () => {
     ['确认支付', 'pay', ['MainPage'], '支付成功'],
     ['模拟支付失败', 'fail', ['MainPage', 'PayDialogPage'], '支付失败'],
     ['取消支付', 'cancel', ['MainPage', 'PayDialogPage'], null],
-  ])('%s asks the gateway to "%s", closes the cashier and the outcome arrives as a pay result', async (choice, action, routes, dialog) => {
-    await reachCashier();
-    fireEvent.press(screen.getByRole('button', { name: choice }));
-    await settle();
-    expect(gatewayActions).toEqual([action]);
-    await waitFor(() => expect(routeNames()).toEqual(routes));
-    if (dialog) expect(screen.getByText(dialog)).toBeTruthy();
-    else expect(screen.queryByTestId('lunqo-dialog')).toBeNull();
-  });
+  ])(
+    '%s asks the gateway to "%s", closes the cashier and the outcome arrives as a pay result',
+    async (choice, action, routes, dialog) => {
+      await reachCashier();
+      fireEvent.press(screen.getByRole('button', { name: choice }));
+      await settle();
+      expect(gatewayActions).toEqual([action]);
+      await waitFor(() => expect(routeNames()).toEqual(routes));
+      if (dialog) expect(screen.getByText(dialog)).toBeTruthy();
+      else expect(screen.queryByTestId('lunqo-dialog')).toBeNull();
+    },
+  );
 
   it('leaving the cashier by back cancels the payment and leaves the sheet open', async () => {
     await reachCashier();

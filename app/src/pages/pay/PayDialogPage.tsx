@@ -54,7 +54,13 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
   return (
     <View style={styles.backdrop} role="main">
       {/* A tap above the sheet closes it, as on any bottom sheet; the close icon is the accessible way. */}
-      <Pressable style={styles.scrimTap} onPress={close} accessible={false} focusable={false} testID="pay-sheet-scrim" />
+      <Pressable
+        style={styles.scrimTap}
+        onPress={close}
+        accessible={false}
+        focusable={false}
+        testID="pay-sheet-scrim"
+      />
       <View
         ref={sheet}
         style={[styles.sheet, { width, paddingBottom: bottom }]}
@@ -69,7 +75,13 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
             <Text style={styles.title} role="heading" aria-level={1}>
               {PAY_TEXTS.title}
             </Text>
-            <Pressable style={styles.closeButton} onPress={close} accessibilityRole="button" accessibilityLabel={PAY_TEXTS.close} hitSlop={8}>
+            <Pressable
+              style={styles.closeButton}
+              onPress={close}
+              accessibilityRole="button"
+              accessibilityLabel={PAY_TEXTS.close}
+              hitSlop={8}
+            >
               <Image source={CLOSE_ICON} style={styles.closeIcon} />
             </Pressable>
           </View>
@@ -108,7 +120,12 @@ export default function PayDialogPage({ productNo, price, imageUrl, rechargePhon
             initialSelected
           />
         </View>
-        <Button title={PAY_TEXTS.submit} width={width - 50} style={styles.submit} onPress={() => void submit(phone, productNo)} />
+        <Button
+          title={PAY_TEXTS.submit}
+          width={width - 50}
+          style={styles.submit}
+          onPress={() => void submit(phone, productNo)}
+        />
       </View>
     </View>
   );
@@ -133,7 +150,14 @@ const styles = StyleSheet.create({
   row: { height: 50, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontSize: fontSizes.body, color: colors.text },
   price: { fontSize: fontSizes.heading, fontWeight: fontWeights.semibold, color: colors.brand },
-  input: { flex: 1, marginLeft: spacing.md, textAlign: 'right', fontSize: fontSizes.body, color: colors.text, paddingVertical: 0 },
+  input: {
+    flex: 1,
+    marginLeft: spacing.md,
+    textAlign: 'right',
+    fontSize: fontSizes.body,
+    color: colors.text,
+    paddingVertical: 0,
+  },
   notice: { marginVertical: spacing.xs, fontSize: fontSizes.small, lineHeight: 18, color: colors.textMuted },
   methodLabel: { marginVertical: spacing.xs },
   submit: { alignSelf: 'center' },

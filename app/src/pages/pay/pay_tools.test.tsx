@@ -44,7 +44,8 @@ const adapter: AxiosAdapter = async (request) => {
   return { data: JSON.stringify(body), status: 200, statusText: '', headers: {}, config: request };
 };
 
-const equity = (fields: Record<string, unknown>) => Equity.fromJson({ productNo: 'P1', currentPrice: 990, imageUrl: 'https://img.test/a.png', ...fields });
+const equity = (fields: Record<string, unknown>) =>
+  Equity.fromJson({ productNo: 'P1', currentPrice: 990, imageUrl: 'https://img.test/a.png', ...fields });
 
 beforeAll(() => {
   initRouter();
@@ -69,7 +70,10 @@ async function settle(): Promise<void> {
 }
 
 async function renderApp(bottomInset = 0): Promise<void> {
-  const metrics = { frame: { x: 0, y: 0, width: 375, height: 812 }, insets: { top: 0, left: 0, right: 0, bottom: bottomInset } };
+  const metrics = {
+    frame: { x: 0, y: 0, width: 375, height: 812 },
+    insets: { top: 0, left: 0, right: 0, bottom: bottomInset },
+  };
   render(
     <SafeAreaProvider initialMetrics={metrics}>
       <NavigationContainer ref={rootNavigation}>

@@ -190,7 +190,12 @@ export async function showPaySucceedDialog(context: unknown): Promise<void> {
 
 /** Completes when the dialog is closed. */
 export async function showPayFailedDialog(context: unknown): Promise<void> {
-  await showLunqoDialog(context, <PayResultContent icon={WARN_ICON} title={PAY_TEXTS.failed} />, PAY_TEXTS.failedButton, PAY_TEXTS.failed);
+  await showLunqoDialog(
+    context,
+    <PayResultContent icon={WARN_ICON} title={PAY_TEXTS.failed} />,
+    PAY_TEXTS.failedButton,
+    PAY_TEXTS.failed,
+  );
 }
 
 const styles = StyleSheet.create({
@@ -198,5 +203,11 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   icon: { width: 24, height: 24, marginRight: spacing.xs },
   title: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.text },
-  note: { marginTop: spacing.sm, fontSize: fontSizes.caption, lineHeight: 20, color: colors.textSecondary, textAlign: 'center' },
+  note: {
+    marginTop: spacing.sm,
+    fontSize: fontSizes.caption,
+    lineHeight: 20,
+    color: colors.textSecondary,
+    textAlign: 'center',
+  },
 });

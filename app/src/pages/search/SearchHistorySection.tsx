@@ -75,7 +75,13 @@ export function SearchHistorySection({ history, hotWords, isFold, onToggleFold, 
 
 const styles = StyleSheet.create({
   section: { paddingHorizontal: spacing.sm, paddingBottom: spacing.md },
-  header: { height: 33, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing.xxs },
+  header: {
+    height: 33,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing.xxs,
+  },
   title: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, color: colors.text },
   clear: { width: 33, height: 33, alignItems: 'center', justifyContent: 'center' },
   clearIcon: { width: 15, height: 15 },

@@ -60,7 +60,9 @@ async function searchFor(word: string) {
 }
 const stored = async () => (await obtainPreferences()).getStringList(PREF_SEARCH_HISTORY);
 const shownResults = () =>
-  (screen.getByTestId('search-results').props.data as { productNo: string }[][]).flat().map((equity) => equity.productNo);
+  (screen.getByTestId('search-results').props.data as { productNo: string }[][])
+    .flat()
+    .map((equity) => equity.productNo);
 /** The chips as the history shows them once its wrap has measured them. */
 async function measureHistory() {
   const layout = (node: Parameters<typeof fireEvent>[0], width: number) =>

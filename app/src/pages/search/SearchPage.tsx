@@ -134,13 +134,7 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
   const showNothing = focused && text !== '';
   let body = null;
   if (showResults) {
-    body = (
-      <SearchResults
-        list={results}
-        width={width}
-        onPress={(equity) => showPayDialogWith(navigation, equity)}
-      />
-    );
+    body = <SearchResults list={results} width={width} onPress={(equity) => showPayDialogWith(navigation, equity)} />;
   } else if (!showNothing) {
     body = (
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingBottom: bottom }}>

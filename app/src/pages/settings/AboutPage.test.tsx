@@ -36,6 +36,10 @@ describe('AboutPage', () => {
 
     fireEvent.press(screen.getByRole('link', { name: config.icpText }));
     await screen.findByText('web page 备案查询');
-    expect(topRoute()).toEqual({ name: 'WebPage', transition: 'slide', props: { url: config.icpLookupUrl, title: '备案查询' } });
+    expect(topRoute()).toEqual({
+      name: 'WebPage',
+      transition: 'slide',
+      props: { url: config.icpLookupUrl, title: '备案查询' },
+    });
   });
 });

@@ -38,7 +38,11 @@ export function AboutPage() {
       <View style={styles.bottom}>
         <Pressable accessibilityRole="link" onPress={openFilingLookup} style={styles.filing}>
           <Text style={styles.filingText}>{config.icpText}</Text>
-          <Image source={require('../../../assets/images/record_arrow.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
+          <Image
+            source={require('../../../assets/images/record_arrow.png')}
+            style={styles.arrow}
+            accessibilityIgnoresInvertColors
+          />
         </Pressable>
         {config.makerNotice.split('\n').map((line: string, index: number) => (
           <Text key={index} style={styles.notice}>

@@ -45,7 +45,9 @@ describe('MailboxPage', () => {
     expect(screen.getByText('3/1000')).toBeOnTheScreen();
     expect(field(SUGGESTION).props.maxLength).toBe(1000);
     expect(screen.getByPlaceholderText('辛苦您填写对Lunqo的建议')).toBeOnTheScreen();
-    expect(screen.getByPlaceholderText('辛苦您填写手机号，仅用来反馈您问题的进度').props.keyboardType).toBe('phone-pad');
+    expect(screen.getByPlaceholderText('辛苦您填写手机号，仅用来反馈您问题的进度').props.keyboardType).toBe(
+      'phone-pad',
+    );
   });
 
   it.each([
@@ -67,14 +69,18 @@ describe('MailboxPage', () => {
     fill('希望多些音乐会员', ' 139-1234 5678x');
     expect(field(CONTACT).props.value).toBe(PHONE);
     await submit();
-    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/advise', body: { content: '希望多些音乐会员', phone: PHONE } }]);
+    expect(service.requests).toEqual([
+      { method: 'POST', path: '/svkapp/equity/advise', body: { content: '希望多些音乐会员', phone: PHONE } },
+    ]);
   });
 
   it('sends the suggestion as typed, spaces and all, and closes on success', async () => {
     await openMailbox();
     fill('   ', PHONE);
     await submit();
-    expect(service.requests).toEqual([{ method: 'POST', path: '/svkapp/equity/advise', body: { content: '   ', phone: PHONE } }]);
+    expect(service.requests).toEqual([
+      { method: 'POST', path: '/svkapp/equity/advise', body: { content: '   ', phone: PHONE } },
+    ]);
     expect(toasts()).toEqual(['提交成功']);
     expect(rootRoutes().map(({ name }) => name)).toEqual(['MainPage']);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();

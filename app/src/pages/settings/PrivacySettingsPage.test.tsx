@@ -64,7 +64,11 @@ describe('PrivacySettingsPage', () => {
     await openPrivacy();
     fireEvent.press(screen.getByRole('button', { name: row }));
     await screen.findByText(`web page ${row}`);
-    expect(topRoute()).toEqual({ name: 'WebPage', transition: 'slide', props: { url: config.agreementHost + path, title: row } });
+    expect(topRoute()).toEqual({
+      name: 'WebPage',
+      transition: 'slide',
+      props: { url: config.agreementHost + path, title: row },
+    });
   });
 
   it('shows the hotline on a row that does nothing', async () => {

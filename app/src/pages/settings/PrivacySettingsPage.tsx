@@ -57,7 +57,13 @@ export function PrivacySettingsPage() {
   const gotoServiceAgreement = () => openAgreement(SERVICE_AGREEMENT_PATH, t.serviceAgreement);
 
   return (
-    <PageFrame title={t.privacyManagement} onBack={() => navigation.goBack()} background="surface" scroll testID="privacy-settings-page">
+    <PageFrame
+      title={t.privacyManagement}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      scroll
+      testID="privacy-settings-page"
+    >
       <ListSection>
         <ListRow label={t.systemPermissions} chevron onPress={gotoSystemPrivacyManagement} />
       </ListSection>

@@ -6,8 +6,23 @@ import { rootNavigation } from '../../navigation/page_args';
 import { dismissAllDialogs } from '../../platform/dialog';
 import { dismissLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_EXCLUSIVE_RECOMMENDATION, PREF_PHONE, PREF_SEARCH_HISTORY } from '../../platform/local_store';
-import { openOnRoot, rootRoutes, service, settle, setUpService, toasts, topRoute, type Answer } from '../../testing/fake_service';
+import {
+  obtainPreferences,
+  PREF_ACCESS_TOKEN,
+  PREF_EXCLUSIVE_RECOMMENDATION,
+  PREF_PHONE,
+  PREF_SEARCH_HISTORY,
+} from '../../platform/local_store';
+import {
+  openOnRoot,
+  rootRoutes,
+  service,
+  settle,
+  setUpService,
+  toasts,
+  topRoute,
+  type Answer,
+} from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -40,7 +55,8 @@ afterEach(() =>
   }),
 );
 
-const press = (name: string, role: 'button' | 'checkbox' | 'link' = 'button') => fireEvent.press(screen.getByRole(role, { name }));
+const press = (name: string, role: 'button' | 'checkbox' | 'link' = 'button') =>
+  fireEvent.press(screen.getByRole(role, { name }));
 
 /** Signed out: the sign-in page alone, with nothing to go back to, the token and history gone and the rest kept. */
 async function expectSignedOut(): Promise<void> {

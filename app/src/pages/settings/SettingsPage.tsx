@@ -30,7 +30,13 @@ export function SettingsPage({ phone, hasPassword }: SettingsPageProps) {
   const gotoSignOutPage = () => openPage(navigation, 'SignOutPage', {});
 
   return (
-    <PageFrame title={t.settingsTitle} onBack={() => navigation.goBack()} background="surface" scroll testID="settings-page">
+    <PageFrame
+      title={t.settingsTitle}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      scroll
+      testID="settings-page"
+    >
       <ListSection>
         <ListRow
           label={t.password}

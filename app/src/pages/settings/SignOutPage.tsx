@@ -43,7 +43,13 @@ export function SignOutPage() {
     );
 
   return (
-    <PageFrame title={t.signOutTitle} onBack={() => navigation.goBack()} background="surface" scroll testID="sign-out-page">
+    <PageFrame
+      title={t.signOutTitle}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      scroll
+      testID="sign-out-page"
+    >
       <View style={styles.notice}>
         <Text style={styles.heading}>{t.noticeHeading}</Text>
         <Text style={styles.body}>{t.noticeBody}</Text>

@@ -23,7 +23,13 @@ export function SystemPermPage() {
   };
 
   return (
-    <PageFrame title={t.systemPermissions} onBack={() => navigation.goBack()} background="surface" scroll testID="system-perm-page">
+    <PageFrame
+      title={t.systemPermissions}
+      onBack={() => navigation.goBack()}
+      background="surface"
+      scroll
+      testID="system-perm-page"
+    >
       <Text style={styles.note}>{t.permissionsNote}</Text>
       <View style={styles.section}>
         <PermissionRow
@@ -72,7 +78,11 @@ function PermissionRow({ icon, title, use, height, onPress }: PermissionRowProps
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.use}>{use}</Text>
       </View>
-      <Image source={require('../../../assets/images/arrow_right.png')} style={styles.arrow} accessibilityIgnoresInvertColors />
+      <Image
+        source={require('../../../assets/images/arrow_right.png')}
+        style={styles.arrow}
+        accessibilityIgnoresInvertColors
+      />
     </Pressable>
   );
 }
@@ -101,6 +111,12 @@ const styles = StyleSheet.create({
   title: { fontSize: fontSizes.body, color: colors.text },
   use: { marginTop: 2, fontSize: fontSizes.small, lineHeight: 17, color: colors.textMuted },
   arrow: { width: ARROW, height: ARROW },
-  link: { alignSelf: 'center', marginTop: spacing.xl, minHeight: 24, justifyContent: 'center', paddingHorizontal: spacing.xs },
+  link: {
+    alignSelf: 'center',
+    marginTop: spacing.xl,
+    minHeight: 24,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xs,
+  },
   linkText: { fontSize: fontSizes.caption, color: colors.accent },
 });

@@ -7,7 +7,9 @@ import { VipPage } from './VipPage';
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
 jest.mock('../../platform/page_probe', () => ({ hostAnswers: jest.fn(async () => true) }));
-const hostAnswers = jest.mocked(jest.requireMock<typeof import('../../platform/page_probe')>('../../platform/page_probe').hostAnswers);
+const hostAnswers = jest.mocked(
+  jest.requireMock<typeof import('../../platform/page_probe')>('../../platform/page_probe').hostAnswers,
+);
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async () => 'tok-1'),
   setItemAsync: jest.fn(async () => undefined),

@@ -48,16 +48,38 @@ describe('the member-benefits frame in a browser', () => {
   it('frames the member page', async () => {
     const { UNSAFE_root } = await renderMemberFrame();
     const frame = UNSAFE_root.findByType('iframe' as never);
-    expect(frame.props.src).toBe(`${config.memberBenefitsHost}/pages/vem/memberBenefits/notOpened/notOpened?phone=13912345678&token=tok-1`);
+    expect(frame.props.src).toBe(
+      `${config.memberBenefitsHost}/pages/vem/memberBenefits/notOpened/notOpened?phone=13912345678&token=tok-1`,
+    );
     expect(frame.props.sandbox).toBeUndefined();
   });
 
   it.each<[string, Partial<MessageEvent>, boolean]>([
-    ['launches an alipays:// link from the member frame', { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message(ALIPAY_LINK) }, true],
-    ['ignores the same link from another origin', { origin: 'https://evil.example.com', source: frameWindow as never, data: message(ALIPAY_LINK) }, false],
-    ['ignores the same link from another window of the member origin', { origin: MEMBER_ORIGIN, source: otherWindow as never, data: message(ALIPAY_LINK) }, false],
-    ['ignores a web address from the member frame', { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message('https://evil.example.com/') }, false],
-    ['ignores an intent:// link from the member frame', { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message('intent://x#Intent;end') }, false],
+    [
+      'launches an alipays:// link from the member frame',
+      { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message(ALIPAY_LINK) },
+      true,
+    ],
+    [
+      'ignores the same link from another origin',
+      { origin: 'https://evil.example.com', source: frameWindow as never, data: message(ALIPAY_LINK) },
+      false,
+    ],
+    [
+      'ignores the same link from another window of the member origin',
+      { origin: MEMBER_ORIGIN, source: otherWindow as never, data: message(ALIPAY_LINK) },
+      false,
+    ],
+    [
+      'ignores a web address from the member frame',
+      { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message('https://evil.example.com/') },
+      false,
+    ],
+    [
+      'ignores an intent:// link from the member frame',
+      { origin: MEMBER_ORIGIN, source: frameWindow as never, data: message('intent://x#Intent;end') },
+      false,
+    ],
   ])('%s', async (_label, event, launched) => {
     await renderMemberFrame();
     await act(async () => {

@@ -4,7 +4,14 @@ import { config } from '../../platform/config';
 import { canOpenURL, openURL } from '../../platform/url_launcher';
 import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
-import { launchURL, loadUrl, MEMBER_BENEFITS_PATH, preloadVIPWebView, SharedWebView, webViewController } from './webview';
+import {
+  launchURL,
+  loadUrl,
+  MEMBER_BENEFITS_PATH,
+  preloadVIPWebView,
+  SharedWebView,
+  webViewController,
+} from './webview';
 
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
@@ -36,7 +43,12 @@ beforeEach(() => {
 
 describe('member-benefits address', () => {
   it.each<[string, string | undefined, string | undefined, string]>([
-    ['a well-formed phone and token, unchanged', '13912345678', 'eyJhbGciOi.J9-x_y', '?phone=13912345678&token=eyJhbGciOi.J9-x_y'],
+    [
+      'a well-formed phone and token, unchanged',
+      '13912345678',
+      'eyJhbGciOi.J9-x_y',
+      '?phone=13912345678&token=eyJhbGciOi.J9-x_y',
+    ],
     ['a phone with "&", encoded', '139&token=stolen', 'tok-1', '?phone=139%26token%3Dstolen&token=tok-1'],
     ['a token with "#", encoded', '13912345678', 'ab#cd', '?phone=13912345678&token=ab%23cd'],
     ['no stored phone, as null', undefined, 'tok-1', '?phone=null&token=tok-1'],

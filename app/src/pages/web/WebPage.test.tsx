@@ -6,12 +6,20 @@ import { Text } from 'react-native';
 import { openURL } from '../../platform/url_launcher';
 import { WebPage } from './WebPage';
 
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));
-jest.mock('../../platform/url_launcher', () => ({ canOpenURL: jest.fn(async () => true), openURL: jest.fn(async () => undefined) }));
+jest.mock('../../platform/url_launcher', () => ({
+  canOpenURL: jest.fn(async () => true),
+  openURL: jest.fn(async () => undefined),
+}));
 jest.mock('../../platform/page_probe', () => ({ hostAnswers: jest.fn(async () => true) }));
-const hostAnswers = jest.mocked(jest.requireMock<typeof import('../../platform/page_probe')>('../../platform/page_probe').hostAnswers);
+const hostAnswers = jest.mocked(
+  jest.requireMock<typeof import('../../platform/page_probe')>('../../platform/page_probe').hostAnswers,
+);
 
 const Stack = createStackNavigator();
 
@@ -73,8 +81,13 @@ describe('WebPage', () => {
 
   it('lets its page follow every link itself, alipays:// included', () => {
     renderWebPage({ url: 'https://example.com/a' });
-    const decide = screen.getByTestId('web-page-view').props.onShouldStartLoadWithRequest as (r: { url: string }) => boolean;
-    expect(['alipays://platformapi/startapp?appId=1', 'https://example.com/b'].map((url) => decide({ url }))).toEqual([true, true]);
+    const decide = screen.getByTestId('web-page-view').props.onShouldStartLoadWithRequest as (r: {
+      url: string;
+    }) => boolean;
+    expect(['alipays://platformapi/startapp?appId=1', 'https://example.com/b'].map((url) => decide({ url }))).toEqual([
+      true,
+      true,
+    ]);
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -157,7 +157,8 @@ function buildStatement(dialect: Dialect, columns: readonly string[], shape: Sea
   };
 }
 
-const shapeKey = (s: SearchShape) => `${s.bizType}|${s.type !== undefined}|${s.words.length}|${s.bizType === 1 && s.running.length > 0}`;
+const shapeKey = (s: SearchShape) =>
+  `${s.bizType}|${s.type !== undefined}|${s.words.length}|${s.bizType === 1 && s.running.length > 0}`;
 
 export interface SearchResult {
   /** Each row's values in the order of the columns asked for (the total, where it came along, after them). */
@@ -238,7 +239,8 @@ export class SearchStatements {
     for (const word of words) {
       const grams = wordGrams(word).map(hex);
       if (grams.length > 2) {
-        for (const gram of grams) if (!this.holders.has(gram)) this.holders.set(gram, Number(this.countHolders.get(gram)));
+        for (const gram of grams)
+          if (!this.holders.has(gram)) this.holders.set(gram, Number(this.countHolders.get(gram)));
         grams.sort((x, y) => this.holders.get(x)! - this.holders.get(y)!).length = 2;
       }
       for (const gram of grams) chosen.add(gram);
@@ -272,7 +274,10 @@ export class SearchStatements {
             ' and (select min(id) from equities) >= 1 and (select max(id) from equities) <= 4294967295',
         )
         .pluck(),
-      page: sqlite.prepare('select rowid from equity_find where equity_find match ? order by rowid limit ? offset ?').pluck().safeIntegers(true),
+      page: sqlite
+        .prepare('select rowid from equity_find where equity_find match ? order by rowid limit ? offset ?')
+        .pluck()
+        .safeIntegers(true),
       count: sqlite.prepare('select count(*) from equity_find where equity_find match ?').pluck(),
       // The running flash-sale items not already in the standing range, with their texts as the words are
       // checked against them (a handful of items: read directly rather than through the index).
@@ -294,7 +299,11 @@ export class SearchStatements {
     const offset = (s.pageNum - 1) * s.pageSize;
     const extra: bigint[] = [];
     if (s.bizType === 1 && s.running.length > 0) {
-      for (const [order, id, text] of k.running.all(JSON.stringify(s.running), s.type ?? null, s.type ?? null) as [bigint, bigint, string][]) {
+      for (const [order, id, text] of k.running.all(JSON.stringify(s.running), s.type ?? null, s.type ?? null) as [
+        bigint,
+        bigint,
+        string,
+      ][]) {
         if (s.words.every((word) => text.includes(word))) extra.push(order * 4294967296n + id);
       }
     }
@@ -303,10 +312,17 @@ export class SearchStatements {
     const from = extra.length > 0 ? 0 : offset;
     let keys = k.page.all(match, want, from) as bigint[];
     const found = from === 0 && keys.length < want ? keys.length : Number(k.count.get(match));
-    if (extra.length > 0) keys = [...keys, ...extra].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).slice(offset, offset + limit);
+    if (extra.length > 0)
+      keys = [...keys, ...extra].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0)).slice(offset, offset + limit);
     const total = found + extra.length;
     if (keys.length === 0) return { rows: [], total };
-    return { rows: this.rowsOf(keys.map((key) => Number(BigInt.asUintN(32, key))), idAt), total };
+    return {
+      rows: this.rowsOf(
+        keys.map((key) => Number(BigInt.asUintN(32, key))),
+        idAt,
+      ),
+      total,
+    };
   }
 
   /** Listings without words, each as the ids in its order, for the catalogue version they were read at. */
@@ -353,7 +369,9 @@ export class SearchStatements {
   private rowsOf(ids: readonly number[], idAt: number): unknown[][] {
     if (ids.length === 0) return [];
     this.rowsById ??= this.store
-      .sqlite!.prepare(`select ${this.columns.map((c) => `e.${c}`).join(', ')} from equities e where e.id in (select value from json_each(?))`)
+      .sqlite!.prepare(
+        `select ${this.columns.map((c) => `e.${c}`).join(', ')} from equities e where e.id in (select value from json_each(?))`,
+      )
       .raw(true);
     const byId = new Map<unknown, unknown[]>();
     for (const row of this.rowsById.all(JSON.stringify(ids)) as unknown[][]) byId.set(row[idAt], row);
@@ -375,7 +393,12 @@ export class SearchStatements {
     if (!kept || !answer) return null;
     const rows = answer.places.map((place) => kept.rows[place]!);
     const cheap = answer.entries <= COSTLY_ENTRIES;
-    return { rows, total: answer.total, cheap, ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}) };
+    return {
+      rows,
+      total: answer.total,
+      cheap,
+      ...(writer ? { written: kept.written(answer.places, writer.origin, writer.write) } : {}),
+    };
   }
 
   /**
@@ -384,7 +407,9 @@ export class SearchStatements {
    */
   async search(request: SearchShape, version?: number | null, writer?: Writer): Promise<SearchResult> {
     if (version !== null) {
-      const answer = this.store.sqlite ? this.searchKept(request, version, writer) : this.answerFrom(await this.memory.current(version), request, writer);
+      const answer = this.store.sqlite
+        ? this.searchKept(request, version, writer)
+        : this.answerFrom(await this.memory.current(version), request, writer);
       if (answer) return answer;
     }
     const listed = this.searchListed(request);
@@ -407,7 +432,11 @@ export class SearchStatements {
 const byStore = new WeakMap<Store, SearchStatements>();
 
 /** The statements of `store`, shared by every app on it. */
-export function searchStatements(store: Store, columns: readonly string[], onError?: (error: unknown) => void): SearchStatements {
+export function searchStatements(
+  store: Store,
+  columns: readonly string[],
+  onError?: (error: unknown) => void,
+): SearchStatements {
   let statements = byStore.get(store);
   if (!statements) {
     statements = new SearchStatements(store, columns, onError);

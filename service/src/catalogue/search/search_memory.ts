@@ -239,7 +239,12 @@ export class CatalogueIndex {
       const entry = list[k]!;
       const place = (entry / ENTRY) | 0;
       const code = listings[place]!;
-      if (bizType === 1 ? code !== 1 && code !== 2 && !(code === 3 && running !== null && running.has(ids[place]!)) : code !== wanted) continue;
+      if (
+        bizType === 1
+          ? code !== 1 && code !== 2 && !(code === 3 && running !== null && running.has(ids[place]!))
+          : code !== wanted
+      )
+        continue;
       if (typed && types[place] !== type) continue;
       if (checked && !this.checks(place, entry, lead!.at, narrow, word, others)) continue;
       if (total >= offset && total < end) places.push(place);
@@ -252,7 +257,14 @@ export class CatalogueIndex {
    * Whether the item at `place`, found at `entry` of the driving list, is on the other lists and holds
    * the words themselves.
    */
-  private checks(place: number, entry: number, leadAt: number, narrow: Cursor[], word: number[] | null, others: number[][]): boolean {
+  private checks(
+    place: number,
+    entry: number,
+    leadAt: number,
+    narrow: Cursor[],
+    word: number[] | null,
+    others: number[][],
+  ): boolean {
     // The word stands where its pairs first stand one after another, as far as their entries tell; only
     // where they cannot tell (a pair first stands elsewhere, or too far in) are the texts read.
     const first = entry - place * ENTRY;
@@ -270,7 +282,8 @@ export class CatalogueIndex {
     const stop = place + 1 < starts.length ? starts[place + 1]! : this.used;
     if (word && !shown) {
       const at = start + begins;
-      if ((first === ENTRY - 1 || at < start || !holdsAt(codes, at, stop, word)) && !holds(codes, start, stop, word)) return false;
+      if ((first === ENTRY - 1 || at < start || !holdsAt(codes, at, stop, word)) && !holds(codes, start, stop, word))
+        return false;
     }
     for (let w = 0; w < others.length; w++) if (!holds(codes, start, stop, others[w]!)) return false;
     return true;
@@ -515,7 +528,8 @@ export class CatalogueMemory {
       if (this.following || this.building) return null;
       this.following = true;
       try {
-        if (index && version > index.version && (await this.followAsync(index, version))) return this.index === index ? index : null;
+        if (index && version > index.version && (await this.followAsync(index, version)))
+          return this.index === index ? index : null;
         if (this.index === index) this.index = null;
         if (Date.now() - this.failedAt > RETRY_MS) void this.buildAsync();
         return null;
@@ -544,11 +558,14 @@ export class CatalogueMemory {
   }
 
   private async versionAsync(): Promise<number> {
-    const { rows } = await this.store.db.executeQuery<{ version: number }>(CompiledQuery.raw('select version from catalogue_version where id = 1'));
+    const { rows } = await this.store.db.executeQuery<{ version: number }>(
+      CompiledQuery.raw('select version from catalogue_version where id = 1'),
+    );
     return Number(rows[0]?.version ?? 0);
   }
 
-  private changesSql = 'select version, equity_id, old_id from equity_changes where version > ? and version <= ? order by version';
+  private changesSql =
+    'select version, equity_id, old_id from equity_changes where version > ? and version <= ? order by version';
 
   /** The changes after `from` up to `to`, or null where some are no longer kept. */
   private static changes(rows: unknown[][], from: number, to: number): Change[] | null {
@@ -560,7 +577,13 @@ export class CatalogueMemory {
   }
 
   /** Applies the changed rows to the copy; false where the copy must be read again. */
-  private static apply(index: CatalogueIndex, version: number, changes: Change[], rows: MemoryRow[], idAt: number): boolean {
+  private static apply(
+    index: CatalogueIndex,
+    version: number,
+    changes: Change[],
+    rows: MemoryRow[],
+    idAt: number,
+  ): boolean {
     const byId = new Map<number, MemoryRow>();
     for (const row of rows) byId.set(Number(row[idAt]), row);
     for (const id of new Set(changes.flatMap((c) => c.ids))) {
@@ -576,7 +599,9 @@ export class CatalogueMemory {
     const changes = CatalogueMemory.changes(rows, index.version, version);
     if (!changes) return false;
     const ids = [...new Set(changes.flatMap((c) => c.ids))];
-    const read = this.prepared('rows', `${this.select} where e.id in (select value from json_each(?))`, true).all(JSON.stringify(ids)) as MemoryRow[];
+    const read = this.prepared('rows', `${this.select} where e.id in (select value from json_each(?))`, true).all(
+      JSON.stringify(ids),
+    ) as MemoryRow[];
     if (!CatalogueMemory.apply(index, version, changes, read, this.at.id)) return false;
     this.pruneNow(version);
     return true;
@@ -588,13 +613,28 @@ export class CatalogueMemory {
     const { rows } = await this.store.db.executeQuery<Record<string, unknown>>(
       CompiledQuery.raw(this.changesSql.replace('> ?', '> $1').replace('<= ?', '<= $2'), [from, version]),
     );
-    const changes = CatalogueMemory.changes(rows.map((r) => Object.values(r)), from, version);
+    const changes = CatalogueMemory.changes(
+      rows.map((r) => Object.values(r)),
+      from,
+      version,
+    );
     if (!changes) return false;
     const ids = [...new Set(changes.flatMap((c) => c.ids))];
-    const read = await this.store.db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(`${this.select} where e.id = any($1::int[])`, [ids]));
+    const read = await this.store.db.executeQuery<Record<string, unknown>>(
+      CompiledQuery.raw(`${this.select} where e.id = any($1::int[])`, [ids]),
+    );
     // Nothing else moves a copy on while this reads: requests follow one at a time, and a build follows its own.
     if (index.version !== from) return false;
-    if (!CatalogueMemory.apply(index, version, changes, read.rows.map((r) => Object.values(r)), this.at.id)) return false;
+    if (
+      !CatalogueMemory.apply(
+        index,
+        version,
+        changes,
+        read.rows.map((r) => Object.values(r)),
+        this.at.id,
+      )
+    )
+      return false;
     this.pruneNow(version);
     return true;
   }
@@ -672,7 +712,10 @@ export class CatalogueMemory {
       }
       index.seal();
       const version = await this.versionAsync();
-      if (generation === this.generation && (version === start || (version > start && (await this.followAsync(index, version))))) {
+      if (
+        generation === this.generation &&
+        (version === start || (version > start && (await this.followAsync(index, version))))
+      ) {
         this.index = index;
         this.completed++;
         this.pruneNow(version, true);

@@ -100,9 +100,12 @@ function keysFrom(settings: AlipaySettings, dev: DevKeys | null): AlipayKeys {
   let sandboxPrivate: KeyObject | null = null;
   if (settings.alipayPublicKey) {
     alipayPublic = publicKey('ALIPAY_PUBLIC_KEY', settings.alipayPublicKey);
-    if (settings.sandboxPrivateKey) sandboxPrivate = privateKey('ALIPAY_SANDBOX_PRIVATE_KEY', settings.sandboxPrivateKey);
+    if (settings.sandboxPrivateKey)
+      sandboxPrivate = privateKey('ALIPAY_SANDBOX_PRIVATE_KEY', settings.sandboxPrivateKey);
     else if (settings.sandboxEnabled) {
-      throw new AlipayKeyError('ALIPAY_SANDBOX_PRIVATE_KEY is needed with ALIPAY_PUBLIC_KEY while ALIPAY_SANDBOX is on (or set ALIPAY_SANDBOX=0)');
+      throw new AlipayKeyError(
+        'ALIPAY_SANDBOX_PRIVATE_KEY is needed with ALIPAY_PUBLIC_KEY while ALIPAY_SANDBOX is on (or set ALIPAY_SANDBOX=0)',
+      );
     }
   } else {
     sandboxPrivate = privateKey('ALIPAY_SANDBOX_PRIVATE_KEY', settings.sandboxPrivateKey ?? dev!.sandboxPrivateKey);
@@ -225,7 +228,9 @@ export function parseOrderString(text: string, maxLength = 8192): Params | null 
 
 export function verifyOrderString(params: Params, key: KeyObject): boolean {
   const sign = params.sign;
-  return typeof sign === 'string' && params.sign_type === 'RSA2' && rsa2Verify(signingText(params, ['sign']), sign, key);
+  return (
+    typeof sign === 'string' && params.sign_type === 'RSA2' && rsa2Verify(signingText(params, ['sign']), sign, key)
+  );
 }
 
 /** Asynchronous notifications are signed without `sign` and `sign_type`. */
@@ -235,7 +240,11 @@ export function signNotification(params: Params, key: KeyObject): Params {
 
 export function verifyNotification(params: Params, key: KeyObject): boolean {
   const sign = params.sign;
-  return typeof sign === 'string' && params.sign_type === 'RSA2' && rsa2Verify(signingText(params, ['sign', 'sign_type']), sign, key);
+  return (
+    typeof sign === 'string' &&
+    params.sign_type === 'RSA2' &&
+    rsa2Verify(signingText(params, ['sign', 'sign_type']), sign, key)
+  );
 }
 
 /** Alipay's "yyyy-MM-dd HH:mm:ss" in local time, as `timestamp` and the gmt_* fields carry it. */
@@ -245,7 +254,8 @@ export function parseAlipayTime(text: string | undefined): number | null {
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
   // new Date rolls 2025-02-30 over into March; such a text is not a time.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h) return null;
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h)
+    return null;
   return date.getTime();
 }
 

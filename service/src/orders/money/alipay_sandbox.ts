@@ -83,7 +83,8 @@ export class Notifier {
 
   send(trade: SandboxTrade, attempt = 0) {
     if (this.closed || attempt >= NOTIFY_DELAYS_MS.length) {
-      if (!this.closed) this.ctx.log.warn({ outTradeNo: trade.out_trade_no }, 'sandbox notification never acknowledged');
+      if (!this.closed)
+        this.ctx.log.warn({ outTradeNo: trade.out_trade_no }, 'sandbox notification never acknowledged');
       return;
     }
     const timer = setTimeout(() => {
@@ -118,7 +119,10 @@ export class Notifier {
     }
     if (this.closed) return;
     if (!acknowledged) {
-      this.ctx.log.info({ outTradeNo: trade.out_trade_no, attempt: attempt + 1 }, 'sandbox notification not acknowledged');
+      this.ctx.log.info(
+        { outTradeNo: trade.out_trade_no, attempt: attempt + 1 },
+        'sandbox notification not acknowledged',
+      );
       this.send(trade, attempt + 1);
       return;
     }
@@ -129,7 +133,10 @@ export class Notifier {
         .where('trade_no', '=', trade.trade_no)
         .execute();
     } catch (err) {
-      this.ctx.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'could not record a notification');
+      this.ctx.log.error(
+        { err: { type: (err as Error).name, message: (err as Error).message } },
+        'could not record a notification',
+      );
     }
   }
 
@@ -167,7 +174,8 @@ function readOrder(ctx: AppContext, keys: AlipayKeys, orderString: unknown): Rea
   let biz: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(params.biz_content ?? '');
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { refusal: refuse('订单参数错误') };
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      return { refusal: refuse('订单参数错误') };
     biz = parsed as Record<string, unknown>;
   } catch {
     return { refusal: refuse('订单参数错误') };
@@ -192,7 +200,13 @@ function readOrder(ctx: AppContext, keys: AlipayKeys, orderString: unknown): Rea
   const timeout = typeof biz.timeout_express === 'string' ? parseTimeoutExpress(biz.timeout_express) : null;
   if (ctx.now() > createdAt + (timeout ?? ctx.config.alipay.orderTimeoutMs)) return { refusal: refuse('交易已关闭') };
   return {
-    trade: { out_trade_no: outTradeNo, app_id: params.app_id, total_amount: totalAmount as string, subject, notify_url: notifyUrl },
+    trade: {
+      out_trade_no: outTradeNo,
+      app_id: params.app_id,
+      total_amount: totalAmount as string,
+      subject,
+      notify_url: notifyUrl,
+    },
   };
 }
 
@@ -222,7 +236,11 @@ export async function payInSandbox(
   if (action === 'fail') return refuse('沙箱模拟支付失败');
 
   const now = ctx.now();
-  const trade: SandboxTrade = { ...read.trade, trade_no: `${formatDateCompact(now).slice(0, 8)}22${randomDigits(18)}`, created_at: now };
+  const trade: SandboxTrade = {
+    ...read.trade,
+    trade_no: `${formatDateCompact(now).slice(0, 8)}22${randomDigits(18)}`,
+    created_at: now,
+  };
   const inserted = await ctx.db
     .insertInto('sandbox_trades')
     .values({ ...trade, notified_at: null })

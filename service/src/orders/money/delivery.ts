@@ -30,7 +30,14 @@ export async function deliverDue(ctx: AppContext): Promise<number> {
       const batch = delivered.slice(i, i + NOTICE_BATCH);
       await trx
         .insertInto('messages')
-        .values(batch.map((order) => ({ user_id: order.user_id, ...deliveryNotice(order.product_name, order.ra), created_at: now, read_at: null })))
+        .values(
+          batch.map((order) => ({
+            user_id: order.user_id,
+            ...deliveryNotice(order.product_name, order.ra),
+            created_at: now,
+            read_at: null,
+          })),
+        )
         .execute();
     }
     return delivered.length;

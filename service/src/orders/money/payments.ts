@@ -70,7 +70,11 @@ export async function markOrderPaid(ctx: AppContext, notice: PaymentNotice): Pro
       // buyer opened the payment). It stands if a unit is still there; otherwise it is not delivered,
       // and the payment is kept on the order for the refund.
       if (!(await takeUnit(trx, order.equity_id, now))) {
-        await trx.updateTable('orders').set({ channel_id: notice.tradeNo, updated_at: now }).where('id', '=', order.id).execute();
+        await trx
+          .updateTable('orders')
+          .set({ channel_id: notice.tradeNo, updated_at: now })
+          .where('id', '=', order.id)
+          .execute();
         return 'closedSoldOut';
       }
       paid = await trx
@@ -109,7 +113,11 @@ const UNPAID_STATUSES = ['WAIT_BUYER_PAY', 'TRADE_CLOSED'];
  * What to tell Alipay about one asynchronous notification: "success" once it is acted on (or needs no
  * action), "failure" to have it sent again later. Only a correctly signed notice of our app pays an order.
  */
-export async function acceptNotification(ctx: AppContext, log: FastifyBaseLogger, params: Params): Promise<'success' | 'failure'> {
+export async function acceptNotification(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  params: Params,
+): Promise<'success' | 'failure'> {
   if (!verifyNotification(params, (await alipayKeys(ctx)).alipayPublicKey)) {
     log.warn('payment notification with a bad signature');
     return 'failure';
