@@ -6,6 +6,9 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
+// The import plugin as eslint-config-expo registers it: a block that names the plugin again must hand
+// the very same object, or ESLint refuses the second one.
+const importPlugin = expoConfig.find((block) => block.plugins?.import).plugins.import;
 
 const PLATFORM_MESSAGE = 'Use the wrapper in app/src/platform/.';
 const PLATFORM_LIBS = [
@@ -154,6 +157,23 @@ module.exports = defineConfig([
     files: ['service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
     extends: [tseslint.configs.recommended],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
+    // One order of imports everywhere: packages, then the app's own from further up, then the folder's own.
+    files: ['app/**/*.{js,jsx,ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    plugins: { import: importPlugin },
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [['builtin', 'external'], 'internal', 'parent', 'sibling', 'index'],
+          pathGroups: [{ pattern: './**', group: 'parent', position: 'after' }],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
   },
   // The service imports downwards too: routes, then its feature folders, then db/ and shared/.
   require('./service/eslint-zones.cjs'),

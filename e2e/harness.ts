@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after } from 'node:test';
 import { fileURLToPath } from 'node:url';
-
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 // @ts-expect-error plain ESM helpers shared with npm start

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-
+import { createRequire } from 'node:module';
 import { test } from 'node:test';
-
 import type { Page } from 'playwright-core';
 
 export const WAIT = { timeout: 30_000 };

@@ -63,9 +63,7 @@ const zones = [
 ];
 
 // The import plugin eslint-config-expo brings, so the app's block and this one share one instance.
-const importPlugin = require(
-  require.resolve('eslint-plugin-import', { paths: [require.resolve('eslint-config-expo/flat')] }),
-);
+const importPlugin = require('eslint-config-expo/flat').find((block) => block.plugins?.import).plugins.import;
 
 module.exports = {
   files: ['service/src/**/*.ts'],

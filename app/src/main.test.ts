@@ -1,7 +1,7 @@
-import { config } from './platform/config';
 import { main } from './main';
 import { App } from './pages/app/App';
 import { startServices } from './pages/app/startup';
+import { config } from './platform/config';
 
 // Every start-up step writes to one log, so the tests see their order across modules.
 const mockSteps: unknown[] = [];

@@ -14,15 +14,14 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
 import { chromium } from 'playwright-core';
 
-import { findChromium } from '../harness';
-import { signInAsNewUser } from '../journey';
 // @ts-expect-error plain ESM helpers shared with npm start
 import { startService } from '../../scripts/service-process.mjs';
 // @ts-expect-error plain ESM helpers shared with npm start
 import { serveStatic } from '../../scripts/static-server.mjs';
+import { findChromium } from '../harness';
+import { signInAsNewUser } from '../journey';
 
 const SIZES = [20, 10_000] as const;
 const ROUNDS = 5;

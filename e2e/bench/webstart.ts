@@ -14,23 +14,22 @@
 // Run from the repository root: node --import tsx e2e/bench/webstart.ts (or npm run bench -- webstart).
 // A missed budget prints OVER BUDGET and still exits 0; a failed build or a page that never paints exits non-zero.
 
+import lighthouse from 'lighthouse';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-
-import lighthouse from 'lighthouse';
 import { chromium, type Browser } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 
-import { findChromium } from '../harness';
 // @ts-expect-error plain ESM helper shared with npm start
 import { exportWeb } from '../../app/scripts/build-web.mjs';
 // @ts-expect-error plain ESM helper shared with npm start
 import { startService } from '../../scripts/service-process.mjs';
 // @ts-expect-error plain ESM helper shared with npm start
 import { serveStatic } from '../../scripts/static-server.mjs';
+import { findChromium } from '../harness';
 
 const BUDGET = 1.5;
 const SCORE_BUDGET = 90;

@@ -1,7 +1,6 @@
 // A page whose code fails to load shows the Chinese failure view in its place, and "重新加载"
 // brings the page; the tab bar works meanwhile, and a pushed page that failed keeps its way back.
 import assert from 'node:assert/strict';
-
 import type { Page } from 'playwright-core';
 
 import { startJourney } from '../harness';

@@ -4,6 +4,7 @@
 // flash sales stay a curated list of the same length at every size.
 
 import type { Insertable } from 'kysely';
+
 import type { EquityTable } from '../src/db/schema';
 
 /** mulberry32: small, fast, and the same sequence for the same seed everywhere. */

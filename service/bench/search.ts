@@ -12,14 +12,15 @@
 // The budgets are in service/README.md. A missed budget prints OVER BUDGET and still exits 0; a wrong
 // answer or a failed server exits non-zero.
 
+import autocannon, { type Options } from 'autocannon';
+import Fastify from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import autocannon, { type Options } from 'autocannon';
-import Fastify from 'fastify';
+
 import { generateEquities, keywordPool } from './catalogue';
 
 const BUDGET = 0.8;

@@ -1,4 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { readCatalogueIn } from './catalogue/catalogue';
 import type { Config } from './config';
 import { AppContext, type AppHooks } from './context';
 import { openStore, type Store } from './db/database';
@@ -6,8 +8,6 @@ import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
-import { REDACT_PATHS, serializers } from './shared/log';
-import { readCatalogueIn } from './catalogue/catalogue';
 import { accountRoutes, uploadFileRoutes } from './routes/account';
 import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
@@ -15,6 +15,7 @@ import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { REDACT_PATHS, serializers } from './shared/log';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+
+import { smsSenderFor, type SmsSender } from './accounts/sms_sender';
 import type { Config } from './config';
 import type { Dialect, Store } from './db/database';
 import type { DB } from './db/schema';
-import { smsSenderFor, type SmsSender } from './accounts/sms_sender';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+
 import { buildApp, originFor } from './app';
 import { ConfigError, loadConfig } from './config';
 

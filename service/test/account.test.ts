@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { WELCOME_MESSAGES } from '../src/db/seed';
+
 import {
   NICKNAME_BAD_CHARACTER,
   NICKNAME_BAD_LENGTH,
@@ -9,6 +9,7 @@ import {
 } from '../src/accounts/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/accounts/auth';
 import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/accounts/avatars';
+import { WELCOME_MESSAGES } from '../src/db/seed';
 import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, startApp, type Answer } from './helper';
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { AnswerCache } from '../src/catalogue/search/answer_cache';
 
 it('keeps a costly answer at once, a cheap one once it is asked for again, and forgets the long tail', () => {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
+
 import { WRONG_PHONE_OR_PASSWORD } from '../src/accounts/accounts';
 import {
   NOT_SIGNED_IN,
@@ -13,9 +14,9 @@ import {
   grantPasswordChange,
   revokeSessions,
 } from '../src/accounts/auth';
+import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/accounts/hash_queue';
 import { hashPassword, verifyPassword } from '../src/shared/crypto';
 import { Codes } from '../src/shared/errors';
-import { DEFAULT_HASH_LIMITS, HASH_BUSY, HashQueue, passwordHashes } from '../src/accounts/hash_queue';
 import { envelopeOf, eventually, refusalOf, startApp, type TestApp } from './helper';
 
 const API = '/marketapi/svkapp';

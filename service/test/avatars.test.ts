@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import zlib from 'node:zlib';
+
 import { defaultAvatarPng, imageKind } from '../src/accounts/avatars';
 
 const bytes = (...parts: (string | number[])[]) =>

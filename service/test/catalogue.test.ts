@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Value } from 'typebox/value';
+
 import { EQUITY } from '../src/catalogue/equity_record';
 import { HOT_WORDS, SEARCH_PLACEHOLDER, seedBanners, seedEquities } from '../src/db/seed';
 import { SEARCH_REPLIES } from '../src/routes/catalogue';

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ConfigError, SERVICE_DIR, loadConfig } from '../src/config';
+
 import { smsSenderFor } from '../src/accounts/sms_sender';
+import { ConfigError, SERVICE_DIR, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
   it('runs with nothing set: loopback, port 8080, the SQLite file in service/data, loopback CORS', () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { startApp, type TestApp } from './helper';
 
 const SEARCH_TEXT = '/marketapi/svkapp/equity/getSearchText';

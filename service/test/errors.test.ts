@@ -1,6 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+
 import { BODY_LIMIT } from '../src/app';
 import { ok } from '../src/shared/envelope';
 import { AppError, Codes, GENERIC_FAILURE, refused } from '../src/shared/errors';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { flashSaleRunning, minuteOfDay, type FlashFields } from '../src/catalogue/flash_sale';
 import { saleTime, startApp } from './helper';
 

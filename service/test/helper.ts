@@ -1,17 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import type { Insertable } from 'kysely';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
 import pg from 'pg';
+
+import { createSession } from '../src/accounts/auth';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppHooks } from '../src/context';
 import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
 import type { EquityTable } from '../src/db/schema';
-import { createSession } from '../src/accounts/auth';
 
 /**
  * A database of its own for one test: a SQLite file in a temporary folder, or, when DATABASE_URL is set,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
+
 import { startApp } from './helper';
 
 it('the log keeps requests readable without their tokens, phones, passwords or bodies', async (t) => {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+
 import { NOT_SIGNED_IN, SESSION_ENDED, revokeSessions, userForToken } from '../src/accounts/auth';
-import { Codes } from '../src/shared/errors';
 import { MESSAGE_LIST_LIMIT } from '../src/accounts/messages';
+import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, signInAs, startApp, type TestApp } from './helper';
 
 const UNREAD = '/marketapi/svkapp/user/unread';

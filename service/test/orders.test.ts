@@ -3,14 +3,15 @@ import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
 import { parseOrderString as appReadsOrderString } from '../../app/src/platform/order_string';
-import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
 import { SESSION_ENDED, revokeSessions } from '../src/accounts/auth';
+import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
 import { alipayKeys } from '../src/orders/money/alipay';
 import { deliverDue } from '../src/orders/money/delivery';
-import { Codes } from '../src/shared/errors';
-import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/orders/orders';
 import { markOrderPaid } from '../src/orders/money/payments';
+import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/orders/orders';
+import { Codes } from '../src/shared/errors';
 import { formatTime } from '../src/shared/time';
 import {
   createTestStore,

@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
-import { AGREEMENTS } from '../src/pages/agreements';
+
 import { revokeSessions, userForToken } from '../src/accounts/auth';
 import { deliverDue } from '../src/orders/money/delivery';
-import { MEMBER_REFRESH_MS, OPEN_URL_MESSAGE } from '../src/pages/hosted_pages';
 import { markOrderPaid } from '../src/orders/money/payments';
+import { AGREEMENTS } from '../src/pages/agreements';
+import { MEMBER_REFRESH_MS, OPEN_URL_MESSAGE } from '../src/pages/hosted_pages';
 import { MEMBER_PAGE_PATH } from '../src/routes/pages';
 import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
 

@@ -1,9 +1,10 @@
+import { sql, type Insertable, type Kysely } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql, type Insertable, type Kysely } from 'kysely';
-import type { DB, EquityTable } from '../src/db/schema';
+
 import { searchData } from '../src/catalogue/catalogue';
 import { equityRecord, equityValues } from '../src/catalogue/equity_record';
+import type { DB, EquityTable } from '../src/db/schema';
 import { envelopeOf, itemMaker, saleTime, startApp, type TestApp } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';

@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { sql } from 'kysely';
+
 import { keptCatalogue, pruneCatalogueChanges } from '../src/catalogue/catalogue';
 import { createTestStore, envelopeOf, itemMaker, saleTime, startApp, type TestApp, type TestStore } from './helper';
 

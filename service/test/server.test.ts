@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { SERVICE_DIR } from '../src/config';
 import { SEARCH_PLACEHOLDER } from '../src/db/seed';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import { after, before, describe, it, mock } from 'node:test';
-import { Codes } from '../src/shared/errors';
+
 import {
   CODE_TTL_MS,
   OPEN_CODES,
@@ -11,6 +11,7 @@ import {
   RESEND_INTERVAL_MS,
 } from '../src/accounts/sms';
 import { DEV_SMS_LOG_MESSAGE } from '../src/accounts/sms_sender';
+import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, startApp, type Answer, type TestApp } from './helper';
 
 const SMS = '/marketapi/svkapp/logininfo/sms';

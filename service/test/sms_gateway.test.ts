@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { Codes } from '../src/shared/errors';
+
 import { SEND_FAILED } from '../src/accounts/sms';
+import { Codes } from '../src/shared/errors';
 import { envelopeOf, startApp, type TestApp } from './helper';
 
 const SMS = '/marketapi/svkapp/logininfo/sms';

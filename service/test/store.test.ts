@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
-import { sql } from 'kysely';
+
 import { createTestStore, envelopeOf, startApp, type TestApp } from './helper';
 
 it('a second start on the same database migrates nothing again and keeps the data', async (t) => {

@@ -8,10 +8,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/database';
 import { encodeParams, loadAlipayKeys, signNotification } from '../src/orders/money/alipay';
-import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
 import { createTestStore, eventually, type TestStore } from './helper';
 
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,10 +3,10 @@
  */
 // The client talks to a real HTTP server on loopback, so axios's own adapter, status handling,
 // serialisation and headers are what these tests see, exactly as the service would.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { isAxiosError } from 'axios';
 import * as SecureStore from 'expo-secure-store';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 import { config } from '../platform/config';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../platform/local_store';

@@ -9,8 +9,8 @@ import axios, {
 
 import { config } from '../platform/config';
 import { compressImage } from '../platform/image';
-import { filePart } from '../platform/upload';
 import { PREF_ACCESS_TOKEN, PREF_PHONE, obtainPreferences } from '../platform/local_store';
+import { filePart } from '../platform/upload';
 import { BannerModel } from './banner';
 import { CategoryType, EquityBizType, readSearchEquityData, type SearchEquityResult } from './equity';
 import { asInt, asText, decodeJson, isJsonObject, listOf } from './json';

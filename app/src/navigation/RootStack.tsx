@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect, useState } from 'react';
 
 import { followBrowserHistory } from './browser_back';
 import { releasePageArgs, rootNavigation, storePageArgs, type PageParams, type RootParamList } from './page_args';

@@ -1,5 +1,5 @@
-import { initRouter } from './router';
 import { baseAddress, reopenedPath } from './browser_back';
+import { initRouter } from './router';
 
 beforeAll(() => initRouter());
 

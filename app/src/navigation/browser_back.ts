@@ -1,9 +1,9 @@
 import { browserHistory, type BrowserHistory } from '../platform/browser_history';
 import { dialogsOpen, dismissAllDialogs, onDialogsChange } from '../platform/dialog';
-import { routePathOf } from './route_query';
-import { router } from './router';
 import { HistorySync, type HistoryNavigator, type HistoryOverlay } from './history';
 import { rootNavigation } from './page_args';
+import { routePathOf } from './route_query';
+import { router } from './router';
 import { PAGE_NAMES, pageEntry, type RootScreen } from './routes';
 
 const HOME_ADDRESS = '/';

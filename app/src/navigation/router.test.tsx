@@ -1,13 +1,10 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { Api } from '../api/api';
-import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './page_args';
-import { RootStack } from './RootStack';
-import type { RootScreen } from './routes';
 import { dismissLoading } from '../platform/loading';
 import {
   obtainPreferences,
@@ -16,8 +13,11 @@ import {
   PREF_PRIVACY_ALLOW,
   PREF_SEARCH_HISTORY,
 } from '../platform/local_store';
-import { initRouter, logout, router, type FromPage } from './router';
 import { showHintDialogWithText } from '../view/util';
+import { heldPageArgsCount, pageArgsFor, rootNavigation, type PageParams } from './page_args';
+import { RootStack } from './RootStack';
+import { initRouter, logout, router, type FromPage } from './router';
+import type { RootScreen } from './routes';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../testing/memory_secure_store').memorySecureStore());
 

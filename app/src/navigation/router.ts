@@ -1,7 +1,11 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
 import { Api } from '../api/api';
+import { dismissAllDialogs } from '../platform/dialog';
+import { dismissLoading, showLoading } from '../platform/loading';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from '../platform/local_store';
 import { rootNavigation, storePageArgs } from './page_args';
+import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 import {
   PAGE_NAMES,
   pageEntry,
@@ -12,10 +16,6 @@ import {
   type RouteDefaults,
   type Transition,
 } from './routes';
-import { dismissAllDialogs } from '../platform/dialog';
-import { dismissLoading, showLoading } from '../platform/loading';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from '../platform/local_store';
-import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 
 /** The page a route handler builds: which screen, with which arguments. */
 export interface BuiltPage {

@@ -1,18 +1,18 @@
 import type { ComponentType } from 'react';
 
-import { firstValue, type RouteQuery } from './route_query';
-import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
-import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
-import type { PersonalInfoPageProps } from '../pages/mine/PersonalInfoPage';
-import type { NicknamePageProps } from '../pages/mine/NicknamePage';
 import type { BoundPhonePageProps } from '../pages/account/BoundPhonePage';
-import type { VerifyPhonePageProps } from '../pages/account/VerifyPhonePage';
 import type { SetPasswordPageProps } from '../pages/account/SetPasswordPage';
-import type { SettingsPageProps } from '../pages/settings/SettingsPage';
+import type { VerifyPhonePageProps } from '../pages/account/VerifyPhonePage';
+import type { PrivacyPageProps } from '../pages/consent/PrivacyPage';
+import type { NicknamePageProps } from '../pages/mine/NicknamePage';
+import type { PersonalInfoPageProps } from '../pages/mine/PersonalInfoPage';
 import type { OrderDetailPageProps } from '../pages/orders/OrderDetailPage';
 import type { OrdersPageProps } from '../pages/orders/OrdersPage';
+import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
 import type { SearchPageProps } from '../pages/search/SearchPage';
+import type { SettingsPageProps } from '../pages/settings/SettingsPage';
 import type { WebPageProps } from '../pages/web/WebPage';
+import { firstValue, type RouteQuery } from './route_query';
 
 /** How a page comes in: fade (250 ms), slide from the right, or the platform's own push. */
 export type Transition = 'fade' | 'slide' | 'push';

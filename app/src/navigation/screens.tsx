@@ -1,11 +1,11 @@
-import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
 import { useIsFocused } from '@react-navigation/native';
-import { StyleSheet, View } from 'react-native';
 import {
   TransitionPresets,
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
+import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { RootSiblingParent } from 'react-native-root-siblings';
 
 import { AlipaySandboxSheet } from './alipay_sandbox';
-import { AppClosedScreen } from './AppClosedScreen';
 import { appClosed } from './app_closed';
+import { AppClosedScreen } from './AppClosedScreen';
 import { DialogHost } from './dialog';
 import { LoadingOverlay } from './loading';
 import { useValue } from './observable';

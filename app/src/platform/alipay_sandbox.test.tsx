@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from './config';
 import { isAlipayInstalled, onPayResult, pay } from './alipay';
 import { AlipaySandboxSheet, answerSandbox, callGateway, setSandboxPresenter } from './alipay_sandbox';
+import { config } from './config';
 
 const ORDER =
   'app_id=2021&method=alipay.trade.app.pay&biz_content=' +

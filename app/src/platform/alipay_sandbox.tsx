@@ -1,10 +1,10 @@
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from './config';
 import { colors } from '../theme/colors';
 import { sizes, spacing } from '../theme/spacing';
 import { fontSizes, fontWeights } from '../theme/typography';
 import type { AlipayBackend, AlipayResult } from './alipay_types';
+import { config } from './config';
 import { createStream, createValue, useValue } from './observable';
 import { parseOrderString, type OrderSummary } from './order_string';
 

@@ -1,5 +1,5 @@
-import { useContext, useEffect } from 'react';
 import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
 
 /**
  * The browser tab and the screen reader name the page on top. A pushed page and the one below it

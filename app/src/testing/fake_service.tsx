@@ -5,19 +5,19 @@
  * The test file itself mocks what jest.mock must name there: the secure store (memory_secure_store),
  * the toast, and the main page, as a stand-in that shows "main page".
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../api/api';
 import { pageArgsFor, rootNavigation, type PageParams } from '../navigation/page_args';
 import { RootStack } from '../navigation/RootStack';
+import { initRouter, openPage } from '../navigation/router';
 import type { PageName, PageProps, RootScreen } from '../navigation/routes';
 import { DialogHost } from '../platform/dialog';
 import { LoadingOverlay } from '../platform/loading';
 import { toast } from '../platform/toast';
-import { initRouter, openPage } from '../navigation/router';
 
 /**
  * Accepted (with no data, or with `data`), refused with the service's message, answered with a status

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType } from 'react-native';
 
+import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes } from '../theme/typography';
-import { colors } from '../theme/colors';
 
 const CHECK_MARK: ImageSourcePropType = require('../../assets/images/selected.png');
 

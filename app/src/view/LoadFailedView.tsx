@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useDocumentTitle } from '../platform/document_title';
-import { texts } from '../theme/texts';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
+import { texts } from '../theme/texts';
 import { fontSizes } from '../theme/typography';
 import { Button } from './Button';
 

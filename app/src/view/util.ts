@@ -2,8 +2,8 @@ import { createElement, type ReactNode } from 'react';
 import { Dimensions } from 'react-native';
 
 import { presentDialog } from '../platform/dialog';
-import { toast } from '../platform/toast';
 import { PREF_EXCLUSIVE_RECOMMENDATION, obtainPreferences } from '../platform/local_store';
+import { toast } from '../platform/toast';
 import { DialogMessage, LunqoDialog } from './LunqoDialog';
 
 // ---- Exclusive-recommendation switch

@@ -1,7 +1,10 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { DB } from '../db/schema';
+import { AppError, badRequest, Codes, conflict, refused, tooMany } from '../shared/errors';
+import { isValidPassword, isValidPhone, maskPhone } from '../shared/text';
 import {
   checkPasswordThrottled,
   findGrant,
@@ -16,11 +19,9 @@ import {
   type User,
 } from './auth';
 import { DEFAULT_AVATAR_PATH } from './avatars';
-import { AppError, badRequest, Codes, conflict, refused, tooMany } from '../shared/errors';
 import { HASH_BUSY, hashQueued, passwordHashes } from './hash_queue';
 import { greetNewUser } from './messages';
 import { issueCode, useCode, type SmsType } from './sms';
-import { isValidPassword, isValidPhone, maskPhone } from '../shared/text';
 
 export const NICKNAME_MIN = 4;
 export const NICKNAME_MAX = 30;

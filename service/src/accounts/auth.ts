@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
+
 import type { AppContext } from '../context';
-import type { DB, UserTable } from '../db/schema';
 import { sql } from '../db/database';
+import type { DB, UserTable } from '../db/schema';
 import { lockKey, newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from '../shared/crypto';
 import { AppError, Codes } from '../shared/errors';
 import { verifyQueued } from './hash_queue';

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import type { AppContext } from '../context';
 import { badRequest } from '../shared/errors';
 import { Canvas, type Rgba } from '../shared/png';

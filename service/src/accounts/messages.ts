@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
+
 import type { AppContext } from '../context';
-import { WELCOME_MESSAGES } from '../db/seed';
 import type { DB } from '../db/schema';
+import { WELCOME_MESSAGES } from '../db/seed';
 import { maskPhone } from '../shared/text';
 import { formatTime } from '../shared/time';
 

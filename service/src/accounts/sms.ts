@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { AppContext } from '../context';
 import { sql } from '../db/database';
 import { codeHash, lockKey, newSalt, randomDigits, safeEqual } from '../shared/crypto';

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+
 import type { Config } from '../config';
 import { maskPhone } from '../shared/text';
 

@@ -1,13 +1,14 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+
 import type { AppContext } from '../context';
 import type { BannerTable, DB } from '../db/schema';
-import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
 import { badRequest } from '../shared/errors';
+import { formatTime } from '../shared/time';
 import { EQUITY_COLUMNS, equityText, type EquityValues } from './equity_record';
 import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
+import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
 import { foldCase, searchStatements } from './search/search_index';
 import { KEEP_CHANGES, type CatalogueMemory } from './search/search_memory';
-import { formatTime } from '../shared/time';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
 export const MAX_PAGE_SIZE = 10_000;

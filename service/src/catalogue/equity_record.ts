@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import { Type, type Static } from 'typebox';
+
 import type { EquityTable } from '../db/schema';
 import { nullable } from '../shared/schemas';
 import { formatTime } from '../shared/time';

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+
 import type { EquityTable } from '../db/schema';
 
 /** Clock hours of the two daily sales, for items that carry no times of their own. */

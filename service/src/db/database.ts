@@ -1,8 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import fs from 'node:fs';
+import path from 'node:path';
 import pg from 'pg';
+
 import type { Config } from '../config';
 import type { DB } from './schema';
 

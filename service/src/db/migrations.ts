@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+
 import type { Dialect } from './database';
 import type { DB } from './schema';
 

@@ -1,4 +1,5 @@
 import type { Insertable, Kysely } from 'kysely';
+
 import type { BannerTable, DB, EquityTable } from './schema';
 
 /**

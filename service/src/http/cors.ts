@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
+
 import type { Config } from '../config';
 
 /** Any port on the loopback names: the web app is served from whatever port the developer picked. */

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { fail } from '../shared/envelope';
 import { AppError, Codes, GENERIC_FAILURE } from '../shared/errors';
 import { validationMessage } from '../shared/validation';

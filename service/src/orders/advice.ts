@@ -1,5 +1,5 @@
-import type { AppContext } from '../context';
 import type { User } from '../accounts/auth';
+import type { AppContext } from '../context';
 import { badRequest, tooMany } from '../shared/errors';
 import { isValidPhone } from '../shared/text';
 

@@ -1,13 +1,14 @@
 import { sql, type Selectable } from 'kysely';
+
+import type { User } from '../accounts/auth';
+import { flashSaleRunning } from '../catalogue/flash_sale';
 import type { AppContext } from '../context';
 import type { OrderTable } from '../db/schema';
-import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
-import type { User } from '../accounts/auth';
 import { randomDigits } from '../shared/crypto';
 import { badRequest, notFound, refused, tooMany } from '../shared/errors';
-import { flashSaleRunning } from '../catalogue/flash_sale';
 import { fenToYuan, isValidPhone } from '../shared/text';
 import { formatDateCompact, formatTime } from '../shared/time';
+import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
 
 export const PAY_CHANNEL = '支付宝';
 export const SPECIAL_NOTE = '虚拟商品，充值成功后不支持退款';

@@ -1,10 +1,10 @@
-import type { AppContext } from '../context';
-import { AGREEMENTS } from './agreements';
 import { userForToken } from '../accounts/auth';
-import { Html, html, type PageOptions } from './html';
-import { PICTURE_PREFIX } from './pictures';
+import type { AppContext } from '../context';
 import { fenToYuan, maskPhone } from '../shared/text';
 import { formatTime } from '../shared/time';
+import { AGREEMENTS } from './agreements';
+import { Html, html, type PageOptions } from './html';
+import { PICTURE_PREFIX } from './pictures';
 
 // The pages the service hosts for the app's web views, each built as the page to send; the routes send it.
 

@@ -1,5 +1,6 @@
-import crypto from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import crypto from 'node:crypto';
+
 import type { Config } from '../config';
 import { escapeHtml } from '../shared/text';
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+
 import { seedBanners, seedEquities } from '../db/seed';
 import { Canvas, drawText, fittingScale, type Rgba } from '../shared/png';
 

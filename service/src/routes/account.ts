@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+
 import {
   cancelAccount,
   changePassword,
@@ -24,10 +25,10 @@ import {
   findUpload,
   storeAvatar,
 } from '../accounts/avatars';
+import { SMS_TYPES } from '../accounts/sms';
 import { ok, replies } from '../shared/envelope';
 import { AppError, badRequest, Codes, notFound } from '../shared/errors';
 import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../shared/schemas';
-import { SMS_TYPES } from '../accounts/sms';
 import { validationMessage } from '../shared/validation';
 
 const nothing = replies(Type.Null());

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+
 import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../orders/money/alipay';
 import { Notifier, payInSandbox, refuse, SANDBOX_ACTIONS } from '../orders/money/alipay_sandbox';
 import { acceptNotification } from '../orders/money/payments';

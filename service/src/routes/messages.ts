@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { currentUser, requireUser } from '../accounts/auth';
 import { Type } from 'typebox';
-import { ok, replies } from '../shared/envelope';
+
+import { currentUser, requireUser } from '../accounts/auth';
 import { listMessages, markAllRead, unreadCount } from '../accounts/messages';
+import { ok, replies } from '../shared/envelope';
 
 const MESSAGE = Type.Object({ title: Type.String(), content: Type.String(), createTime: Type.String() });
 

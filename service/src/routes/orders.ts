@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
+import { currentUser, requireUser } from '../accounts/auth';
 import { recordAdvice } from '../orders/advice';
 import { alipayKeys, devKeysMissing, settleAlipayKeys } from '../orders/money/alipay';
-import { currentUser, requireUser } from '../accounts/auth';
 import { startDelivery, type DeliveryJob } from '../orders/money/delivery';
-import { ok, replies } from '../shared/envelope';
 import { listOrders, orderDetail, placeOrder } from '../orders/orders';
+import { ok, replies } from '../shared/envelope';
 import { anyText, filledText, integerIn, nullable, phone } from '../shared/schemas';
 
 const ORDER = Type.Object({

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+
 import { agreementPage, icpPage, memberPage, promoPage } from '../pages/hosted_pages';
 import { sendPage } from '../pages/html';
 import { PICTURE_PREFIX, PictureStore } from '../pages/pictures';

@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+
 import { nullable } from './schemas';
 
 export interface Envelope<T> {

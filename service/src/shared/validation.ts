@@ -1,4 +1,5 @@
 import type { FastifySchemaValidationError } from 'fastify';
+
 import { NO_CONTROL_CHARACTERS } from './schemas';
 
 /**

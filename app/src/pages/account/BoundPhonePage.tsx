@@ -1,5 +1,5 @@
-import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useState } from 'react';
 
 import { openPage } from '../../navigation/router';
 import { PageFrame } from '../../view/PageFrame';

@@ -1,6 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { SmsType } from '../../api/user';
@@ -9,9 +9,9 @@ import { openPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
 import { PhoneCodeRows } from './PhoneCodeRows';
 import { phoneAndCodeProblem, useSendCode } from './send_code';
 import { accountTexts } from './texts';

@@ -1,20 +1,20 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { StackActions, useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { bus, BusEvent } from '../../hooks/event_bus';
 import { useAction } from '../../hooks/useAction';
 import { openPage } from '../../navigation/router';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
+import { texts } from '../../theme/texts';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { showToast } from '../../view/util';
 import { passwordProblem } from './password_checks';
 import { accountTexts } from './texts';
 

@@ -1,15 +1,15 @@
+import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { SmsType } from '../../api/user';
 import { useAction } from '../../hooks/useAction';
 import { openPage } from '../../navigation/router';
 import { spacing } from '../../theme/spacing';
-import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
 import { PhoneCodeRows } from './PhoneCodeRows';
 import { phoneAndCodeProblem, useSendCode } from './send_code';
 import { accountTexts } from './texts';

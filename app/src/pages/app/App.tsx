@@ -2,20 +2,20 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useIsMounted } from '../../hooks/useIsMounted';
-import type { PageName } from '../../navigation/routes';
 import { agreementRoute } from '../../navigation/paths';
-// The one page the root view draws itself, before the navigator exists.
-import { StandaloneConsentPage } from '../consent/ConsentScreen';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../platform/local_store';
-import { AppClosedScreen } from '../../platform/AppClosedScreen';
+import type { PageName } from '../../navigation/routes';
 import { appClosed } from '../../platform/app_closed';
+import { AppClosedScreen } from '../../platform/AppClosedScreen';
 import { browserHistory } from '../../platform/browser_history';
 import { exitApp } from '../../platform/exit';
-import { preferenceNow, secureNow } from '../../platform/stored_now';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../platform/local_store';
 import { useValue } from '../../platform/observable';
-import { startServices } from './startup';
+import { preferenceNow, secureNow } from '../../platform/stored_now';
 import { colors } from '../../theme/colors';
 import type { Agreement } from '../../view/PrivacyCard';
+// The one page the root view draws itself, before the navigator exists.
+import { StandaloneConsentPage } from '../consent/ConsentScreen';
+import { startServices } from './startup';
 
 // The root view is the app's first script on the web, so it holds only what the consent page
 // needs. The frame (the navigator, every page, the toasts and dialogs) and the services it relies

@@ -1,14 +1,14 @@
-import { StyleSheet } from 'react-native';
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
+import { router } from '../../navigation/router';
 import type { PageName, PageProps } from '../../navigation/routes';
 import { preloadPage } from '../../navigation/screens';
 import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
-import { router } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { PageErrorBoundary } from '../../view/PageErrorBoundary';
 

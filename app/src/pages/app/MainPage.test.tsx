@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Api } from '../../api/api';
-import { config } from '../../platform/config';
-import { toast } from '../../platform/toast';
-import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../platform/local_store';
 import { initRouter, router, type FromPage } from '../../navigation/router';
+import { config } from '../../platform/config';
+import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../platform/local_store';
+import { toast } from '../../platform/toast';
 import * as webview from '../vip/webview';
 import { MainPage } from './MainPage';
 

@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../../api/api';
-import { MainTabs } from '../../navigation/MainTabs';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { MainTabs } from '../../navigation/MainTabs';
 import { colors } from '../../theme/colors';
 import { preloadVIPWebView } from '../vip/webview';
 

@@ -1,7 +1,7 @@
 import { Api } from '../../api/api';
+import { initRouter } from '../../navigation/router';
 import { config } from '../../platform/config';
 import { registerAlipayResp } from '../pay/pay_tools';
-import { initRouter } from '../../navigation/router';
 
 /** The client first, so the routes and listeners set up after it already reach the service. */
 export function initServices(): void {

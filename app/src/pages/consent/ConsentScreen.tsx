@@ -1,8 +1,8 @@
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useStandaloneTitle } from '../../platform/standalone_title';
-import type { Agreement } from '../../view/PrivacyCard';
 import { colors } from '../../theme/colors';
+import type { Agreement } from '../../view/PrivacyCard';
 import { PrivacyDialog } from './PrivacyDialog';
 import { consentTexts } from './texts';
 

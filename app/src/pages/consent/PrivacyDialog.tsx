@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Agreement } from '../../view/PrivacyCard';
 import { colors } from '../../theme/colors';
 import { Button } from '../../view/Button';
+import type { Agreement } from '../../view/PrivacyCard';
 import { consentTexts } from './texts';
 
 const H_PADDING = 28;

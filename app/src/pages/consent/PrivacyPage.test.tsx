@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { config } from '../../platform/config';
 import { decodeRouteQuery } from '../../navigation/route_query';
 import { router } from '../../navigation/router';
+import { config } from '../../platform/config';
 import { PrivacyPage } from './PrivacyPage';
 
 const mockWindow = { width: 375, height: 812, scale: 2, fontScale: 1 };

@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 
 import { agreementRoute } from '../../navigation/paths';
-import { useDocumentTitle } from '../../platform/document_title';
 import { router } from '../../navigation/router';
+import { useDocumentTitle } from '../../platform/document_title';
 import { ConsentScreen } from './ConsentScreen';
 import { consentTexts } from './texts';
 

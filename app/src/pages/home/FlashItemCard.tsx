@@ -3,8 +3,8 @@ import { Image, StyleSheet, View } from 'react-native';
 import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../view/util';
 import { FitText } from '../../view/FitText';
+import { formatPriceInCNY } from '../../view/util';
 
 interface Props {
   /** Absent when the sale has fewer items than the card has tiles: the tile stays blank. */

@@ -4,8 +4,8 @@ import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react
 import type { Equity } from '../../api/equity';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPrice, formatPriceInCNY } from '../../view/util';
 import { FitText } from '../../view/FitText';
+import { formatPrice, formatPriceInCNY } from '../../view/util';
 import { FlashSaleProgressBar } from './FlashSaleProgressBar';
 import { homeTexts } from './texts';
 

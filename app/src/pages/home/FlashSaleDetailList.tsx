@@ -5,10 +5,10 @@ import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { showToast } from '../../view/util';
 import { PagedList } from '../../view/PagedList';
-import { FlashSaleDetailCard, flashSaleRowSizes } from './FlashSaleDetailCard';
+import { showToast } from '../../view/util';
 import { instantTypeOf } from './FlashSaleCard';
+import { FlashSaleDetailCard, flashSaleRowSizes } from './FlashSaleDetailCard';
 import type { TimePeriod } from './time_period';
 
 /** The whole sale comes in one page. */

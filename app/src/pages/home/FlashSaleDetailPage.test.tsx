@@ -3,8 +3,8 @@ import axios, { type AxiosAdapter } from 'axios';
 import { Image, StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { FlashSaleDetailPage } from './FlashSaleDetailPage';
 
 const mockResumeListeners = new Set<() => void>();

@@ -3,11 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Equity } from '../../api/equity';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { PageFrame } from '../../view/PageFrame';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { FlashSaleDetailList, type FlashSaleDetailListHandle } from './FlashSaleDetailList';
 import { homeTexts } from './texts';
 import { getCurrentTimePeriod, TimePeriod } from './time_period';

@@ -3,10 +3,10 @@ import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
 import { CategoryType, categoryTypes, Equity } from '../../api/equity';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
 import { EMPTY_TEXT } from '../../view/EmptyView';
 import { LOAD_TEXTS } from '../../view/PagedList';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { ItemCard } from './ItemCard';
 import { ItemTabBarView } from './ItemTabBarView';
 

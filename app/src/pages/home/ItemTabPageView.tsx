@@ -5,10 +5,10 @@ import { StyleSheet, View } from 'react-native';
 import { Api } from '../../api/api';
 import { EquityBizType, type CategoryType, type Equity } from '../../api/equity';
 import { pageOfTotal, useListState } from '../../hooks/useListState';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { spacing } from '../../theme/spacing';
 import { EmptyView } from '../../view/EmptyView';
 import { PagedList, pagingOf } from '../../view/PagedList';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { ITEM_CARD_ROW_HEIGHT, ItemCard } from './ItemCard';
 
 interface Props {

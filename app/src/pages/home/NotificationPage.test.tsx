@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
+import { RefreshControl } from 'react-native';
 
 import { Api } from '../../api/api';
 import { toast } from '../../platform/toast';

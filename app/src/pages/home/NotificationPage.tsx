@@ -1,14 +1,14 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
 import type { UserMessage } from '../../api/user';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { showToast } from '../../view/util';
-import { PageFrame } from '../../view/PageFrame';
 import { refreshParts } from '../../view/PagedListRefresh';
+import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
 import { NotiCard } from './NotiCard';
 import { homeTexts } from './texts';
 

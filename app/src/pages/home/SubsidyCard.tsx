@@ -8,9 +8,9 @@ import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../view/util';
 import { CardFrame } from '../../view/CardFrame';
 import { FitText } from '../../view/FitText';
+import { formatPriceInCNY } from '../../view/util';
 import { homeTexts } from './texts';
 
 interface Props {

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { toast } from '../../platform/toast';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { SubsidyDetailPage } from './SubsidyDetailPage';
 import { subsidyRowSizes } from './SubsidyRow';
 

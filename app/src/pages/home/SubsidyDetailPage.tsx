@@ -6,12 +6,12 @@ import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
-import { showPayDialogWith } from '../pay/pay_tools';
-import { showToast } from '../../view/util';
-import { PageFrame } from '../../view/PageFrame';
 import { PagedList } from '../../view/PagedList';
-import { homeTexts } from './texts';
+import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { SUBSIDY_ROW_GAP, SubsidyRow, subsidyRowSizes } from './SubsidyRow';
+import { homeTexts } from './texts';
 
 const SIDE = 15;
 // subsidy_bg.png is 1125 by 900; the rows begin below its header, 240.5 of a 375-wide design.

@@ -1,16 +1,16 @@
-import { Text } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
-import { config } from '../../platform/config';
 import { rootNavigation, type PageParams } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
+import { initRouter } from '../../navigation/router';
+import { config } from '../../platform/config';
 import { dismissLoading, showLoading } from '../../platform/loading';
 import { toast } from '../../platform/toast';
-import { initRouter } from '../../navigation/router';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
 import { useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
 
 import { Api } from '../../api/api';
 import { SmsType } from '../../api/user';
@@ -7,8 +7,8 @@ import { useAction } from '../../hooks/useAction';
 import { agreementRoute } from '../../navigation/paths';
 import { router } from '../../navigation/router';
 import { texts } from '../../theme/texts';
-import { isValidPhoneNumber, showToast } from '../../view/util';
 import type { Agreement } from '../../view/PrivacyCard';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { loginTexts } from './texts';
 
 /** A sign-in form as its page holds it: the secret is the SMS code or the password. */

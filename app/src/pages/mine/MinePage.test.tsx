@@ -4,11 +4,11 @@ import { Dimensions } from 'react-native';
 
 import { Api } from '../../api/api';
 import { bus, BusEvent } from '../../hooks/event_bus';
-import { showPayDialogWith } from '../pay/pay_tools';
+import { openPage, router } from '../../navigation/router';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { openPage, router } from '../../navigation/router';
 import { updateExclusiveRecommendationDisabledStatus } from '../../view/util';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { bannerHeight, fillerHeight, MinePage } from './MinePage';
 
 jest.mock(

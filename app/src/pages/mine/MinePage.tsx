@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -10,7 +11,6 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
@@ -18,17 +18,17 @@ import type { BannerModel } from '../../api/banner';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import type { User } from '../../api/user';
-import { config } from '../../platform/config';
 import { BusEvent, useBusListener } from '../../hooks/event_bus';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { webPagePath } from '../../navigation/paths';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { openPage, router, type FromPage } from '../../navigation/router';
+import { config } from '../../platform/config';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { isExclusiveRecommendationDisabled, showHintDialogWithText, showToast } from '../../view/util';
 import { PageHeading } from '../../view/PageHeading';
 import { RecommendItemCard, recommendCardHeight } from '../../view/RecommendItemCard';
+import { isExclusiveRecommendationDisabled, showHintDialogWithText, showToast } from '../../view/util';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { toastAtDefaultPosition } from './default_toast';
 import { OrderShortcuts } from './OrderShortcuts';
 import { mineTexts as t } from './texts';

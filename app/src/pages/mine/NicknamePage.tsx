@@ -1,6 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
@@ -9,9 +9,9 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { showToast } from '../../view/util';
 import { toastAtDefaultPosition } from './default_toast';
 import { NICKNAME_MAX_LENGTH, NICKNAME_MIN_LENGTH, nicknameTexts as t } from './texts';
 

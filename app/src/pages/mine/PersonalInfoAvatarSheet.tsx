@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { presentDialog } from '../../platform/dialog';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
+import { texts } from '../../theme/texts';
 import { fontSizes } from '../../theme/typography';
 import { Divider } from '../../view/Divider';
 import { personalInfoTexts } from './PersonalInfoTexts';

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import type { User } from '../../api/user';
 import { bus, BusEvent } from '../../hooks/event_bus';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
+import { initRouter, openPage } from '../../navigation/router';
 import { pickAlbumPhoto } from '../../platform/album';
 import { openAppSettings } from '../../platform/app_settings';
 import { capturePhoto } from '../../platform/camera';
@@ -17,7 +18,6 @@ import { cropImage } from '../../platform/image_crop';
 import { clearImageMemoryCache } from '../../platform/network_image';
 import { osApiLevel, permissionStatus, requestPermission, type PermissionStatus } from '../../platform/permissions';
 import { toast } from '../../platform/toast';
-import { initRouter, openPage } from '../../navigation/router';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

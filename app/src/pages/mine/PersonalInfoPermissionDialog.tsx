@@ -2,9 +2,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { presentDialog } from '../../platform/dialog';
 import type { Permission } from '../../platform/permissions';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
+import { texts } from '../../theme/texts';
 import { fontSizes } from '../../theme/typography';
 import { Button } from '../../view/Button';
 import { permissionExplainText, personalInfoTexts } from './PersonalInfoTexts';

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Order } from '../../api/order';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
+import { formatPriceInCNY } from '../../view/util';
 import { orderTexts } from './texts';
 
 export const ORDER_CARD_HEIGHT = 216;

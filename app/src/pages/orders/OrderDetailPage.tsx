@@ -6,16 +6,17 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Api } from '../../api/api';
 import type { OrderDetail } from '../../api/order';
 import { useAction } from '../../hooks/useAction';
-import { showPayDialogWith } from '../pay/pay_tools';
 import { presentDialog } from '../../platform/dialog';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
+import { texts } from '../../theme/texts';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY } from '../../view/util';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { NAVIGATION_BAR_HEIGHT } from '../../view/LQNavigationBar';
 import { PageFrame } from '../../view/PageFrame';
+import { formatPriceInCNY } from '../../view/util';
+import { showPayDialogWith } from '../pay/pay_tools';
+import { reorderFromDetail } from './order_actions';
 import {
   BUY_AGAIN_HEIGHT,
   BUY_AGAIN_WIDTH,
@@ -25,7 +26,6 @@ import {
   ORDER_CARD_HEIGHT,
   PICTURE_SIZE,
 } from './OrderCard';
-import { reorderFromDetail } from './order_actions';
 import { orderTexts } from './texts';
 
 export interface OrderDetailPageProps {

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 import { Text } from 'react-native';
 
@@ -7,10 +7,10 @@ import { Api } from '../../api/api';
 import { Equity } from '../../api/equity';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
-import { registerAlipayResp, showPayDialogWith } from './pay_tools';
+import { initRouter } from '../../navigation/router';
 import { AlipaySandboxSheet, answerSandbox } from '../../platform/alipay_sandbox';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
-import { initRouter } from '../../navigation/router';
+import { registerAlipayResp, showPayDialogWith } from './pay_tools';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -2,11 +2,11 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { setCashierRoute } from './pay_tools';
 import { AlipaySandboxCashier, answerSandbox, sandboxPending } from '../../platform/alipay_sandbox';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { PageFrame } from '../../view/PageFrame';
+import { setCashierRoute } from './pay_tools';
 import { PAY_TEXTS } from './texts';
 
 /**

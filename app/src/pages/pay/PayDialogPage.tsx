@@ -5,15 +5,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDialogFocus } from '../../platform/dialog_focus';
 import { useDocumentTitle } from '../../platform/document_title';
-import { setPayContext, submit } from './pay_tools';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { formatPriceInCNY, screenSize } from '../../view/util';
 import { BorderImageButton } from '../../view/BorderImageButton';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { phoneFieldProps } from '../../view/phone_field';
+import { formatPriceInCNY, screenSize } from '../../view/util';
+import { setPayContext, submit } from './pay_tools';
 import { PAY_TEXTS } from './texts';
 
 export interface PayDialogPageProps {

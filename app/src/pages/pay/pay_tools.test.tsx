@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer, useNavigation } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
@@ -9,11 +9,11 @@ import { Api } from '../../api/api';
 import { Equity } from '../../api/equity';
 import { rootNavigation } from '../../navigation/page_args';
 import { RootStack } from '../../navigation/RootStack';
-import { listenAlipayPay, registerAlipayResp, showPayDialogWith } from './pay_tools';
+import { initRouter, router, type FromPage } from '../../navigation/router';
 import { isAlipayInstalled, onAuthResult, onPayResult, pay } from '../../platform/alipay';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
-import { initRouter, router, type FromPage } from '../../navigation/router';
+import { listenAlipayPay, registerAlipayResp, showPayDialogWith } from './pay_tools';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -5,15 +5,15 @@ import { Api } from '../../api/api';
 import type { Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { rootNavigation } from '../../navigation/page_args';
-import { PAY_TEXTS } from './texts';
+import { openPage, type FromPage } from '../../navigation/router';
 import { isAlipayInstalled, onAuthResult, onPayResult, pay, type AlipayResult } from '../../platform/alipay';
 import { setSandboxPresenter } from '../../platform/alipay_sandbox';
 import { dismissLoading, showLoading } from '../../platform/loading';
-import { openPage, type FromPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { isValidPhoneNumber, showLunqoDialog, showToast } from '../../view/util';
+import { PAY_TEXTS } from './texts';
 
 const PAID = 9000;
 const CANCELLED = 6001;

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
-import { showPayDialogWith } from '../pay/pay_tools';
-import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_SEARCH_HISTORY } from '../../platform/local_store';
+import { toast } from '../../platform/toast';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { SearchPage } from './SearchPage';
 
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));

@@ -7,17 +7,17 @@ import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { useListState, type ListPage } from '../../hooks/useListState';
-import { showPayDialogWith } from '../pay/pay_tools';
-import { texts } from '../../theme/texts';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, sizes } from '../../theme/spacing';
+import { texts } from '../../theme/texts';
 import { fontSizes } from '../../theme/typography';
 import { LQSearchBar } from '../../view/LQSearchBar';
 import { PageHeading } from '../../view/PageHeading';
+import { showPayDialogWith } from '../pay/pay_tools';
 import { HotWordSection } from './HotWordSection';
+import { updateSearchHistory } from './search_history';
 import { SearchHistorySection } from './SearchHistorySection';
 import { SearchResults } from './SearchResults';
-import { updateSearchHistory } from './search_history';
 import { searchTexts } from './texts';
 
 export interface SearchPageProps {

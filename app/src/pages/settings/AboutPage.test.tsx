@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { config } from '../../platform/config';
 import { getVersionName } from '../../platform/app_info';
+import { config } from '../../platform/config';
 import { openOnRoot, setUpService, topRoute } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());

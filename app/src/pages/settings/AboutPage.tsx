@@ -2,10 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../platform/config';
 import { webPagePath } from '../../navigation/paths';
-import { getVersionName } from '../../platform/app_info';
 import { router } from '../../navigation/router';
+import { getVersionName } from '../../platform/app_info';
+import { config } from '../../platform/config';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';

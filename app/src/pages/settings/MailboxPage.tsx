@@ -7,10 +7,10 @@ import { useAction } from '../../hooks/useAction';
 import { colors } from '../../theme/colors';
 import { spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { isValidPhoneNumber, showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
 import { phoneFieldProps } from '../../view/phone_field';
+import { isValidPhoneNumber, showToast } from '../../view/util';
 import { settingsTexts as t, SUGGESTION_MAX_LENGTH } from './texts';
 
 /**

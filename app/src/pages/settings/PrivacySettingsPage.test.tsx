@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { config } from '../../platform/config';
 import { bus, BusEvent } from '../../hooks/event_bus';
 import { openAppSettings } from '../../platform/app_settings';
-import { toast } from '../../platform/toast';
+import { config } from '../../platform/config';
 import { obtainPreferences, PREF_EXCLUSIVE_RECOMMENDATION } from '../../platform/local_store';
+import { toast } from '../../platform/toast';
 import { openOnRoot, rootRoutes, settle, setUpService, toasts, topRoute } from '../../testing/fake_service';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());

@@ -2,17 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, View } from 'react-native';
 
-import { config } from '../../platform/config';
 import { bus, BusEvent } from '../../hooks/event_bus';
 import { PRIVACY_POLICY_PATH, SERVICE_AGREEMENT_PATH, webPagePath } from '../../navigation/paths';
 import { openPage, router } from '../../navigation/router';
+import { config } from '../../platform/config';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { isExclusiveRecommendationDisabled, updateExclusiveRecommendationDisabledStatus } from '../../view/util';
 import { ListRow } from '../../view/ListRow';
 import { ListSection } from '../../view/ListSection';
 import { PageFrame } from '../../view/PageFrame';
+import { isExclusiveRecommendationDisabled, updateExclusiveRecommendationDisabledStatus } from '../../view/util';
 import { settingsTexts as t, THIRD_PARTY_DATA_PATH } from './texts';
 
 /** The user's privacy controls: system permissions, exclusive recommendations, the agreements, the hotline. */

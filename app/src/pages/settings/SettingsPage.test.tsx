@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { config } from '../../platform/config';
 import { rootNavigation } from '../../navigation/page_args';
+import { config } from '../../platform/config';
 import { dismissAllDialogs } from '../../platform/dialog';
 import { dismissLoading } from '../../platform/loading';
-import { toast } from '../../platform/toast';
 import {
   obtainPreferences,
   PREF_ACCESS_TOKEN,
@@ -13,6 +12,7 @@ import {
   PREF_PHONE,
   PREF_SEARCH_HISTORY,
 } from '../../platform/local_store';
+import { toast } from '../../platform/toast';
 import {
   openOnRoot,
   rootRoutes,

@@ -3,16 +3,16 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api/api';
-import { config } from '../../platform/config';
 import { useAction } from '../../hooks/useAction';
 import { webPagePath } from '../../navigation/paths';
 import { logout, router } from '../../navigation/router';
+import { config } from '../../platform/config';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
-import { showToast } from '../../view/util';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
 import { AgreementToggle } from './AgreementToggle';
 import { CANCELLATION_NOTICE_PATH, settingsTexts as t } from './texts';
 

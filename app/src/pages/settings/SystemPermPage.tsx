@@ -5,9 +5,9 @@ import { openAppSettings } from '../../platform/app_settings';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { showToast } from '../../view/util';
 import { Divider } from '../../view/Divider';
 import { PageFrame } from '../../view/PageFrame';
+import { showToast } from '../../view/util';
 import { settingsTexts as t } from './texts';
 
 /**

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { obtainPreferences, PREF_PHONE } from '../../platform/local_store';
-import { loadUrl, preloadVIPWebView } from './webview';
 import { VipPage } from './VipPage';
+import { loadUrl, preloadVIPWebView } from './webview';
 
 // The native web view has no module in jest; a plain view keeps the props it was given.
 jest.mock('react-native-webview', () => ({ WebView: jest.requireActual('react-native').View }));

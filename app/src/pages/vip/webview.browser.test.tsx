@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
 import { config } from '../../platform/config';
-import { openURL } from '../../platform/url_launcher';
 import { obtainPreferences, PREF_PHONE } from '../../platform/local_store';
+import { openURL } from '../../platform/url_launcher';
 import { stubMessageWindow } from '../../testing/message_window';
 import { preloadVIPWebView, SharedWebView, webViewController } from './webview';
 

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { config } from '../../platform/config';
-import { canOpenURL, openURL } from '../../platform/url_launcher';
-import { toast } from '../../platform/toast';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
+import { toast } from '../../platform/toast';
+import { canOpenURL, openURL } from '../../platform/url_launcher';
 import {
   launchURL,
   loadUrl,

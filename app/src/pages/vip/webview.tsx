@@ -2,10 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { config } from '../../platform/config';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
 import { PlatformWebView } from '../../platform/PlatformWebView';
 import { canOpenURL, openURL } from '../../platform/url_launcher';
 import { colors } from '../../theme/colors';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
 
 export const MEMBER_BENEFITS_PATH = '/pages/vem/memberBenefits/notOpened/notOpened';
 /** The framed member page's name for assistive technology, as the page titles itself. */

@@ -1,6 +1,6 @@
+import { useNavigation } from '@react-navigation/native';
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
 
 import { PlatformWebView } from '../../platform/PlatformWebView';
 import { colors } from '../../theme/colors';

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
+
 import type { Store } from '../../db/database';
 
 /**

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
+
 import type { Dialect, Store } from '../../db/database';
 import { CatalogueMemory, type CatalogueIndex, type RowWriter } from './search_memory';
 

@@ -1,6 +1,7 @@
 import crypto, { type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { AlipaySettings } from '../../config';
 import type { AppContext } from '../../context';
 

@@ -1,7 +1,11 @@
-import crypto from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import crypto from 'node:crypto';
+
 import type { AppContext } from '../../context';
 import type { SandboxTradeTable } from '../../db/schema';
+import { randomDigits } from '../../shared/crypto';
+import { yuanToFen } from '../../shared/text';
+import { formatDateCompact, formatTime } from '../../shared/time';
 import {
   alipayKeys,
   type AlipayKeys,
@@ -14,9 +18,6 @@ import {
   verifyOrderString,
   type Params,
 } from './alipay';
-import { randomDigits } from '../../shared/crypto';
-import { yuanToFen } from '../../shared/text';
-import { formatDateCompact, formatTime } from '../../shared/time';
 
 /**
  * The sandbox gateway, which stands in for Alipay in development. It knows nothing of our orders: like

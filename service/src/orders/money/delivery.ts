@@ -1,7 +1,7 @@
-import type { AppContext } from '../../context';
 import { deliveryNotice } from '../../accounts/messages';
-import { closeExpiredOrders } from '../orders';
 import { pruneCatalogueChanges } from '../../catalogue/catalogue';
+import type { AppContext } from '../../context';
+import { closeExpiredOrders } from '../orders';
 
 /** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
 const NOTICE_BATCH = 500;

@@ -1,10 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Transaction } from 'kysely';
+
 import type { AppContext } from '../../context';
 import type { DB } from '../../db/schema';
-import { alipayKeys, verifyNotification, type Params } from './alipay';
-import { PAY_CLOSED } from '../orders';
 import { yuanToFen } from '../../shared/text';
+import { PAY_CLOSED } from '../orders';
+import { alipayKeys, verifyNotification, type Params } from './alipay';
 
 /** What a verified payment notice did to its order. */
 export type PaymentOutcome = 'paid' | 'alreadyPaid' | 'unknownOrder' | 'amountMismatch' | 'closedSoldOut';
