@@ -14,8 +14,8 @@ export interface AlipaySettings {
   sandboxPrivateKey: string | null;
   /** Whether `/alipay-sandbox/gateway` is served at all. */
   sandboxEnabled: boolean;
-  /** Where development keys are created on first start and read afterwards. */
-  devKeysPath: string;
+  /** Where development keys are created on first start and read afterwards; null in production, which has none. */
+  devKeysPath: string | null;
   /** Unpaid orders older than this are closed: the gateway refuses to pay them. */
   orderTimeoutMs: number;
 }
@@ -138,6 +138,44 @@ function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): S
   return { gatewayUrl, gatewaySecret, gatewaySecretHeader };
 }
 
+/**
+ * Production takes only the real Alipay app: development keys would let anyone who can read the service's
+ * disk sign notices, and the sandbox gateway pays any order it is shown.
+ */
+function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
+  const production = appEnv === 'production';
+  const appId = text(env, 'ALIPAY_APP_ID');
+  const appPrivateKey = text(env, 'ALIPAY_APP_PRIVATE_KEY');
+  const alipayPublicKey = text(env, 'ALIPAY_PUBLIC_KEY');
+  const sandboxEnabled = flag(env, 'ALIPAY_SANDBOX', !production);
+  if (production) {
+    if (appId === null)
+      throw new ConfigError(
+        'APP_ENV=production needs ALIPAY_APP_ID: the default is a development app id Alipay does not know',
+      );
+    if (appPrivateKey === null)
+      throw new ConfigError(
+        'APP_ENV=production needs ALIPAY_APP_PRIVATE_KEY: orders would be signed with a generated development key',
+      );
+    if (alipayPublicKey === null)
+      throw new ConfigError(
+        "APP_ENV=production needs ALIPAY_PUBLIC_KEY: payment notices would be checked against the sandbox's development key",
+      );
+    if (sandboxEnabled) throw new ConfigError('ALIPAY_SANDBOX must be off when APP_ENV=production');
+  }
+  return {
+    appId: appId ?? '2021000100000001',
+    appPrivateKey,
+    alipayPublicKey,
+    sandboxPrivateKey: text(env, 'ALIPAY_SANDBOX_PRIVATE_KEY'),
+    sandboxEnabled,
+    devKeysPath: production
+      ? null
+      : path.resolve(text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json')),
+    orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
+  };
+}
+
 const APP_ENVS = ['development', 'production'] as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -186,16 +224,6 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
-    alipay: {
-      appId: text(env, 'ALIPAY_APP_ID') ?? '2021000100000001',
-      appPrivateKey: text(env, 'ALIPAY_APP_PRIVATE_KEY'),
-      alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
-      sandboxPrivateKey: text(env, 'ALIPAY_SANDBOX_PRIVATE_KEY'),
-      sandboxEnabled: flag(env, 'ALIPAY_SANDBOX', true),
-      devKeysPath: path.resolve(
-        text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json'),
-      ),
-      orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
-    },
+    alipay: alipaySettings(env, appEnv as Config['appEnv']),
   };
 }

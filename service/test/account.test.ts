@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import {
   NICKNAME_BAD_CHARACTER,
@@ -9,6 +10,7 @@ import {
 } from '../src/accounts/accounts';
 import { GRANT_COOKIE, GRANT_TTL_MS, SESSION_ENDED } from '../src/accounts/auth';
 import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../src/accounts/avatars';
+import { PICTURE_DAMAGED, PICTURE_TOO_LARGE } from '../src/accounts/picture_size';
 import { WELCOME_MESSAGES } from '../src/db/seed';
 import { Codes } from '../src/shared/errors';
 import { envelopeOf, refusalOf, startApp, type Answer } from './helper';
@@ -67,10 +69,77 @@ async function startAccountApp() {
 
 type AccountApp = Awaited<ReturnType<typeof startAccountApp>>;
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+/** Pictures made here, byte by byte: each header says what the case needs, whatever follows it. */
+const u16le = (n: number) => [n & 0xff, n >> 8];
+const u32be = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  return Buffer.concat([u32be(data.length), typed, u32be(zlib.crc32(typed))]);
+}
+
+/** An 8-bit RGBA PNG whose header says `width`×`height`, with the given chunks between IHDR and IEND. */
+function png(width: number, height: number, chunks: [string, Buffer][]): Buffer {
+  const header = Buffer.concat([u32be(width), u32be(height), Buffer.from([8, 6, 0, 0, 0])]);
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    ...chunks.map(([type, data]) => pngChunk(type, data)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+const idat = (scanlines: Buffer): [string, Buffer] => ['IDAT', zlib.deflateSync(scanlines)];
+
+/** 62 KB of deflate that inflates to 64 MB of zeros; made once, on first use. */
+let bombData: Buffer | null = null;
+const bomb = () => (bombData ??= zlib.deflateSync(Buffer.alloc(64 * 1024 * 1024), { level: 9 }));
+
+/** APNG's animation and frame controls (sequence numbers as given; a 16×16 frame at the corner). */
+const acTL = (frames: number): [string, Buffer] => ['acTL', Buffer.concat([u32be(frames), u32be(0)])];
+const fcTL = (seq: number, w: number, h: number): [string, Buffer] => [
+  'fcTL',
+  Buffer.concat([u32be(seq), u32be(w), u32be(h), u32be(0), u32be(0), Buffer.from([0, 1, 0, 10, 0, 0])]),
+];
+
+/** A baseline JPEG's markers up to the frame header: enough for its size, not for its pixels. */
+const jpeg = (width: number, height: number) =>
+  Buffer.concat([
+    Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+    Buffer.from([0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3]),
+    Buffer.from('012200021101031101ffd9', 'hex'),
+  ]);
+
+/** A GIF of a two-colour screen and frames at its corner, each one pixel of data (what a decoder reads first). */
+const gif = (width: number, height: number, frames: [number, number][] = [[1, 1]]) =>
+  Buffer.from([
+    ...Buffer.from('GIF89a', 'latin1'),
+    ...u16le(width),
+    ...u16le(height),
+    0x80,
+    0,
+    0,
+    ...[0, 0, 0, 255, 255, 255],
+    ...frames.flatMap(([w, h]) => [0x2c, 0, 0, 0, 0, ...u16le(w), ...u16le(h), 0, 2, 2, 0x44, 0x01, 0]),
+    0x3b,
+  ]);
+
+/** A lossless WebP: the VP8L header with its size, then a few bytes of bitstream. */
+function webp(width: number, height: number): Buffer {
+  const bits = ((width - 1) | ((height - 1) << 14)) >>> 0;
+  const vp8l = Buffer.from([0x2f, bits & 0xff, (bits >>> 8) & 0xff, (bits >>> 16) & 0xff, bits >>> 24, 0, 0, 0]);
+  const chunk = Buffer.concat([Buffer.from('VP8L'), Buffer.from([vp8l.length, 0, 0, 0]), vp8l]);
+  const body = Buffer.concat([Buffer.from('WEBP'), chunk]);
+  return Buffer.concat([Buffer.from('RIFF'), Buffer.from([body.length & 0xff, body.length >> 8, 0, 0]), body]);
+}
+
+const PNG = png(1, 1, [idat(Buffer.from([0, 255, 0, 0, 255]))]);
+const JPEG = jpeg(1, 1);
+const GIF = gif(1, 1);
+const WEBP = webp(1, 1);
 
 function upload(t: AccountApp, token: string, bytes: Buffer, name = 'photo.jpg', type = 'image/jpeg', field = 'file') {
   const form = new FormData();
@@ -299,6 +368,10 @@ describe('avatar', () => {
     ['JPEG', JPEG, 'image/jpeg'],
     ['GIF', GIF, 'image/gif'],
     ['WebP', WEBP, 'image/webp'],
+    // As many pixels as a picture may have; its data ends after a few lines, as a cut-off download's would.
+    ['a PNG of 4096×4096', png(4096, 4096, [idat(Buffer.alloc(4 * (1 + 4096 * 4)))]), 'image/png'],
+    ['a JPEG of 4096×4096', jpeg(4096, 4096), 'image/jpeg'],
+    ['an animated GIF of four full frames', gif(4096, 4096, Array(4).fill([4096, 4096])), 'image/gif'],
   ];
   for (const [name, bytes, mime] of kinds) {
     it(`takes ${name}`, async () => {
@@ -326,6 +399,51 @@ describe('avatar', () => {
       Codes.tooLarge,
       '图片不能超过5MB',
     ],
+    ...(
+      [
+        ['a PNG whose header says 20000×20000', () => png(20000, 20000, [idat(Buffer.alloc(1000))])],
+        ['a PNG one line over 4096×4096', () => png(4096, 4097, [idat(Buffer.alloc(1000))])],
+        ['a 16×16 PNG whose data inflates to 64 MB', () => png(16, 16, [['IDAT', bomb()]])],
+        [
+          'an animated PNG whose second frame inflates to 64 MB',
+          () =>
+            png(16, 16, [
+              acTL(2),
+              fcTL(0, 16, 16),
+              idat(Buffer.alloc(16 * (1 + 16 * 4))),
+              fcTL(1, 16, 16),
+              ['fdAT', Buffer.concat([u32be(2), bomb()])],
+            ]),
+        ],
+        ['a JPEG whose frame header says 20000×20000', () => jpeg(20000, 20000)],
+        ['a GIF whose screen is 20000×20000', () => gif(20000, 20000)],
+        ['a GIF frame of 20000×20000', () => gif(1, 1, [[20000, 20000]])],
+        ['an animated GIF of five full frames', () => gif(4096, 4096, Array(5).fill([4096, 4096]))],
+        ['a WebP of 16384×16384', () => webp(16384, 16384)],
+      ] as [string, () => Buffer][]
+    ).map(([name, picture]): [string, () => Promise<Answer>, number, string] => [
+      name,
+      () => upload(t, token, picture()),
+      Codes.tooLarge,
+      PICTURE_TOO_LARGE,
+    ]),
+    ...(
+      [
+        ['a PNG without image data', () => png(1, 1, [])],
+        ['a PNG whose image data is not deflate', () => png(1, 1, [['IDAT', Buffer.from('not deflate')]])],
+        ['a JPEG without a frame header', () => Buffer.from('ffd8ffe000104a464946', 'hex')],
+        ['a GIF without a frame', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00\x3b', 'latin1')],
+        [
+          'a WebP without a bitstream',
+          () => Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBP')]),
+        ],
+      ] as [string, () => Buffer][]
+    ).map(([name, picture]): [string, () => Promise<Answer>, number, string] => [
+      name,
+      () => upload(t, token, picture()),
+      Codes.badRequest,
+      PICTURE_DAMAGED,
+    ]),
     [
       'a file in another field',
       () => upload(t, token, PNG, 'a.png', 'image/png', 'avatar'),

@@ -259,6 +259,61 @@ it('serves no gateway when the sandbox is off', async (t) => {
   assert.equal(answer.status, 404);
 });
 
+it('in production pays only through Alipay: the real keys sign, the sandbox gateway does not exist', async (t) => {
+  const pem = (key: crypto.KeyObject, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
+  const app = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const alipay = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const api = await startApp({
+    env: {
+      APP_ENV: 'production',
+      SMS_GATEWAY_URL: 'http://127.0.0.1:9/send',
+      SMS_GATEWAY_SECRET: 'gateway-secret',
+      ALIPAY_APP_ID: '2021000999999998',
+      ALIPAY_APP_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
+      ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
+    },
+  });
+  t.after(() => api.close());
+  const token = await signInAs(api, '13800000019');
+  const { orderString, orderNo, amount } = await placeOrder(api, token);
+  const params = Object.fromEntries(new URLSearchParams(orderString));
+  assert.ok(
+    crypto.verify(
+      'sha256',
+      Buffer.from(signingText(params, ['sign'])),
+      app.publicKey,
+      Buffer.from(params.sign!, 'base64'),
+    ),
+  );
+
+  for (const method of ['POST', 'GET']) {
+    const answer = await api.call(GATEWAY, {
+      method,
+      ...(method === 'POST'
+        ? { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ orderString, action: 'pay' }) }
+        : {}),
+    });
+    assert.equal(answer.status, 404, method);
+  }
+  await sleep(200);
+  assert.equal((await orderRow(api, orderNo)).pay_status, 0);
+
+  const paid = signNotification(
+    {
+      notify_type: 'trade_status_sync',
+      notify_time: '2025-03-01 12:00:05',
+      app_id: '2021000999999998',
+      out_trade_no: orderNo,
+      trade_no: '2025030122001400000000000009',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amount,
+    },
+    alipay.privateKey,
+  );
+  assert.equal(await notify(api, paid), 'success');
+  assert.equal((await orderRow(api, orderNo)).pay_status, 1);
+});
+
 describe('payment notifications', () => {
   let api: TestApp;
   let token: string;

@@ -84,6 +84,9 @@ describe('loadConfig', () => {
       APP_ENV: 'production',
       SMS_GATEWAY_URL: 'https://sms.example/send',
       SMS_GATEWAY_SECRET: 'top-secret-1',
+      ALIPAY_APP_ID: '2021000999999998',
+      ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
+      ALIPAY_PUBLIC_KEY: 'alipay-public-key',
     });
     assert.equal(config.appEnv, 'production');
     assert.equal(smsSenderFor(config).kind, 'gateway');

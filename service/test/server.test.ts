@@ -49,14 +49,50 @@ describe('server process', () => {
     assert.equal(proc.output().stdout.match(/Lunqo service listening on/g)?.length, 1);
   });
 
-  const refusals: [Record<string, string>, RegExp][] = [
-    [{ PORT: 'abc' }, /PORT must be a whole number/],
-    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must start with postgres/],
+  /** A production start with everything it needs; each case below takes one piece away. */
+  const production: Record<string, string> = {
+    APP_ENV: 'production',
+    SMS_GATEWAY_URL: 'https://sms.example/send',
+    SMS_GATEWAY_SECRET: 'gateway-secret',
+    ALIPAY_APP_ID: '2021000999999998',
+    ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
+    ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+  };
+  const lacking = (name: string) => Object.fromEntries(Object.entries(production).filter(([k]) => k !== name));
+  const refusals: [string, Record<string, string>, RegExp][] = [
+    ['PORT=abc', { PORT: 'abc' }, /PORT must be a whole number/],
+    ['a MySQL DATABASE_URL', { DATABASE_URL: 'mysql://x' }, /DATABASE_URL must start with postgres/],
+    [
+      'production without ALIPAY_APP_ID',
+      lacking('ALIPAY_APP_ID'),
+      /bad setting: APP_ENV=production needs ALIPAY_APP_ID:/,
+    ],
+    [
+      'production without ALIPAY_APP_PRIVATE_KEY',
+      lacking('ALIPAY_APP_PRIVATE_KEY'),
+      /bad setting: APP_ENV=production needs ALIPAY_APP_PRIVATE_KEY:/,
+    ],
+    [
+      'production without ALIPAY_PUBLIC_KEY',
+      lacking('ALIPAY_PUBLIC_KEY'),
+      /bad setting: APP_ENV=production needs ALIPAY_PUBLIC_KEY:/,
+    ],
+    [
+      'production with ALIPAY_SANDBOX on',
+      { ...production, ALIPAY_SANDBOX: '1' },
+      /bad setting: ALIPAY_SANDBOX must be off when APP_ENV=production/,
+    ],
   ];
-  for (const [env, message] of refusals) {
-    it(`exits 1 with one clear line for ${JSON.stringify(env)}`, async () => {
+  for (const [name, env, message] of refusals) {
+    it(`exits 1 with one clear line for ${name}`, async () => {
       const proc = startProcess(env);
-      proc.listening.catch(() => {});
+      // A start that goes through would otherwise keep this test waiting for an exit that never comes.
+      const listened = await proc.listening.then(
+        () => true,
+        () => false,
+      );
+      if (listened) proc.child.kill('SIGKILL');
+      assert.equal(listened, false, `started with ${JSON.stringify(env)}`);
       assert.equal(await proc.exited, 1);
       const { stdout, stderr } = proc.output();
       assert.equal(stdout, '');

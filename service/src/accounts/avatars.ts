@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { AppContext } from '../context';
 import { badRequest } from '../shared/errors';
 import { Canvas, type Rgba } from '../shared/png';
+import { checkPictureSize } from './picture_size';
 
 /** A body that is not the multipart form it claims to be. */
 export const BAD_UPLOAD = '上传内容格式错误，请重新选择图片上传';
@@ -62,6 +63,7 @@ export function defaultAvatarPng(): Buffer {
 export async function storeAvatar(ctx: AppContext, userId: number, bytes: Buffer): Promise<string> {
   const kind = imageKind(bytes);
   if (!kind) throw badRequest('只支持JPEG、PNG、WebP或GIF格式的图片');
+  await checkPictureSize(bytes, kind.ext);
   const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
   const now = ctx.now();
   await ctx.db.transaction().execute(async (trx) => {

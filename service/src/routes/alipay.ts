@@ -75,7 +75,8 @@ export const alipayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
   await app.register(notifyRoutes);
 
-  if (!ctx.config.alipay.sandboxEnabled) return;
+  // The settings keep the sandbox off in production; this keeps the gateway away even if they did not.
+  if (!ctx.config.alipay.sandboxEnabled || ctx.config.appEnv === 'production') return;
   const notifier = new Notifier(ctx);
   app.addHook('onReady', () => notifier.resendUnacknowledged());
   app.addHook('onClose', () => notifier.close());

@@ -92,7 +92,7 @@ function needsDevKeys(settings: AlipaySettings): boolean {
 
 /** Whether loading the keys would have to generate development keys first (slow; done on first use). */
 export function devKeysMissing(settings: AlipaySettings): boolean {
-  return needsDevKeys(settings) && !fs.existsSync(settings.devKeysPath);
+  return needsDevKeys(settings) && settings.devKeysPath !== null && !fs.existsSync(settings.devKeysPath);
 }
 
 function keysFrom(settings: AlipaySettings, dev: DevKeys | null): AlipayKeys {
@@ -128,7 +128,11 @@ function keysFrom(settings: AlipaySettings, dev: DevKeys | null): AlipayKeys {
 }
 
 export async function loadAlipayKeys(settings: AlipaySettings): Promise<AlipayKeys> {
-  return keysFrom(settings, needsDevKeys(settings) ? await devKeys(settings.devKeysPath) : null);
+  if (!needsDevKeys(settings)) return keysFrom(settings, null);
+  // The settings refuse such a production start already; no path means no file is made or read here either.
+  if (settings.devKeysPath === null)
+    throw new AlipayKeyError('ALIPAY_APP_PRIVATE_KEY and ALIPAY_PUBLIC_KEY are needed: there are no development keys');
+  return keysFrom(settings, await devKeys(settings.devKeysPath));
 }
 
 const loading = new WeakMap<AppContext, Promise<AlipayKeys>>();
