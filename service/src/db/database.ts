@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -17,6 +17,24 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** Where the store reports a lost database connection; the request or job that used it sees its own error. */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * How long a request waits for a pool connection (a free one, or a new one being opened) before it fails:
+ * with the database unreachable it answers an error instead of queueing behind the outage.
+ */
+const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * A query's answer must have come by then, or the query fails and its connection is dropped: a peer that
+ * vanished without closing the socket would otherwise hold the request (or a sweep) for as long as TCP
+ * keeps retrying, some quarter of an hour. Far above any query the service makes, the catalogue read included.
+ */
+const QUERY_TIMEOUT_MS = 30_000;
+const QUERY_TIMED_OUT = 'Query read timeout';
+
 /** PostgreSQL sends bigint (our millisecond times, and count()) as text; every value we keep fits a double. */
 const INT8_OID = 20;
 const pgTypes = {
@@ -26,7 +44,32 @@ const pgTypes = {
   },
 };
 
-export async function openStore(config: Config): Promise<Store> {
+/**
+ * The pool as kysely sees it, except that a connection one of whose queries timed out goes back to the pool
+ * as broken, so the pool closes it rather than lending it again (it is either dead or still busy).
+ */
+function droppingTimedOut(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let timedOut = false;
+      const noteTimeout = (err: unknown) => {
+        if (err instanceof Error && err.message === QUERY_TIMED_OUT) timedOut = true;
+        throw err;
+      };
+      return {
+        query: ((...args: Parameters<pg.PoolClient['query']>) => {
+          const result = (client.query as (...a: unknown[]) => unknown)(...args);
+          return result instanceof Promise ? result.catch(noteTimeout) : result;
+        }) as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy || timedOut || undefined),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export async function openStore(config: Config, log?: StoreLog): Promise<Store> {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema) {
@@ -43,9 +86,24 @@ export async function openStore(config: Config): Promise<Store> {
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      query_timeout: QUERY_TIMEOUT_MS,
+      // Idle connections to a database that went away without closing them are found out and dropped.
+      keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    // A lost connection (the database restarted, or its backend was terminated) is an 'error' event on
+    // its client, checked out or idle; unheard, Node ends the process on it. Heard, pg marks the client
+    // broken and the pool drops it (at once when idle, on release when lent), and opens new ones as asked.
+    // Only the error's code and message: the connection string carries the password.
+    pool.on('connect', (client) => {
+      client.on('error', (err: Error & { code?: string }) =>
+        log?.warn({ err: { type: err.name, code: err.code, message: err.message } }, 'database connection lost'),
+      );
+    });
+    // The pool repeats an idle client's error here; the client's own listener above has logged it.
+    pool.on('error', () => {});
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: droppingTimedOut(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
