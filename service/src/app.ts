@@ -36,7 +36,7 @@ export function originFor(host: string, port: number): string {
 }
 
 async function openMigrated(config: Config, now: number, log: StoreLog): Promise<Store> {
-  const store = await openStore(config, log);
+  const store = await openStore(config, { log });
   try {
     await migrate(store.db, store.dialect);
     if (config.seedCatalogue) {

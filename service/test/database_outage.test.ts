@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -14,6 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import pg from 'pg';
 
+import { loadConfig } from '../src/config';
+import { openStore } from '../src/db/database';
 import { Codes, GENERIC_FAILURE } from '../src/shared/errors';
 import { startProcess, stopProcess, type Process } from './service_process';
 
@@ -90,11 +93,45 @@ function traffic(p: Process, token: string, clients = 8) {
   };
 }
 
+/**
+ * A TCP relay to the database that can go silent: while `silent`, whatever either side sends is dropped and
+ * nothing is closed, as when the database's machine vanishes from the network.
+ */
+async function silenceableRelay(databaseUrl: string) {
+  const target = new URL(databaseUrl);
+  const sockets = new Set<net.Socket>();
+  const relay = {
+    silent: false,
+    url: '',
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+  const server = net.createServer((client) => {
+    const upstream = net.connect(Number(target.port), target.hostname);
+    for (const [from, to] of [
+      [client, upstream],
+      [upstream, client],
+    ] as const) {
+      sockets.add(from);
+      from.on('data', (chunk) => relay.silent || to.write(chunk));
+      from.on('error', () => to.destroy());
+      from.on('close', () => to.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = new URL(databaseUrl);
+  url.port = String((server.address() as net.AddressInfo).port);
+  relay.url = url.toString();
+  return relay;
+}
+
 const skip = process.env.DATABASE_URL
   ? false
   : 'needs DATABASE_URL (PostgreSQL): run under service/scripts/with-postgres.sh';
 
-describe('the service when its PostgreSQL goes away', { skip }, () => {
+describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }, () => {
   let database: Database;
   let service: Process;
   let dir: string;
@@ -138,6 +175,25 @@ describe('the service when its PostgreSQL goes away', { skip }, () => {
       await ended;
     }
     if (dir) await fs.rm(dir, { recursive: true, force: true });
+  });
+
+  it('fails a query on a connection that went silent, and does not lend that connection again', async () => {
+    const relay = await silenceableRelay(database.url);
+    const store = await openStore(loadConfig({ DATABASE_URL: relay.url }), { queryTimeoutMs: 500 });
+    const one = () => store.db.selectFrom('orders').select('id').limit(1).execute();
+    try {
+      await one();
+      relay.silent = true;
+      const began = Date.now();
+      await assert.rejects(one(), /Query read timeout/);
+      assert.ok(Date.now() - began < 2_000);
+      relay.silent = false;
+      // On the silenced connection this would wait behind the answer that was dropped, and time out again.
+      await one();
+    } finally {
+      await store.close();
+      await relay.close();
+    }
   });
 
   it('stays up and serves on when its connections are terminated under load', async () => {

@@ -22,6 +22,12 @@ export interface StoreLog {
   warn(details: object, message: string): void;
 }
 
+export interface StoreOptions {
+  log?: StoreLog;
+  /** Tests shorten it to see a query on a dead connection fail. */
+  queryTimeoutMs?: number;
+}
+
 /**
  * How long a request waits for a pool connection (a free one, or a new one being opened) before it fails:
  * with the database unreachable it answers an error instead of queueing behind the outage.
@@ -69,7 +75,8 @@ function droppingTimedOut(pool: pg.Pool): PostgresPool {
   };
 }
 
-export async function openStore(config: Config, log?: StoreLog): Promise<Store> {
+export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
+  const { log, queryTimeoutMs = QUERY_TIMEOUT_MS } = options;
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema) {
@@ -87,7 +94,7 @@ export async function openStore(config: Config, log?: StoreLog): Promise<Store> 
       max: 10,
       types: pgTypes,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: QUERY_TIMEOUT_MS,
+      query_timeout: queryTimeoutMs,
       // Idle connections to a database that went away without closing them are found out and dropped.
       keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
