@@ -103,6 +103,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
     store = await openMigrated(config, ctx.now(), app.log);
     ctx.setStore(store);
     await readCatalogueIn(ctx);
+    store.limitQueryTime();
   });
   app.addHook('onListen', async () => {
     const address = app.server.address();

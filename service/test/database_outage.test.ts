@@ -180,6 +180,7 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
   it('fails a query on a connection that went silent, and does not lend that connection again', async () => {
     const relay = await silenceableRelay(database.url);
     const store = await openStore(loadConfig({ DATABASE_URL: relay.url }), { queryTimeoutMs: 500 });
+    store.limitQueryTime();
     const one = () => store.db.selectFrom('orders').select('id').limit(1).execute();
     try {
       await one();

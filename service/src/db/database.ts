@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresQueryResult,
+} from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -14,6 +22,12 @@ export interface Store {
   dialect: Dialect;
   /** The SQLite handle itself, for the few hot reads that keep a prepared statement; absent on PostgreSQL. */
   sqlite?: Database.Database;
+  /**
+   * From now on a query fails when its answer has not come within the query time-out (PostgreSQL; SQLite
+   * has no connection to lose). Called once the service is ready: the migrations, the seed and the first
+   * read of the catalogue take as long as the data they go through needs.
+   */
+  limitQueryTime(): void;
   close(): Promise<void>;
 }
 
@@ -34,11 +48,12 @@ export interface StoreOptions {
  */
 const CONNECT_TIMEOUT_MS = 5_000;
 /**
- * A query's answer must have come by then, or the query fails and its connection is dropped: a peer that
- * vanished without closing the socket would otherwise hold the request (or a sweep) for as long as TCP
- * keeps retrying, some quarter of an hour. Far above any query the service makes, the catalogue read included.
+ * Once serving, a query's answer must have come by then, or the query fails and its connection is dropped:
+ * a peer that vanished without closing the socket would otherwise hold the request (or a sweep) for as long
+ * as TCP keeps retrying, some quarter of an hour. The longest query then is a read of the whole catalogue
+ * into memory, about 1.3 s per 100,000 items here.
  */
-const QUERY_TIMEOUT_MS = 30_000;
+const QUERY_TIMEOUT_MS = 60_000;
 const QUERY_TIMED_OUT = 'Query read timeout';
 
 /** PostgreSQL sends bigint (our millisecond times, and count()) as text; every value we keep fits a double. */
@@ -51,10 +66,11 @@ const pgTypes = {
 };
 
 /**
- * The pool as kysely sees it, except that a connection one of whose queries timed out goes back to the pool
- * as broken, so the pool closes it rather than lending it again (it is either dead or still busy).
+ * The pool as kysely sees it, with each query bounded by `timeoutMs()` (none while it is 0); a connection
+ * one of whose queries timed out goes back to the pool as broken, so the pool closes it rather than lending
+ * it again (it is either dead or still busy with that query).
  */
-function droppingTimedOut(pool: pg.Pool): PostgresPool {
+function timedPool(pool: pg.Pool, timeoutMs: () => number): PostgresPool {
   return {
     async connect() {
       const client = await pool.connect();
@@ -63,11 +79,18 @@ function droppingTimedOut(pool: pg.Pool): PostgresPool {
         if (err instanceof Error && err.message === QUERY_TIMED_OUT) timedOut = true;
         throw err;
       };
+      function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query(text: string | PostgresCursor<unknown>, values?: readonly unknown[]): unknown {
+        // A cursor (kysely's streaming) is not a promise and has no time-out of its own.
+        if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable);
+        const ms = timeoutMs();
+        return client
+          .query({ text, values: [...(values ?? [])], ...(ms ? { query_timeout: ms } : {}) })
+          .catch(noteTimeout);
+      }
       return {
-        query: ((...args: Parameters<pg.PoolClient['query']>) => {
-          const result = (client.query as (...a: unknown[]) => unknown)(...args);
-          return result instanceof Promise ? result.catch(noteTimeout) : result;
-        }) as PostgresPoolClient['query'],
+        query,
         release: (destroy?: boolean) => client.release(destroy || timedOut || undefined),
       };
     },
@@ -94,7 +117,6 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
       max: 10,
       types: pgTypes,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
-      query_timeout: queryTimeoutMs,
       // Idle connections to a database that went away without closing them are found out and dropped.
       keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
@@ -110,8 +132,16 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
     });
     // The pool repeats an idle client's error here; the client's own listener above has logged it.
     pool.on('error', () => {});
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: droppingTimedOut(pool) }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    let timeoutMs = 0;
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: timedPool(pool, () => timeoutMs) }) });
+    return {
+      db,
+      dialect: 'postgres',
+      limitQueryTime: () => {
+        timeoutMs = queryTimeoutMs;
+      },
+      close: () => db.destroy(),
+    };
   }
 
   fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
@@ -121,7 +151,7 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
 }
 
 export { sql };
