@@ -72,13 +72,19 @@ free_port() {
   node -e "const s = require('net').createServer().listen(0, '127.0.0.1', () => { console.log(s.address().port); s.close(); })"
 }
 
+# pg_ctl for this server, as its owner and with its settings, for a test that stops, starts or restarts
+# the database under a running service: "$LUNQO_PG_CTL" stop -m fast, "$LUNQO_PG_CTL" start.
+pg_ctl_here() {
+  # Durability settings off: the server is thrown away afterwards, and tests run faster without syncs.
+  as_owner "$PG_BIN/pg_ctl" -D "$DATA" -l "$WORK/server.log" -w -t 60 \
+    -o "-c listen_addresses=127.0.0.1 -p $PORT -c unix_socket_directories=$WORK -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    "$@"
+}
+
 # Another process may take the port between choosing and binding it: try a few.
 for attempt in 1 2 3; do
   PORT=$(free_port)
-  # Durability settings off: the server is thrown away afterwards, and tests run faster without syncs.
-  if as_owner "$PG_BIN/pg_ctl" -D "$DATA" -l "$WORK/server.log" -w -t 60 \
-    -o "-c listen_addresses=127.0.0.1 -p $PORT -c unix_socket_directories=$WORK -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
-    start >/dev/null; then
+  if pg_ctl_here start >/dev/null; then
     STARTED=1
     break
   fi
@@ -92,6 +98,14 @@ done
 "$PG_BIN/createdb" -h 127.0.0.1 -p "$PORT" -U lunqo lunqo_test
 
 export DATABASE_URL="postgres://lunqo@127.0.0.1:$PORT/lunqo_test"
+{
+  echo '#!/usr/bin/env bash'
+  declare -f as_owner pg_ctl_here
+  printf 'PG_BIN=%q DATA=%q WORK=%q PORT=%q\n' "$PG_BIN" "$DATA" "$WORK" "$PORT"
+  echo 'pg_ctl_here "$@"'
+} >"$WORK/pg_ctl"
+chmod 755 "$WORK/pg_ctl"
+export LUNQO_PG_CTL="$WORK/pg_ctl"
 echo "with-postgres: PostgreSQL $(basename "$(dirname "$PG_BIN")") on 127.0.0.1:$PORT" >&2
 
 set +e

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { readCatalogueIn } from './catalogue/catalogue';
 import type { Config } from './config';
 import { AppContext, type AppHooks } from './context';
-import { openStore, type Store } from './db/database';
+import { openStore, type Store, type StoreLog } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
 import { installCors } from './http/cors';
@@ -35,8 +35,8 @@ export function originFor(host: string, port: number): string {
   return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 }
 
-async function openMigrated(config: Config, now: number): Promise<Store> {
-  const store = await openStore(config);
+async function openMigrated(config: Config, now: number, log: StoreLog): Promise<Store> {
+  const store = await openStore(config, { log });
   try {
     await migrate(store.db, store.dialect);
     if (config.seedCatalogue) {
@@ -100,9 +100,10 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
 
   let store: Store | null = null;
   app.addHook('onReady', async () => {
-    store = await openMigrated(config, ctx.now());
+    store = await openMigrated(config, ctx.now(), app.log);
     ctx.setStore(store);
     await readCatalogueIn(ctx);
+    store.limitQueryTime();
   });
   app.addHook('onListen', async () => {
     const address = app.server.address();

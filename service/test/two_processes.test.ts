@@ -4,59 +4,16 @@
  * share. Real processes (src/server.ts), not two apps in this one, so nothing in memory can be shared.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
 import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/database';
 import { encodeParams, loadAlipayKeys, signNotification } from '../src/orders/money/alipay';
 import { createTestStore, eventually, type TestStore } from './helper';
+import { startProcess, stopProcess, type Process } from './service_process';
 
-const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const API = '/marketapi/svkapp';
-const LISTENING = /Lunqo service listening on (http:\/\/\S+)/;
-
-interface Process {
-  origin: string;
-  child: ChildProcess;
-}
-
-function startProcess(env: Record<string, string>): Promise<Process> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start:\n${out}`)), 60_000);
-    const keep = (chunk: Buffer) => {
-      out = (out + chunk.toString('utf8')).slice(-20_000);
-      const m = LISTENING.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ origin: m[1]!, child });
-      }
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the service exited with ${code} before listening:\n${out}`));
-    });
-  });
-}
-
-function stopProcess(p: Process): Promise<void> {
-  if (p.child.exitCode !== null || p.child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    p.child.once('exit', () => resolve());
-    p.child.kill('SIGTERM');
-  });
-}
 
 interface Reply {
   status: number;

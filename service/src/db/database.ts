@@ -1,5 +1,13 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresCursor,
+  type PostgresPool,
+  type PostgresQueryResult,
+} from 'kysely';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
@@ -14,8 +22,39 @@ export interface Store {
   dialect: Dialect;
   /** The SQLite handle itself, for the few hot reads that keep a prepared statement; absent on PostgreSQL. */
   sqlite?: Database.Database;
+  /**
+   * From now on a query fails when its answer has not come within the query time-out (PostgreSQL; SQLite
+   * has no connection to lose). Called once the service is ready: the migrations, the seed and the first
+   * read of the catalogue take as long as the data they go through needs.
+   */
+  limitQueryTime(): void;
   close(): Promise<void>;
 }
+
+/** Where the store reports a lost database connection; the request or job that used it sees its own error. */
+export interface StoreLog {
+  warn(details: object, message: string): void;
+}
+
+export interface StoreOptions {
+  log?: StoreLog;
+  /** Tests shorten it to see a query on a dead connection fail. */
+  queryTimeoutMs?: number;
+}
+
+/**
+ * How long a request waits for a pool connection (a free one, or a new one being opened) before it fails:
+ * with the database unreachable it answers an error instead of queueing behind the outage.
+ */
+const CONNECT_TIMEOUT_MS = 5_000;
+/**
+ * Once serving, a query's answer must have come by then, or the query fails and its connection is dropped:
+ * a peer that vanished without closing the socket would otherwise hold the request (or a sweep) for as long
+ * as TCP keeps retrying, some quarter of an hour. The longest query then is a read of the whole catalogue
+ * into memory, about 1.3 s per 100,000 items here.
+ */
+const QUERY_TIMEOUT_MS = 60_000;
+const QUERY_TIMED_OUT = 'Query read timeout';
 
 /** PostgreSQL sends bigint (our millisecond times, and count()) as text; every value we keep fits a double. */
 const INT8_OID = 20;
@@ -26,7 +65,41 @@ const pgTypes = {
   },
 };
 
-export async function openStore(config: Config): Promise<Store> {
+/**
+ * The pool as kysely sees it, with each query bounded by `timeoutMs()` (none while it is 0); a connection
+ * one of whose queries timed out goes back to the pool as broken, so the pool closes it rather than lending
+ * it again (it is either dead or still busy with that query).
+ */
+function timedPool(pool: pg.Pool, timeoutMs: () => number): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let timedOut = false;
+      const noteTimeout = (err: unknown) => {
+        if (err instanceof Error && err.message === QUERY_TIMED_OUT) timedOut = true;
+        throw err;
+      };
+      function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+      function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+      function query(text: string | PostgresCursor<unknown>, values?: readonly unknown[]): unknown {
+        // A cursor (kysely's streaming) is not a promise and has no time-out of its own.
+        if (typeof text !== 'string') return client.query(text as unknown as pg.Submittable);
+        const ms = timeoutMs();
+        return client
+          .query({ text, values: [...(values ?? [])], ...(ms ? { query_timeout: ms } : {}) })
+          .catch(noteTimeout);
+      }
+      return {
+        query,
+        release: (destroy?: boolean) => client.release(destroy || timedOut || undefined),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
+export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
+  const { log, queryTimeoutMs = QUERY_TIMEOUT_MS } = options;
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema) {
@@ -43,10 +116,32 @@ export async function openStore(config: Config): Promise<Store> {
       connectionString: config.databaseUrl,
       max: 10,
       types: pgTypes,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Idle connections to a database that went away without closing them are found out and dropped.
+      keepAlive: true,
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    // A lost connection (the database restarted, or its backend was terminated) is an 'error' event on
+    // its client, checked out or idle; unheard, Node ends the process on it. Heard, pg marks the client
+    // broken and the pool drops it (at once when idle, on release when lent), and opens new ones as asked.
+    // Only the error's code and message: the connection string carries the password.
+    pool.on('connect', (client) => {
+      client.on('error', (err: Error & { code?: string }) =>
+        log?.warn({ err: { type: err.name, code: err.code, message: err.message } }, 'database connection lost'),
+      );
+    });
+    // The pool repeats an idle client's error here; the client's own listener above has logged it.
+    pool.on('error', () => {});
+    let timeoutMs = 0;
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: timedPool(pool, () => timeoutMs) }) });
+    return {
+      db,
+      dialect: 'postgres',
+      limitQueryTime: () => {
+        timeoutMs = queryTimeoutMs;
+      },
+      close: () => db.destroy(),
+    };
   }
 
   fs.mkdirSync(path.dirname(config.sqlitePath), { recursive: true });
@@ -56,7 +151,7 @@ export async function openStore(config: Config): Promise<Store> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
-  return { db, dialect: 'sqlite', sqlite: database, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
 }
 
 export { sql };

@@ -57,6 +57,9 @@ export function sweepInterval(deliveryDelayMs: number): number {
 export function startDelivery(ctx: AppContext): DeliveryJob {
   let running: Promise<void> | null = null;
   let stopped = false;
+  // While the database is away every tick fails the same way: the first failure is logged, the rest wait
+  // quietly for the sweep that works again, which says so.
+  let failing = false;
   // The log of catalogue changes is trimmed once a minute (and by every process that searches).
   let prunedAt = 0;
 
@@ -73,9 +76,16 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
           prunedAt = Date.now();
           await pruneCatalogueChanges(ctx.db);
         }
+        if (failing) ctx.log.warn('delivery sweep works again');
+        failing = false;
       })
       .catch((err: Error) => {
-        ctx.log.error({ err: { type: err.name, message: err.message } }, 'delivery sweep failed');
+        if (failing) return;
+        failing = true;
+        ctx.log.error(
+          { err: { type: err.name, message: err.message } },
+          'delivery sweep failed; it keeps trying every tick and logs again once it works',
+        );
       })
       .finally(() => {
         running = null;
