@@ -6,6 +6,7 @@ import { AppContext, type AppHooks } from './context';
 import { openStore, type Store, type StoreLog } from './db/database';
 import { migrate } from './db/migrations';
 import { seedCatalogue } from './db/seed';
+import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
 import { accountRoutes, uploadFileRoutes } from './routes/account';
@@ -74,6 +75,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
       ...(hooks.logStream ? { stream: hooks.logStream } : {}),
     },
     trustProxy: config.trustProxy,
+    ...serverTimeouts(config.connections),
     bodyLimit: BODY_LIMIT,
     // Types as sent: "1" is not an integer. Bodies are JSON, so a client that sends the wrong type has a fault to fix.
     // Likewise a field a schema closed with `additionalProperties: false` does not list is refused, not dropped.
@@ -81,6 +83,9 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
     frameworkErrors: sendError,
     logController: new OneLinePerRequest(),
   });
+
+  if (config.connections.maxPerAddress !== null)
+    limitConnectionsPerAddress(app.server, config.connections.maxPerAddress, app.log);
 
   const ctx = new AppContext(config, hooks);
   ctx.log = app.log;

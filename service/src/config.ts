@@ -29,6 +29,18 @@ export interface SmsSettings {
   gatewaySecretHeader: string;
 }
 
+/** Bounds on what one connection may hold: see `src/http/connections.ts`. */
+export interface ConnectionSettings {
+  /** From a request's start (its connection opening, or its first byte when kept alive) to its headers' end. */
+  headersTimeoutMs: number;
+  /** From the first byte to the end of the body; also how long nothing may move on a connection. */
+  requestTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  /** Open connections one client address may hold; null behind a proxy, whose address every connection has. */
+  maxPerAddress: number | null;
+}
+
 export interface Config {
   /** `production` refuses the development stand-ins that would leak codes. */
   appEnv: 'development' | 'production';
@@ -46,6 +58,7 @@ export interface Config {
   publicOrigin: string | null;
   logLevel: string;
   trustProxy: boolean;
+  connections: ConnectionSettings;
   deliveryDelayMs: number;
   sessionTtlMs: number;
   seedCatalogue: boolean;
@@ -176,6 +189,23 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
   };
 }
 
+function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
+  const headersTimeoutMs = int(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = int(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 3_600_000);
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (requestTimeoutMs < headersTimeoutMs)
+    throw new ConfigError(
+      `REQUEST_TIMEOUT_MS (${requestTimeoutMs}) must be at least HEADERS_TIMEOUT_MS (${headersTimeoutMs})`,
+    );
+  const maxPerAddress = int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000);
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: int(env, 'KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000),
+    maxPerAddress: trustProxy ? null : maxPerAddress,
+  };
+}
+
 const APP_ENVS = ['development', 'production'] as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -199,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!(APP_ENVS as readonly string[]).includes(appEnv))
     throw new ConfigError(`APP_ENV must be development or production, got "${appEnv}"`);
   const smsDevEcho = flag(env, 'SMS_DEV_ECHO', false);
+  const trustProxy = flag(env, 'TRUST_PROXY', false);
 
   return {
     appEnv: appEnv as Config['appEnv'],
@@ -219,7 +250,8 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env, appEnv as Config['appEnv'], smsDevEcho),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel,
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy,
+    connections: connectionSettings(env, trustProxy),
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),

@@ -16,6 +16,17 @@ describe('loadConfig', () => {
     assert.equal(config.smsDevEcho, false);
     assert.equal(config.seedCatalogue, true);
     assert.equal(config.saleTimeZone, 'Asia/Shanghai');
+    assert.deepEqual(config.connections, {
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      maxPerAddress: 256,
+    });
+  });
+
+  it('drops the per-address connection cap behind a proxy, where every connection has its address', () => {
+    assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '8' }).connections.maxPerAddress, 8);
+    assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '8', TRUST_PROXY: '1' }).connections.maxPerAddress, null);
   });
 
   it('reads settings in the forms people write them', () => {
@@ -60,6 +71,13 @@ describe('loadConfig', () => {
     [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
+    [{ HEADERS_TIMEOUT_MS: '0' }, /^HEADERS_TIMEOUT_MS must be between 100 and/],
+    [
+      { HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '15000' },
+      /^REQUEST_TIMEOUT_MS \(15000\) must be at least HEADERS_TIMEOUT_MS \(20000\)/,
+    ],
+    [{ REQUEST_TIMEOUT_MS: '5000' }, /^REQUEST_TIMEOUT_MS \(5000\) must be at least HEADERS_TIMEOUT_MS \(10000\)/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /^MAX_CONNECTIONS_PER_ADDRESS must be between 1 and/],
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
     [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
     [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
