@@ -7,13 +7,21 @@ import { after, before, describe, it } from 'node:test';
 
 import { PER_ADDRESS_PER_HOUR, PER_PHONE_PER_DAY, SMS_TYPES } from '../src/accounts/sms';
 import { MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
-import { MAX_OPEN_ORDERS, TOO_MANY_OPEN_ORDERS } from '../src/orders/orders';
+import { markOrderPaid } from '../src/orders/money/payments';
+import {
+  MAX_OPEN_FLASH_ORDERS_PER_ITEM,
+  MAX_OPEN_ORDERS,
+  TOO_MANY_OPEN_FLASH_ORDERS,
+  TOO_MANY_OPEN_ORDERS,
+} from '../src/orders/orders';
 import { envelopeOf, saleTime, signInAs, startApp, type Answer, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ADVISE = '/marketapi/svkapp/equity/advise';
 const SMS = '/marketapi/svkapp/logininfo/sms';
 const BURST = 400;
+/** S1XH's flash sale runs from 10:00; every request here is made at noon. */
+const FLASH = 'S1XH';
 
 const sendFrom = (api: TestApp, address: string, phone: string, type = 'login') =>
   api.call(SMS, {
@@ -44,6 +52,15 @@ async function ordersOf(api: TestApp, phone: string, productNo?: string): Promis
     .where('user_id', '=', await userId(api, phone));
   if (productNo) query = query.where('product_no', '=', productNo);
   return Number((await query.executeTakeFirstOrThrow()).n);
+}
+
+async function stockOf(api: TestApp, productNo: string): Promise<number> {
+  const row = await api.app.ctx.db
+    .selectFrom('equities')
+    .select('stock')
+    .where('product_no', '=', productNo)
+    .executeTakeFirstOrThrow();
+  return row.stock;
 }
 
 const setStock = (api: TestApp, productNo: string, stock: number) =>
@@ -77,6 +94,17 @@ describe(`limits under ${BURST} parallel requests`, () => {
         return () => api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, token);
       },
       stored: () => ordersOf(api, '13800000101'),
+    },
+    {
+      name: 'unpaid orders of one flash-sale item per account',
+      cap: MAX_OPEN_FLASH_ORDERS_PER_ITEM,
+      refusals: [TOO_MANY_OPEN_FLASH_ORDERS],
+      async setup() {
+        await setStock(api, FLASH, BURST);
+        const token = await signInAs(api, '13800000102');
+        return () => api.post(TRADE, { productNo: FLASH, phone: '13912345678' }, token);
+      },
+      stored: () => ordersOf(api, '13800000102', FLASH),
     },
     {
       name: 'suggestions per account an hour',
@@ -160,4 +188,36 @@ describe(`limits under ${BURST} parallel requests`, () => {
       );
     });
   }
+});
+
+describe('a flash-sale item among its buyers', () => {
+  it(`lets each account hold ${MAX_OPEN_FLASH_ORDERS_PER_ITEM} unpaid orders of it, so three cannot empty it`, async (t) => {
+    const api = await startApp({ hooks: { now: () => saleTime(12) } });
+    t.after(() => api.close());
+    await setStock(api, FLASH, 50);
+    const buyers = ['13800000201', '13800000202', '13800000203'];
+    const tokens = await Promise.all(buyers.map((phone) => signInAs(api, phone)));
+    const order = (token: string) => api.post(TRADE, { productNo: FLASH, phone: '13912345678' }, token);
+
+    const outcomes = (
+      await Promise.all(tokens.flatMap((token) => Array.from({ length: MAX_OPEN_ORDERS }, () => order(token))))
+    ).map(outcome);
+    assert.equal(outcomes.filter((o) => o === 'ok').length, buyers.length * MAX_OPEN_FLASH_ORDERS_PER_ITEM);
+    assert.deepEqual(new Set(outcomes.filter((o) => o !== 'ok')), new Set([TOO_MANY_OPEN_FLASH_ORDERS]));
+    for (const phone of buyers) assert.equal(await ordersOf(api, phone, FLASH), MAX_OPEN_FLASH_ORDERS_PER_ITEM);
+    assert.equal(await stockOf(api, FLASH), 50 - buyers.length * MAX_OPEN_FLASH_ORDERS_PER_ITEM);
+
+    // The limit is on what is held unpaid: a paid order makes room for one more.
+    const paid = await api.app.ctx.db
+      .selectFrom('orders')
+      .select(['order_no', 'actual_price'])
+      .where('user_id', '=', await userId(api, buyers[0]!))
+      .executeTakeFirstOrThrow();
+    await markOrderPaid(api.app.ctx, { orderNo: paid.order_no, tradeNo: 'T1', amountFen: paid.actual_price });
+    assert.equal(outcome(await order(tokens[0]!)), 'ok');
+    assert.equal(outcome(await order(tokens[0]!)), TOO_MANY_OPEN_FLASH_ORDERS);
+    // The standing range is held only by the limit on all unpaid orders.
+    for (let i = 0; i <= MAX_OPEN_FLASH_ORDERS_PER_ITEM; i++)
+      assert.equal(outcome(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, tokens[1]!)), 'ok');
+  });
 });

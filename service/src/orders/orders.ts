@@ -20,6 +20,14 @@ export const PAY_CLOSED = 2;
 /** Unpaid orders one user may hold open at once: enough for any real shopper, a wall for a script. */
 export const MAX_OPEN_ORDERS = 20;
 export const TOO_MANY_OPEN_ORDERS = '未支付的订单过多，请稍后再试';
+/**
+ * Unpaid orders one user may hold open of one flash-sale item. A flash item's stock is small and every
+ * open order holds a unit for ORDER_TIMEOUT_MINUTES, so MAX_OPEN_ORDERS alone would let three accounts
+ * hold a 50-unit sale until it is over. Two still covers a real buyer: one number for themselves and one
+ * for family, or an order whose pay sheet was dismissed and is bought again while the first still waits.
+ */
+export const MAX_OPEN_FLASH_ORDERS_PER_ITEM = 2;
+export const TOO_MANY_OPEN_FLASH_ORDERS = '该抢购商品未支付的订单过多，请稍后再试';
 /** The list has no paging in the app; a longer history is cut at its newest orders. */
 export const ORDER_LIST_LIMIT = 500;
 
@@ -99,6 +107,11 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   // requests take turns and each counts the orders of those before it, on every process.
   await lockedTransaction(ctx.store, [`orders:${user.id}`], async (trx) => {
     if ((await openOrders(ctx, trx, user.id, now)) >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
+    if (
+      equity.listing === 'flash' &&
+      (await openOrders(ctx, trx, user.id, now, equity.id)) >= MAX_OPEN_FLASH_ORDERS_PER_ITEM
+    )
+      throw tooMany(TOO_MANY_OPEN_FLASH_ORDERS);
     // The order holds its unit from now on, so two buyers of the last one cannot both pay for it. The
     // conditional update lets exactly one through on SQLite and PostgreSQL alike.
     const reserved = await trx
@@ -139,14 +152,21 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   return orderStringFor(ctx, { orderNo, amountFen: price, subject: equity.name, now });
 }
 
-/** The user's unpaid orders that still hold a unit. */
-async function openOrders(ctx: AppContext, db: Kysely<DB>, userId: number, now: number): Promise<number> {
-  const query = db
+/** The user's unpaid orders that still hold a unit (of one item, when `equityId` is given). */
+async function openOrders(
+  ctx: AppContext,
+  db: Kysely<DB>,
+  userId: number,
+  now: number,
+  equityId?: number,
+): Promise<number> {
+  let query = db
     .selectFrom('orders')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('user_id', '=', userId)
     .where('pay_status', '=', 0)
     .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs);
+  if (equityId !== undefined) query = query.where('equity_id', '=', equityId);
   return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
