@@ -7,9 +7,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
+import { PER_ADDRESS_PER_HOUR } from '../src/accounts/sms';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/database';
+import { MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
 import { encodeParams, loadAlipayKeys, signNotification } from '../src/orders/money/alipay';
+import { MAX_OPEN_ORDERS } from '../src/orders/orders';
+import { Codes } from '../src/shared/errors';
 import { createTestStore, eventually, type TestStore } from './helper';
 import { startProcess, stopProcess, type Process } from './service_process';
 
@@ -197,5 +201,90 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
     const notices = await post(b, `${API}/user/message`, undefined, token);
     const delivered = (notices.body.data as { title: string }[]).filter((m) => m.title === '充值到账');
     assert.equal(delivered.length, orders.length, 'one delivery notice per order');
+  });
+});
+
+// SQLite too: processes on one machine may share its file, and each limit must hold between them as well.
+describe(`two service processes on one ${process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite file'}: limits`, () => {
+  let store: TestStore;
+  let db: Store;
+  let a: Process;
+  let b: Process;
+
+  before(async () => {
+    store = await createTestStore();
+    const env = { ...store.env, HOST: '127.0.0.1', PORT: '0', SMS_DEV_ECHO: '1', TRUST_PROXY: '1', LOG_LEVEL: 'warn' };
+    a = await startProcess(env);
+    b = await startProcess(env);
+    db = await openStore(loadConfig(env));
+  });
+  after(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopProcess));
+    await db?.close();
+    await store?.dispose();
+  });
+
+  it('stores no more than each limit of 400 requests split between the processes at once', async () => {
+    const phone = '13700000011';
+    const login = await post(a, `${API}/logininfo/login`, { phone, type: 'phone', smsCode: await sendCode(a, phone) });
+    const token = login.body.data as string;
+    const { id: userId } = await db.db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirstOrThrow();
+    await db.db.updateTable('equities').set({ stock: 400 }).where('product_no', '=', 'VXH2').execute();
+    const stored = (table: 'orders' | 'advices') =>
+      db.db
+        .selectFrom(table)
+        .select('id')
+        .where('user_id', '=', userId)
+        .execute()
+        .then((rows) => rows.length);
+    const caps: [string, number, (p: Process, i: number) => Promise<Reply['body']>, () => Promise<number>][] = [
+      [
+        'unpaid orders',
+        MAX_OPEN_ORDERS,
+        (p) =>
+          post(p, `${API}/equity/tradeOrder`, { productNo: 'VXH2', phone: '13900000001' }, token).then((r) => r.body),
+        () => stored('orders'),
+      ],
+      [
+        'suggestions',
+        MAX_ADVICES_PER_HOUR,
+        (p) =>
+          post(p, `${API}/equity/advise`, { content: '希望增加更多音乐会员', phone: '13900000001' }, token).then(
+            (r) => r.body,
+          ),
+        () => stored('advices'),
+      ],
+      [
+        'SMS codes from one address',
+        PER_ADDRESS_PER_HOUR,
+        (p, i) =>
+          fetch(`${p.origin}${API}/logininfo/sms`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', 'X-Forwarded-For': '203.0.113.7' },
+            body: JSON.stringify({ phone: `1350000${String(i).padStart(4, '0')}`, type: 'login' }),
+          }).then((res) => res.json() as Promise<Reply['body']>),
+        () =>
+          db.db
+            .selectFrom('sms_codes')
+            .select('id')
+            .where('ip', '=', '203.0.113.7')
+            .execute()
+            .then((rows) => rows.length),
+      ],
+    ];
+    for (const [name, cap, send, count] of caps) {
+      const answers = await Promise.all(Array.from({ length: 400 }, (_, i) => send(i % 2 === 0 ? a : b, i)));
+      assert.equal(await count(), cap, name);
+      // The others were refused by the limit, none failed waiting for the other process.
+      assert.deepEqual(
+        answers.filter((body) => body.code !== 0 && body.code !== Codes.tooMany),
+        [],
+        name,
+      );
+    }
   });
 });

@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
-import { sql } from '../db/database';
+import { lockedTransaction } from '../db/database';
 import type { DB, UserTable } from '../db/schema';
-import { lockKey, newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from '../shared/crypto';
+import { newToken, sha256, UNMATCHABLE_PASSWORD_HASH } from '../shared/crypto';
 import { AppError, Codes } from '../shared/errors';
 import { verifyQueued } from './hash_queue';
 
@@ -223,13 +223,8 @@ export async function checkPasswordThrottled(
   const { phone, ip } = attempt;
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
-  const counts = await ctx.db.transaction().execute(async (trx) => {
-    // Parallel guesses take turns here, so each counts exactly the tries before its own. SQLite runs
-    // transactions one at a time already; PostgreSQL needs the locks, always the phone's first.
-    if (ctx.dialect === 'postgres') {
-      await sql`select pg_advisory_xact_lock(cast(${lockKey(`password:${phone}`)} as bigint))`.execute(trx);
-      await sql`select pg_advisory_xact_lock(cast(${lockKey(`password-ip:${ip}`)} as bigint))`.execute(trx);
-    }
+  // Parallel guesses take turns here, so each counts exactly the tries before its own.
+  const counts = await lockedTransaction(ctx.store, [`password:${phone}`, `password-ip:${ip}`], async (trx) => {
     await trx.deleteFrom('login_failures').where('phone', '=', phone).where('created_at', '<=', since).execute();
     await trx.deleteFrom('login_failures').where('ip', '=', ip).where('created_at', '<=', since).execute();
     await trx.insertInto('login_failures').values({ phone, ip, created_at: now }).execute();

@@ -1,8 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { AppContext } from '../context';
-import { sql } from '../db/database';
-import { codeHash, lockKey, newSalt, randomDigits, safeEqual } from '../shared/crypto';
+import { lockedTransaction } from '../db/database';
+import { codeHash, newSalt, randomDigits, safeEqual } from '../shared/crypto';
 import { AppError, Codes, tooMany } from '../shared/errors';
 import { maskPhone } from '../shared/text';
 
@@ -56,12 +56,9 @@ export async function issueCode(
   const code = randomDigits(CODE_LENGTH);
   const salt = newSalt();
 
-  const row = await ctx.db.transaction().execute(async (trx) => {
-    // Two sends for one phone at the same instant must not both pass the checks below. SQLite runs
-    // transactions one at a time already; PostgreSQL needs the lock.
-    if (ctx.dialect === 'postgres')
-      await sql`select pg_advisory_xact_lock(cast(${lockKey(`sms:${phone}`)} as bigint))`.execute(trx);
-
+  // Two sends for one phone, or from one address, at the same instant must not both pass the checks
+  // below: each takes the phone's and the address's lock before it counts.
+  const row = await lockedTransaction(ctx.store, [`sms:${phone}`, `sms-ip:${ip}`], async (trx) => {
     const last = await trx
       .selectFrom('sms_codes')
       .select('created_at')

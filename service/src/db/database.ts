@@ -13,6 +13,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import type { Config } from '../config';
+import { lockKey } from '../shared/crypto';
 import type { DB } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -152,6 +153,42 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
   return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
+}
+
+/**
+ * Runs `work` in a transaction that nobody else holding one of the same `subjects` runs beside, from its
+ * first statement to its commit, in this process or any other on the same database. A limit that counts
+ * rows and then writes one needs this: counted in a transaction of its own, or before another's commit,
+ * parallel requests each see the same count and all write. On PostgreSQL each subject is an advisory lock
+ * taken in one order (sorted keys), so two transactions never wait for each other in a circle; on SQLite
+ * the transaction takes the file's write lock before it reads (BEGIN IMMEDIATE, waiting out another
+ * process's write under `busy_timeout`), so no count it makes can be overtaken before it commits.
+ */
+export async function lockedTransaction<T>(
+  store: Pick<Store, 'db' | 'dialect' | 'sqlite'>,
+  subjects: string[],
+  work: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (store.dialect === 'postgres') {
+    const keys = [...new Set(subjects.map(lockKey))].sort((a, b) => a - b);
+    return store.db.transaction().execute(async (trx) => {
+      for (const key of keys) await sql`select pg_advisory_xact_lock(cast(${key} as bigint))`.execute(trx);
+      return work(trx);
+    });
+  }
+  // kysely's own transactions begin deferred, which reads first and is refused the write lock later if
+  // another process wrote in between; one connection with its own BEGIN holds the lock from the start.
+  return store.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      if (store.sqlite?.inTransaction) await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
 }
 
 export { sql };

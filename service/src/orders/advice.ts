@@ -1,5 +1,6 @@
 import type { User } from '../accounts/auth';
 import type { AppContext } from '../context';
+import { lockedTransaction } from '../db/database';
 import { badRequest, tooMany } from '../shared/errors';
 import { isValidPhone } from '../shared/text';
 
@@ -21,12 +22,15 @@ export async function recordAdvice(ctx: AppContext, user: User, content: string,
   if (content.length > ADVICE_MAX_LENGTH) throw badRequest(ADVICE_TOO_LONG);
   if (!isValidPhone(phone)) throw badRequest('请正确填写手机号');
   const now = ctx.now();
-  const recent = await ctx.db
-    .selectFrom('advices')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', user.id)
-    .where('created_at', '>', now - 3_600_000)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= MAX_ADVICES_PER_HOUR) throw tooMany('提交过于频繁，请稍后再试');
-  await ctx.db.insertInto('advices').values({ user_id: user.id, content, phone, created_at: now }).execute();
+  // Counted and written under the user's lock: parallel sends each count the ones before them.
+  await lockedTransaction(ctx.store, [`advice:${user.id}`], async (trx) => {
+    const recent = await trx
+      .selectFrom('advices')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', user.id)
+      .where('created_at', '>', now - 3_600_000)
+      .executeTakeFirstOrThrow();
+    if (Number(recent.n) >= MAX_ADVICES_PER_HOUR) throw tooMany('提交过于频繁，请稍后再试');
+    await trx.insertInto('advices').values({ user_id: user.id, content, phone, created_at: now }).execute();
+  });
 }

@@ -1,9 +1,10 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 
 import type { User } from '../accounts/auth';
 import { flashSaleRunning } from '../catalogue/flash_sale';
 import type { AppContext } from '../context';
-import type { OrderTable } from '../db/schema';
+import { lockedTransaction } from '../db/database';
+import type { DB, OrderTable } from '../db/schema';
 import { randomDigits } from '../shared/crypto';
 import { badRequest, notFound, refused, tooMany } from '../shared/errors';
 import { fenToYuan, isValidPhone } from '../shared/text';
@@ -18,6 +19,15 @@ export const PAY_CLOSED = 2;
 
 /** Unpaid orders one user may hold open at once: enough for any real shopper, a wall for a script. */
 export const MAX_OPEN_ORDERS = 20;
+export const TOO_MANY_OPEN_ORDERS = '未支付的订单过多，请稍后再试';
+/**
+ * Unpaid orders one user may hold open of one flash-sale item. A flash item's stock is small and every
+ * open order holds a unit for ORDER_TIMEOUT_MINUTES, so MAX_OPEN_ORDERS alone would let three accounts
+ * hold a 50-unit sale until it is over. Two still covers a real buyer: one number for themselves and one
+ * for family, or an order whose pay sheet was dismissed and is bought again while the first still waits.
+ */
+export const MAX_OPEN_FLASH_ORDERS_PER_ITEM = 2;
+export const TOO_MANY_OPEN_FLASH_ORDERS = '该抢购商品未支付的订单过多，请稍后再试';
 /** The list has no paging in the app; a longer history is cut at its newest orders. */
 export const ORDER_LIST_LIMIT = 500;
 
@@ -79,14 +89,8 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   if (equity.stock <= 0) throw refused('商品已售罄');
 
   const now = ctx.now();
-  const open = await ctx.db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', user.id)
-    .where('pay_status', '=', 0)
-    .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs)
-    .executeTakeFirstOrThrow();
-  if (Number(open.n) >= MAX_OPEN_ORDERS) throw tooMany('未支付的订单过多，请稍后再试');
+  // An account at its limit is refused here without waiting for the lock below; the count under it is the one that holds.
+  if ((await openOrders(ctx, ctx.db, user.id, now)) >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
 
   // The pay sheet shows the flash price while the sale is on; the order charges what was shown.
   const flash = flashSaleRunning(equity, now, ctx.config.saleTimeZone);
@@ -99,10 +103,17 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   const orderNo = newOrderNo(now);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.
   await alipayKeys(ctx);
-  await ctx.db.transaction().execute(async (trx) => {
+  // The account's orders are counted and the new one written under one lock per account, so parallel
+  // requests take turns and each counts the orders of those before it, on every process.
+  await lockedTransaction(ctx.store, [`orders:${user.id}`], async (trx) => {
+    if ((await openOrders(ctx, trx, user.id, now)) >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
+    if (
+      equity.listing === 'flash' &&
+      (await openOrders(ctx, trx, user.id, now, equity.id)) >= MAX_OPEN_FLASH_ORDERS_PER_ITEM
+    )
+      throw tooMany(TOO_MANY_OPEN_FLASH_ORDERS);
     // The order holds its unit from now on, so two buyers of the last one cannot both pay for it. The
-    // conditional update lets exactly one through on SQLite and PostgreSQL alike, and comes first so
-    // that a SQLite transaction waits for another's commit instead of being refused its write lock.
+    // conditional update lets exactly one through on SQLite and PostgreSQL alike.
     const reserved = await trx
       .updateTable('equities')
       .set({ stock: sql`stock - 1`, updated_at: now })
@@ -139,6 +150,24 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
       .execute();
   });
   return orderStringFor(ctx, { orderNo, amountFen: price, subject: equity.name, now });
+}
+
+/** The user's unpaid orders that still hold a unit (of one item, when `equityId` is given). */
+async function openOrders(
+  ctx: AppContext,
+  db: Kysely<DB>,
+  userId: number,
+  now: number,
+  equityId?: number,
+): Promise<number> {
+  let query = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('pay_status', '=', 0)
+    .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs);
+  if (equityId !== undefined) query = query.where('equity_id', '=', equityId);
+  return Number((await query.executeTakeFirstOrThrow()).n);
 }
 
 /** Ids per statement: a backlog after downtime stays far below SQLite's bound on parameters. */
