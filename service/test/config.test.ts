@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -16,6 +17,7 @@ describe('loadConfig', () => {
     assert.equal(config.smsDevEcho, false);
     assert.equal(config.seedCatalogue, true);
     assert.equal(config.saleTimeZone, 'Asia/Shanghai');
+    assert.equal(config.workers, 1, 'one process, no cluster');
   });
 
   it('reads settings in the forms people write them', () => {
@@ -29,6 +31,7 @@ describe('loadConfig', () => {
       DATABASE_SCHEMA: 'lunqo_dev',
       LOG_LEVEL: '',
       SALE_TIME_ZONE: ' europe/berlin ',
+      WORKERS: ' Auto ',
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.corsOrigins, ['https://shop.lunqo.test', 'http://localhost']);
@@ -38,6 +41,7 @@ describe('loadConfig', () => {
     assert.equal(config.databaseSchema, 'lunqo_dev');
     assert.equal(config.logLevel, 'info');
     assert.equal(config.saleTimeZone, 'Europe/Berlin');
+    assert.equal(config.workers, os.availableParallelism());
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -60,6 +64,8 @@ describe('loadConfig', () => {
     [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
+    [{ WORKERS: '0' }, /^WORKERS must be between 1 and 64/],
+    [{ WORKERS: 'all' }, /^WORKERS must be a whole number/],
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
     [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
     [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
