@@ -25,6 +25,13 @@ const BENCHES = [
     timeoutMs: 6 * 60_000,
   },
   {
+    name: 'workers',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'service/bench/workers.ts'],
+    // Three starts of the service, each 13 s under load.
+    timeoutMs: 5 * 60_000,
+  },
+  {
     name: 'lists',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/lists.ts'],

@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: string;
     headers?: Record<string, string>;
     body?: string;
+    /** Load threads, the connections split between them; the requests must then be plain data. */
+    workers?: number;
     /** Each request in turn; `setupRequest` may rewrite one just before it is sent. */
     requests?: {
       method?: string;

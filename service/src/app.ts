@@ -1,4 +1,6 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cluster from 'node:cluster';
+import os from 'node:os';
 
 import { readCatalogueIn } from './catalogue/catalogue';
 import type { Config } from './config';
@@ -72,6 +74,8 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
       level: config.logLevel,
       redact: { paths: REDACT_PATHS, censor: '[REDACTED]' },
       serializers,
+      // Which of a cluster's workers wrote the line, beside pino's usual pid and hostname.
+      ...(cluster.worker ? { base: { pid: process.pid, hostname: os.hostname(), worker: cluster.worker.id } } : {}),
       ...(hooks.logStream ? { stream: hooks.logStream } : {}),
     },
     trustProxy: config.trustProxy,

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -57,6 +58,8 @@ export interface Config {
   /** null: derived from the address the server listens on. */
   publicOrigin: string | null;
   logLevel: string;
+  /** Processes that share the port; 1 runs the service in this process, without a cluster. */
+  workers: number;
   trustProxy: boolean;
   connections: ConnectionSettings;
   deliveryDelayMs: number;
@@ -206,6 +209,12 @@ function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
   };
 }
 
+/** One process a core the machine lets us use: beyond that the processes only take turns. */
+function workers(env: Env): number {
+  if (text(env, 'WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
+  return int(env, 'WORKERS', 1, 1, 64);
+}
+
 const APP_ENVS = ['development', 'production'] as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -250,6 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env, appEnv as Config['appEnv'], smsDevEcho),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel,
+    workers: workers(env),
     trustProxy,
     connections: connectionSettings(env, trustProxy),
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),

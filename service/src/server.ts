@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { buildApp, originFor } from './app';
+import { isWorker, onStopRequest, prepareWorker, runPrimary } from './cluster';
 import { ConfigError, loadConfig } from './config';
 
 /** A stuck connection or job must not keep a stopped service alive forever. */
@@ -20,9 +21,15 @@ async function main() {
     throw err;
   }
 
+  if (config.workers > 1 && !isWorker) {
+    runPrimary(config, SHUTDOWN_GRACE_MS);
+    return;
+  }
+
   let app: FastifyInstance;
   try {
     app = await buildApp(config);
+    if (isWorker) prepareWorker(app, config);
     await app.listen({ host: config.host, port: config.port });
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
@@ -34,7 +41,8 @@ async function main() {
   const address = app.server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
   // The one line scripts/service-process.mjs waits for; with PORT=0 it is how callers learn the port.
-  process.stdout.write(`Lunqo service listening on ${originFor(config.host, port)}\n`);
+  // In a cluster the primary writes it, once every worker listens.
+  if (!isWorker) process.stdout.write(`Lunqo service listening on ${originFor(config.host, port)}\n`);
 
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
@@ -58,6 +66,10 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (isWorker)
+    onStopRequest(() => {
+      if (!stopping) stop('SIGTERM');
+    });
 }
 
 main().catch((err: Error) => refuse(err.stack ?? String(err)));

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -16,6 +17,7 @@ describe('loadConfig', () => {
     assert.equal(config.smsDevEcho, false);
     assert.equal(config.seedCatalogue, true);
     assert.equal(config.saleTimeZone, 'Asia/Shanghai');
+    assert.equal(config.workers, 1, 'one process, no cluster');
     assert.deepEqual(config.connections, {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
@@ -40,6 +42,7 @@ describe('loadConfig', () => {
       DATABASE_SCHEMA: 'lunqo_dev',
       LOG_LEVEL: '',
       SALE_TIME_ZONE: ' europe/berlin ',
+      WORKERS: ' Auto ',
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.corsOrigins, ['https://shop.lunqo.test', 'http://localhost']);
@@ -49,6 +52,7 @@ describe('loadConfig', () => {
     assert.equal(config.databaseSchema, 'lunqo_dev');
     assert.equal(config.logLevel, 'info');
     assert.equal(config.saleTimeZone, 'Europe/Berlin');
+    assert.equal(config.workers, os.availableParallelism());
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -78,6 +82,8 @@ describe('loadConfig', () => {
     ],
     [{ REQUEST_TIMEOUT_MS: '5000' }, /^REQUEST_TIMEOUT_MS \(5000\) must be at least HEADERS_TIMEOUT_MS \(10000\)/],
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /^MAX_CONNECTIONS_PER_ADDRESS must be between 1 and/],
+    [{ WORKERS: '0' }, /^WORKERS must be between 1 and 64/],
+    [{ WORKERS: 'all' }, /^WORKERS must be a whole number/],
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
     [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
     [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
