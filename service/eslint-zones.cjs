@@ -62,12 +62,9 @@ const zones = [
   })),
 ];
 
-// The import plugin eslint-config-expo brings, so the app's block and this one share one instance.
-const importPlugin = require('eslint-config-expo/flat').find((block) => block.plugins?.import).plugins.import;
-
+// The import plugin itself is registered by the root config's import-order block, which covers these files.
 module.exports = {
   files: ['service/src/**/*.ts'],
-  plugins: { import: importPlugin },
   settings: { 'import/resolver': { typescript: { project: 'service/tsconfig.json' } } },
   rules: { 'import/no-restricted-paths': ['error', { basePath: ROOT, zones }] },
 };

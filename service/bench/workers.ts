@@ -14,6 +14,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { post, type Reply } from '../test/agent_post';
+
 const COUNTS = [1, 4, 8];
 const CONNECTIONS = 200;
 const LOAD_THREADS = 4;
@@ -50,38 +52,6 @@ async function stopService(child: ChildProcess): Promise<void> {
   const gone = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await gone;
-}
-
-interface Reply {
-  status: number;
-  text: string;
-  body: { code?: number; data?: unknown };
-}
-
-function post(origin: string, agent: http.Agent, urlPath: string, body: unknown, token = 'null'): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      origin + urlPath,
-      { method: 'POST', agent, headers: { 'TOKEN-AUTH': token, 'Content-Type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          let parsed: Reply['body'] = {};
-          try {
-            parsed = JSON.parse(text) as Reply['body'];
-          } catch {
-            // Left empty; the caller checks the code.
-          }
-          resolve({ status: res.statusCode!, text, body: parsed });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
 }
 
 function must(reply: Reply, what: string): Reply {

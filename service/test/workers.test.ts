@@ -7,51 +7,11 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
+import { post } from './agent_post';
 import { createTestStore, eventually, type TestStore } from './helper';
 import { startProcess, stopProcess, type Process } from './service_process';
 
 const API = '/marketapi/svkapp';
-
-interface Reply {
-  status: number;
-  pid: number;
-  body: { code?: number; data?: unknown };
-  text: string;
-}
-
-function post(origin: string, agent: http.Agent | false, urlPath: string, body: unknown, token = 'null') {
-  return new Promise<Reply>((resolve, reject) => {
-    const payload = JSON.stringify(body);
-    const req = http.request(
-      origin + urlPath,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'TOKEN-AUTH': token,
-          'Content-Type': 'application/json',
-          'Content-Length': Buffer.byteLength(payload),
-        },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          let parsed: Reply['body'] = {};
-          try {
-            parsed = JSON.parse(text) as Reply['body'];
-          } catch {
-            // Left empty: the status and text tell what came back.
-          }
-          resolve({ status: res.statusCode!, pid: Number(res.headers['x-lunqo-worker']), body: parsed, text });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
 
 const search = (origin: string, agent: http.Agent | false = false) =>
   post(origin, agent, `${API}/equity/search`, { bizType: 1, pageNum: 1, pageSize: 5, keyword: '视频' });
