@@ -179,6 +179,19 @@ describe('MinePage', () => {
     },
   );
 
+  it('shows a newly bound number in the header and opens the settings with it', async () => {
+    await renderPage();
+    service.info = { data: { ...USER, phone: '13700001111', secretPhone: '137****1111' } };
+    act(() => bus.emit(BusEvent.phoneUpdated, '13700001111'));
+    await settle();
+    expect(screen.getByTestId('mine-phone')).toHaveTextContent('137****1111');
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    expect(openPage).toHaveBeenLastCalledWith(mockNavigation, 'SettingsPage', {
+      phone: '13700001111',
+      hasPassword: true,
+    });
+  });
+
   it('listens no more once it has closed', async () => {
     await renderPage();
     screen.unmount();

@@ -131,6 +131,7 @@ export function MinePage() {
   useBusListener(BusEvent.avatarUpdated, fetchUserInfo);
   useBusListener(BusEvent.nicknameUpdated, fetchUserInfo);
   useBusListener(BusEvent.passwordUpdated, fetchUserInfo);
+  useBusListener(BusEvent.phoneUpdated, fetchUserInfo);
 
   useEffect(() => {
     fetchUserInfo();
