@@ -7,16 +7,20 @@ import { config } from './platform/config';
 const mockSteps: unknown[] = [];
 
 jest.mock('./api/api', () => {
-  const instance: { setBaseUrl: (url: string) => unknown; init: () => void } = {
+  const instance: { setBaseUrl: (url: string) => unknown; init: () => void; resendEndedSessions: () => unknown } = {
     setBaseUrl: jest.fn((url: string) => {
       mockSteps.push(['setBaseUrl', url]);
       return instance;
     }),
     init: jest.fn(() => void mockSteps.push('init')),
+    resendEndedSessions: jest.fn(async () => void mockSteps.push('resendEndedSessions')),
   };
   return { Api: { instance } };
 });
-jest.mock('./navigation/router', () => ({ initRouter: jest.fn(() => mockSteps.push('initRouter')) }));
+jest.mock('./navigation/router', () => ({
+  initRouter: jest.fn(() => mockSteps.push('initRouter')),
+  signOutEndedSession: jest.fn(),
+}));
 jest.mock('./pages/pay/pay_tools', () => ({ registerAlipayResp: jest.fn(() => mockSteps.push('registerAlipayResp')) }));
 jest.mock('./pages/app/App', () => ({
   App: function App() {
@@ -57,7 +61,7 @@ describe('main', () => {
 });
 
 describe('startServices', () => {
-  it('sets up the client, then the routes, then Alipay, once however many ask', async () => {
+  it('sets up the client, then the routes, then Alipay, then resends ended sessions, once however many ask', async () => {
     mockSteps.length = 0;
     await Promise.all([startServices(), startServices()]);
     await startServices();
@@ -66,6 +70,8 @@ describe('startServices', () => {
       'init',
       'initRouter',
       'registerAlipayResp',
+      // Sign-outs the service never heard of go out again once the client is up.
+      'resendEndedSessions',
     ]);
   });
 });

@@ -24,6 +24,17 @@ const tab = (name: string) => page.getByRole('tab', { name, exact: true });
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const back = () => page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last();
+const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`;
+const LOAD_FAILED = '页面加载失败，请检查网络后重试';
+
+/** Waits until the service refuses `token`, or fails after `ms`. */
+async function expectRefused(token: string, what: string, ms = 10_000): Promise<void> {
+  const ended = Date.now() + ms;
+  while ((await profile(token)) !== null) {
+    assert.ok(Date.now() < ended, `${what}: the session still works ${ms / 1000} s later`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
 /** The profile the service has for a token: null once the token is refused. */
 async function profile(
@@ -203,6 +214,22 @@ step('the bound phone is changed with a code sent to the new number', async () =
   assert.equal((await profile(await storedToken(page)))?.phone, NEW_PHONE);
 });
 
+step('after the binding every page that shows the phone shows the new number', async () => {
+  await page.getByTestId('mine-phone').getByText(masked(NEW_PHONE)).waitFor(WAIT);
+  await page.getByTestId('mine-header').click();
+  await page.getByRole('button', { name: `绑定手机 ${masked(NEW_PHONE)}` }).click();
+  await page.getByText(`已绑定手机号：${masked(NEW_PHONE)}`).waitFor(WAIT);
+  await back().click();
+  await back().click();
+  await openSettings();
+  await page.getByRole('button', { name: /^密码/ }).click();
+  await heading('验证手机号').waitFor(WAIT);
+  assert.equal(await page.getByPlaceholder('请输入手机号').filter({ visible: true }).last().inputValue(), NEW_PHONE);
+  await back().click();
+  await back().click();
+  await tab('我的').waitFor(WAIT);
+});
+
 step('turning recommendations off in privacy management takes the grid away', async () => {
   await openSettings();
   await button('隐私管理').click();
@@ -236,6 +263,77 @@ step('feedback is sent from the mailbox, after its checks', async () => {
   await tab('我的').waitFor(WAIT);
 });
 
+step(
+  'after an outage the mine page and the member tab recover, and a sign-out made meanwhile reaches the service',
+  async () => {
+    await stack.stopService();
+    await page.reload();
+    await tab('我的').click(WAIT);
+    await page.getByTestId('mine-header').getByText('昵称').waitFor(WAIT);
+    await tab('会员').click();
+    await page.getByText(LOAD_FAILED).filter({ visible: true }).first().waitFor(WAIT);
+    await button('重新加载').filter({ visible: true }).first().waitFor(WAIT);
+
+    await stack.restartService();
+    // The member page comes back by itself, the mine page once it is shown again.
+    await page
+      .getByText(LOAD_FAILED)
+      .filter({ visible: true })
+      .first()
+      .waitFor({ state: 'hidden', ...WAIT });
+    await tab('我的').click();
+    await page.getByTestId('mine-phone').getByText(masked(NEW_PHONE)).waitFor(WAIT);
+
+    const token = await storedToken(page);
+    await stack.stopService();
+    await openSettings();
+    await button('退出登录').click();
+    await button('发送验证码').waitFor(WAIT);
+    await stack.restartService();
+    assert.notEqual(await profile(token), null, 'the service could not have heard of the sign-out');
+    // The next start tells the service.
+    await page.reload();
+    await button('发送验证码').waitFor(WAIT);
+    await expectRefused(token, 'signed out while the service was down');
+    await signInByPassword(NEW_PHONE, PASSWORD);
+  },
+);
+
+step('a session the service has ended signs the app out once, with the reason on the sign-in page', async () => {
+  const token = await storedToken(page);
+  const ended = await fetch(`${stack.apiOrigin}/marketapi/svkapp/user/logout`, {
+    method: 'POST',
+    headers: { 'TOKEN-AUTH': token },
+  });
+  assert.equal(((await ended.json()) as { code: number }).code, 0);
+  // Showing the mine tab again reads the profile, which the service now refuses.
+  await tab('首页').click();
+  await tab('我的').click();
+  await button('发送验证码').waitFor(WAIT);
+  await page.getByText('登录已失效，请重新登录').first().waitFor(WAIT);
+  assert.equal(await page.getByText('登录已失效，请重新登录').count(), 1);
+  assert.equal(await tab('首页').count(), 0);
+  assert.equal(await page.evaluate(() => localStorage.getItem('lunqo.secure:com.lunqo.sp.access_token')), null);
+  // A reload stays signed out.
+  await page.reload();
+  await button('发送验证码').waitFor(WAIT);
+  await signInByPassword(NEW_PHONE, PASSWORD);
+});
+
+step('five wrong passwords lock the password sign-in of the phone', async () => {
+  const login = async (password: string) => {
+    const response = await fetch(`${stack.apiOrigin}/marketapi/svkapp/logininfo/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null' },
+      body: JSON.stringify({ phone: NEW_PHONE, type: 'password', password }),
+    });
+    return ((await response.json()) as { message: string }).message;
+  };
+  for (let i = 0; i < 5; i++) await login(`wrong${i}abc`);
+  assert.match(await login(PASSWORD), /^密码错误次数过多/);
+});
+
+// The reset below ends with a password sign-in, which the lock would refuse.
 step(
   '"忘记密码" signed out replaces the password after an SMS check to the new number, which then signs in',
   async () => {

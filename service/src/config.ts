@@ -64,6 +64,8 @@ export interface Config {
   connections: ConnectionSettings;
   deliveryDelayMs: number;
   sessionTtlMs: number;
+  /** A session not used for this long ends, whatever its time left. */
+  sessionIdleMs: number;
   seedCatalogue: boolean;
   /** IANA zone whose wall clock the daily flash-sale hours are read on. */
   saleTimeZone: string;
@@ -264,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
     connections: connectionSettings(env, trustProxy),
     deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 7, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),

@@ -737,6 +737,50 @@ describe('passwords', () => {
     assert.equal(envelopeOf(await passwordLogin('13800000048', 'new12345')).success, true);
   });
 
+  it('lifts the phone’s password lock when a password is set after an SMS check, signed in or not', async (c) => {
+    // An app of its own: the wrong guesses here count against the one test address.
+    const own = await startAccountApp();
+    c.after(() => own.api.close());
+    const login = (phone: string, password: string) => own.api.post(LOGIN, { phone, type: 'password', password });
+    const check = async (phone: string, token?: string) => {
+      const answer = await own.api.post(CHECK_SET, { phone, smsCode: await own.code(phone, 'setPass', token) }, token);
+      own.ok(answer);
+      return answer;
+    };
+    const resets: [string, string, (phone: string) => Promise<Answer>][] = [
+      [
+        'signed out, through the cookie',
+        '13800000056',
+        async (phone) => {
+          const cookie = ((await check(phone)).headers.get('set-cookie') ?? '').split(';')[0]!;
+          return own.api.call(SET_PASSWORD, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', 'TOKEN-AUTH': 'null', Cookie: cookie },
+            body: JSON.stringify({ password: 'new12345' }),
+          });
+        },
+      ],
+      [
+        'signed in',
+        '13800000057',
+        async (phone) => {
+          const token = await own.signIn(phone);
+          await check(phone, token);
+          return own.api.post(SET_PASSWORD, { password: 'new12345' }, token);
+        },
+      ],
+    ];
+    for (const [name, phone, reset] of resets) {
+      const token = await own.signIn(phone);
+      await check(phone, token);
+      own.ok(await own.api.post(SET_PASSWORD, { password: 'old12345' }, token));
+      for (let i = 0; i < 5; i++) await login(phone, `wrong${i}abc`);
+      assert.equal(refusalOf(await login(phone, 'old12345')).code, Codes.tooMany, `${name}: locked`);
+      own.ok(await reset(phone));
+      assert.equal(envelopeOf(await login(phone, 'new12345')).success, true, name);
+    }
+  });
+
   it('never lets one account use another’s grant', async () => {
     const alice = await t.signIn('13800000050');
     const bob = await t.signIn('13800000051');

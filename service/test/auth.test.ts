@@ -7,6 +7,7 @@ import {
   NOT_SIGNED_IN,
   PASSWORD_TRIES,
   PASSWORD_TRIES_PER_ADDRESS,
+  LAST_SEEN_STEP_MS,
   PASSWORD_WINDOW_MS,
   SESSION_ENDED,
   TOO_MANY_PASSWORD_TRIES,
@@ -105,11 +106,42 @@ describe('sessions', () => {
     );
   });
 
-  it('ends a session once its time is up', async () => {
+  it('ends a session once its time is up, however often it is used', async () => {
     const { token } = await signIn(api, '13800000004');
-    clock.advance(api.config.sessionTtlMs - 1);
-    assert.equal(envelopeOf(await api.post(INFO, undefined, token)).code, 0);
+    const end = clock.t + api.config.sessionTtlMs;
+    // Used twice within every idle period, so only the time limit can end it.
+    while (clock.t < end - 1) {
+      clock.advance(Math.min(api.config.sessionIdleMs / 2, end - 1 - clock.t));
+      assert.equal(envelopeOf(await api.post(INFO, undefined, token)).code, 0);
+    }
     clock.advance(1);
+    assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), {
+      code: Codes.notSignedIn,
+      message: SESSION_ENDED,
+    });
+  });
+
+  it('ends a session left unused for the idle time, each use moving its last-seen time at most hourly', async () => {
+    const { id, token } = await signIn(api, '13800000006');
+    const idle = api.config.sessionIdleMs;
+    const lastSeen = async () =>
+      (await api.app.ctx.db.selectFrom('sessions').select('last_seen_at').where('user_id', '=', id).executeTakeFirst())
+        ?.last_seen_at;
+    const works = async () => envelopeOf(await api.post(INFO, undefined, token)).code === 0;
+    const began = clock.t;
+    // Each step: how far the clock moves, whether the token then works, and the last-seen time after it.
+    const steps: [string, number, boolean, () => number][] = [
+      ['a use within the hour writes nothing', LAST_SEEN_STEP_MS - 1, true, () => began],
+      ['a use an hour on writes the time', 1, true, () => began + LAST_SEEN_STEP_MS],
+      ['a use just inside the idle time keeps it alive', idle - 1, true, () => began + LAST_SEEN_STEP_MS + idle - 1],
+      ['and the idle time counts from there', idle - 1, true, () => began + LAST_SEEN_STEP_MS + 2 * (idle - 1)],
+      ['the idle time unused ends it', idle, false, () => began + LAST_SEEN_STEP_MS + 2 * (idle - 1)],
+    ];
+    for (const [name, ms, expected, seen] of steps) {
+      clock.advance(ms);
+      assert.equal(await works(), expected, name);
+      assert.equal(await lastSeen(), seen(), name);
+    }
     assert.deepEqual(refusalOf(await api.post(INFO, undefined, token)), {
       code: Codes.notSignedIn,
       message: SESSION_ENDED,

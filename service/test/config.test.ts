@@ -38,6 +38,7 @@ describe('loadConfig', () => {
       SMS_DEV_ECHO: 'yes',
       SEED_CATALOGUE: 'off',
       SESSION_TTL_DAYS: '7',
+      SESSION_IDLE_DAYS: ' 2 ',
       DATABASE_URL: 'postgresql://lunqo@127.0.0.1:5432/lunqo',
       DATABASE_SCHEMA: 'lunqo_dev',
       LOG_LEVEL: '',
@@ -49,6 +50,7 @@ describe('loadConfig', () => {
     assert.equal(config.smsDevEcho, true);
     assert.equal(config.seedCatalogue, false);
     assert.equal(config.sessionTtlMs, 7 * 86_400_000);
+    assert.equal(config.sessionIdleMs, 2 * 86_400_000);
     assert.equal(config.databaseSchema, 'lunqo_dev');
     assert.equal(config.logLevel, 'info');
     assert.equal(config.saleTimeZone, 'Europe/Berlin');
@@ -72,6 +74,7 @@ describe('loadConfig', () => {
     [{ SMS_DEV_ECHO: 'maybe' }, /^SMS_DEV_ECHO must be 1 or 0/],
     [{ SEED_CATALOGUE: '2' }, /^SEED_CATALOGUE must be 1 or 0/],
     [{ SESSION_TTL_DAYS: '0' }, /^SESSION_TTL_DAYS must be between 1 and 3650/],
+    [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS must be between 1 and 3650/],
     [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],

@@ -9,7 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { config } from '../platform/config';
-import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../platform/local_store';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_ENDED_SESSIONS, PREF_PHONE } from '../platform/local_store';
 import { Api } from './api';
 import { CategoryType, EquityBizType } from './equity';
 import { OrderStatus } from './order';
@@ -159,6 +159,38 @@ describe('endSession', () => {
   ])('settles without failing on %s', async (_name, reply) => {
     answer(reply);
     await expect(api.endSession('tok-1')).resolves.toBeUndefined();
+  });
+
+  it('keeps each call that got no answer, in the secure store, and sends it again at the next start until answered', async () => {
+    const secureStore = SecureStore as unknown as { getItemAsync: (key: string) => Promise<string | null> };
+    const kept = async () => ((await secureStore.getItemAsync(PREF_ENDED_SESSIONS)) ?? '').split('\n').filter(Boolean);
+    const tokensSeen = () => seen.map((request) => request.headers['token-auth']);
+
+    answer('reset', { body: { code: 0, success: true } }, 'reset');
+    await api.endSession('tok-a');
+    await api.endSession('tok-b');
+    await api.endSession('tok-c');
+    expect(tokensSeen()).toEqual(['tok-a', 'tok-b', 'tok-c']);
+    expect(await kept()).toEqual(['tok-a', 'tok-c']);
+
+    // The next start: one still unanswered, one refused because the session had lapsed meanwhile.
+    seen = [];
+    answer({ body: { code: 1001, message: '登录已失效，请重新登录', success: false } }, 'reset');
+    await api.resendEndedSessions();
+    expect(seen.map((request) => request.path)).toEqual([
+      '/marketapi/svkapp/user/logout',
+      '/marketapi/svkapp/user/logout',
+    ]);
+    expect(tokensSeen().sort()).toEqual(['tok-a', 'tok-c']);
+    expect((await kept()).length).toBe(1);
+
+    seen = [];
+    await api.resendEndedSessions();
+    expect(tokensSeen()).toHaveLength(1);
+    expect(await kept()).toEqual([]);
+    seen = [];
+    await api.resendEndedSessions();
+    expect(seen).toEqual([]);
   });
 });
 

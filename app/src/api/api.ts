@@ -9,7 +9,7 @@ import axios, {
 
 import { config } from '../platform/config';
 import { compressImage } from '../platform/image';
-import { PREF_ACCESS_TOKEN, PREF_PHONE, obtainPreferences } from '../platform/local_store';
+import { PREF_ACCESS_TOKEN, PREF_ENDED_SESSIONS, PREF_PHONE, obtainPreferences } from '../platform/local_store';
 import { filePart } from '../platform/upload';
 import { BannerModel } from './banner';
 import { CategoryType, EquityBizType, readSearchEquityData, type SearchEquityResult } from './equity';
@@ -21,6 +21,22 @@ import { LoginType, SmsType, User, UserMessage } from './user';
 export type { SearchEquityResult } from './equity';
 
 export const TOKEN_HEADER = 'TOKEN-AUTH';
+
+/** The result code of an answer to a request without a session, or with one that is no longer valid. */
+const NOT_SIGNED_IN_CODE = 1001;
+/** Sessions signed out while the service could not be told: beyond these, the oldest are let lapse. */
+const MAX_ENDED_SESSIONS = 8;
+
+/**
+ * How a request fails once the service has said the device's session is not valid: the sign-out that
+ * follows tells the user once, so the failure itself has no text for the page to show.
+ */
+export class SessionEndedFailure extends ApiFailure {
+  constructor() {
+    super('');
+    this.name = 'SessionEndedFailure';
+  }
+}
 
 type Request = () => Promise<AxiosResponse<unknown>>;
 
@@ -57,6 +73,10 @@ function refusalMessage(response: AxiosResponse<unknown>): string | null {
   } catch {
     return null;
   }
+}
+
+function endedSessionsOf(stored: string | null): string[] {
+  return stored ? stored.split('\n').filter((token) => token !== '') : [];
 }
 
 function toArray<T>(value: T | T[] | undefined): T[] {
@@ -105,6 +125,13 @@ export class Api {
 
   baseUrl = '';
   private client: AxiosInstance | null = null;
+  /**
+   * Called once per stored token the service refuses as no longer valid (the app signs out). Without it
+   * such a refusal fails the request like any other.
+   */
+  onSessionEnded: (() => void) | null = null;
+  /** The token last reported as ended, so requests that fail together report it once. */
+  private endedToken: string | null = null;
 
   private constructor() {}
 
@@ -141,9 +168,31 @@ export class Api {
     return options;
   }
 
-  /** No status or result code signs the user out or retries. */
-  responseInterceptor<T>(response: AxiosResponse<T>): AxiosResponse<T> {
-    return response;
+  /**
+   * An answer that the device's stored session is not valid (the password was changed elsewhere, the
+   * session lapsed) is reported to `onSessionEnded`, and the request fails without a text. Only the
+   * stored token counts: a request of an earlier session, answered after a new sign-in, changes nothing.
+   */
+  async responseInterceptor<T>(response: AxiosResponse<T>): Promise<AxiosResponse<T>> {
+    const listener = this.onSessionEnded;
+    if (!listener || response.status !== 200) return response;
+    const sent = response.config?.headers?.get?.(TOKEN_HEADER);
+    if (typeof sent !== 'string' || sent === 'null') return response;
+    let code: unknown;
+    try {
+      const body = bodyOf(response as AxiosResponse<unknown>);
+      code = isJsonObject(body) ? body.code : undefined;
+    } catch {
+      return response;
+    }
+    if (code !== NOT_SIGNED_IN_CODE) return response;
+    const stored = (await obtainPreferences()).getString(PREF_ACCESS_TOKEN);
+    if (stored !== sent) return response;
+    if (this.endedToken !== sent) {
+      this.endedToken = sent;
+      listener();
+    }
+    throw new SessionEndedFailure();
   }
 
   /** The upload part for an image file: compressed to JPEG, named by the whole path. */
@@ -188,8 +237,8 @@ export class Api {
       if (response.status !== 200) throw new ApiFailure();
       const envelope = BusinessResponse.fromJson(bodyOf(response), (data, where) => listOf(data, where, asText));
       return envelope.data ?? [];
-    } catch {
-      throw new ApiFailure();
+    } catch (error) {
+      throw error instanceof SessionEndedFailure ? error : new ApiFailure();
     }
   }
 
@@ -301,14 +350,48 @@ export class Api {
 
   /**
    * Tells the service that the session of `token` is over, so a copy of the token stops working too.
-   * Settles once the service answered or the request failed, and never fails: signing out on the device
-   * does not depend on it.
+   * Until the service has answered, the token is kept among the ended sessions, which
+   * `resendEndedSessions` sends again at the next start. Settles once the service answered or the
+   * request failed, and never fails: signing out on the device does not depend on it.
    */
   async endSession(token: string): Promise<void> {
     try {
-      await this.post('/svkapp/user/logout', undefined, { headers: { [TOKEN_HEADER]: token } });
+      const preferences = await obtainPreferences();
+      const kept = endedSessionsOf(preferences.getString(PREF_ENDED_SESSIONS)).filter((t) => t !== token);
+      await preferences.setString(PREF_ENDED_SESSIONS, [...kept, token].slice(-MAX_ENDED_SESSIONS).join('\n'));
     } catch {
-      // The session then lapses at its time; nothing the user could do about it.
+      // Without a store the call is made once, as it stands.
+    }
+    await this.sendEndSession(token);
+  }
+
+  /** Tells the service of the sessions signed out while it could not be reached. Never fails. */
+  async resendEndedSessions(): Promise<void> {
+    try {
+      const preferences = await obtainPreferences();
+      const tokens = endedSessionsOf(preferences.getString(PREF_ENDED_SESSIONS));
+      await Promise.all(tokens.map((token) => this.sendEndSession(token)));
+    } catch {
+      // Tried again at the next start.
+    }
+  }
+
+  /** One end-session call; any answer of the service, a refusal included, takes the token off the list. */
+  private async sendEndSession(token: string): Promise<void> {
+    try {
+      await this.post('/svkapp/user/logout', undefined, { headers: { [TOKEN_HEADER]: token } });
+    } catch (error) {
+      // No answer: the token stays for the next start.
+      if (!isAxiosError(error) || !error.response) return;
+    }
+    try {
+      const preferences = await obtainPreferences();
+      const left = endedSessionsOf(preferences.getString(PREF_ENDED_SESSIONS)).filter((t) => t !== token);
+      await (left.length === 0
+        ? preferences.remove(PREF_ENDED_SESSIONS)
+        : preferences.setString(PREF_ENDED_SESSIONS, left.join('\n')));
+    } catch {
+      // The service already knows; telling it again does no harm.
     }
   }
 
@@ -379,8 +462,8 @@ export class Api {
     let response: AxiosResponse<unknown>;
     try {
       response = await request();
-    } catch {
-      throw new ApiFailure();
+    } catch (error) {
+      throw error instanceof SessionEndedFailure ? error : new ApiFailure();
     }
     if (response.status !== 200) return false;
     try {

@@ -9,6 +9,8 @@ export const BusEvent = {
   /** The new nickname. */
   nicknameUpdated: 'nicknameUpdated',
   passwordUpdated: 'passwordUpdated',
+  /** The number just bound to the account, in full. */
+  phoneUpdated: 'phoneUpdated',
 } as const;
 
 export interface BusPayloads {
@@ -16,6 +18,7 @@ export interface BusPayloads {
   avatarUpdated: string;
   nicknameUpdated: string;
   passwordUpdated: null;
+  phoneUpdated: string;
 }
 
 export type Listener<T = unknown> = (argument: T) => void;

@@ -4,6 +4,7 @@ import { Api } from '../api/api';
 import { dismissAllDialogs } from '../platform/dialog';
 import { dismissLoading, showLoading } from '../platform/loading';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from '../platform/local_store';
+import { toast } from '../platform/toast';
 import { rootNavigation, storePageArgs } from './page_args';
 import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 import {
@@ -162,4 +163,17 @@ export async function logout(page: FromPage | null, { endSession = true }: Logou
     dismissLoading();
   }
   router.navigateTo(page, '/login/sms', { transition: 'fade', rootNavigator: true, clearStack: true });
+}
+
+/** What the user is told when the service no longer accepts the device's session. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+
+/**
+ * The service refused the stored session (the password was changed on another device, the session
+ * lapsed): signs out here as `logout` does, without asking the service to end what it already ended,
+ * and says why on the sign-in page.
+ */
+export async function signOutEndedSession(): Promise<void> {
+  await logout(null, { endSession: false });
+  toast(SESSION_ENDED_TEXT, 'center');
 }

@@ -3,6 +3,11 @@ import { secureDelete, secureGet, secureSet } from './secure_store';
 
 /** Text. Kept in the secure store only, never among the plain preferences. */
 export const PREF_ACCESS_TOKEN = 'com.lunqo.sp.access_token';
+/**
+ * Text: the tokens of sessions signed out on this device that the service has not yet been told of, one a
+ * line. Kept in the secure store only: until the service hears of them they still work.
+ */
+export const PREF_ENDED_SESSIONS = 'com.lunqo.sp.ended_sessions';
 /** Text: the phone of the last user-information fetch; outlives sign-out. */
 export const PREF_PHONE = 'com.lunqo.sp.phone';
 /** Boolean: the privacy consent; missing reads as false. */
@@ -30,7 +35,7 @@ export interface Preferences {
 }
 
 function isSecret(key: string): boolean {
-  return key === PREF_ACCESS_TOKEN;
+  return key === PREF_ACCESS_TOKEN || key === PREF_ENDED_SESSIONS;
 }
 
 class Store implements Preferences {
@@ -97,14 +102,19 @@ class Store implements Preferences {
 }
 
 async function load(): Promise<Preferences> {
-  const [plain, token] = await Promise.all([loadAll(), secureGet(PREF_ACCESS_TOKEN)]);
+  const [plain, token, ended] = await Promise.all([
+    loadAll(),
+    secureGet(PREF_ACCESS_TOKEN),
+    secureGet(PREF_ENDED_SESSIONS),
+  ]);
   const cache = new Map<string, Value>();
   for (const [key, value] of Object.entries(plain)) {
-    if (isSecret(key)) continue; // only the secure store is trusted for the token
+    if (isSecret(key)) continue; // only the secure store is trusted for tokens
     if (typeof value === 'string' || typeof value === 'boolean') cache.set(key, value);
     else if (Array.isArray(value) && value.every((item) => typeof item === 'string')) cache.set(key, [...value]);
   }
   if (token !== null) cache.set(PREF_ACCESS_TOKEN, token);
+  if (ended !== null) cache.set(PREF_ENDED_SESSIONS, ended);
   return new Store(cache);
 }
 

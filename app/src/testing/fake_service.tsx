@@ -20,13 +20,15 @@ import { LoadingOverlay } from '../platform/loading';
 import { toast } from '../platform/toast';
 
 /**
- * Accepted (with no data, or with `data`), refused with the service's message, answered with a status
- * other than 200, or never answered at all.
+ * Accepted (with no data, or with `data`), refused with the service's message (and a result code of its
+ * own when given), answered with a status other than 200, or never answered at all.
  */
-export type Answer = 'ok' | { data: unknown } | { refuse: string } | { status: number } | 'unreachable';
+export type Answer = 'ok' | { data: unknown } | { refuse: string; code?: number } | { status: number } | 'unreachable';
 
 export const service = {
   requests: [] as { method: string; path: string; body: unknown }[],
+  /** The token each request carried, in the order of `requests`. */
+  tokens: [] as (string | null)[],
   /** By path, and by the body sent (an empty one for a request without). */
   answer: (_path: string, _body: Record<string, unknown>): Answer => 'ok',
   /** While set, every answer waits for it. */
@@ -42,7 +44,9 @@ export function answerAt(path: string, answer: Answer): void {
 const adapter: AxiosAdapter = async (request) => {
   const path = (request.url ?? '').replace(/^.*\/svkapp/, '/svkapp');
   const body: unknown = typeof request.data === 'string' ? JSON.parse(request.data) : request.data;
+  const token = request.headers?.get?.('TOKEN-AUTH');
   service.requests.push({ method: (request.method ?? 'get').toUpperCase(), path, body });
+  service.tokens.push(typeof token === 'string' ? token : null);
   if (service.hold) await service.hold;
   const answer = service.answer(
     path,
@@ -62,7 +66,7 @@ const adapter: AxiosAdapter = async (request) => {
   return reply(
     200,
     typeof answer === 'object' && 'refuse' in answer
-      ? { code: 1, message: answer.refuse, data: null, serviceTime: 0, success: false }
+      ? { code: answer.code ?? 1, message: answer.refuse, data: null, serviceTime: 0, success: false }
       : { code: 0, message: '', data: answer === 'ok' ? null : answer.data, serviceTime: 0, success: true },
   );
 };
@@ -77,6 +81,7 @@ export function setUpService(): void {
 /** Forgets the requests, answers everything with success again and clears the toasts (when mocked). */
 export function resetService(): void {
   service.requests.length = 0;
+  service.tokens.length = 0;
   service.answer = () => 'ok';
   service.hold = null;
   if (jest.isMockFunction(toast)) toast.mockClear();

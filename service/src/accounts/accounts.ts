@@ -260,10 +260,13 @@ export async function setPassword(
   if (!grant) throw refused(VERIFY_FIRST);
   const owner = await ctx.db
     .selectFrom('users')
-    .select('password_hash')
+    .select(['phone', 'password_hash'])
     .where('id', '=', grant.userId)
     .executeTakeFirst();
   await storePassword(ctx, req, user, grant, password, owner?.password_hash != null);
+  // The SMS code proved the phone is in hand, so the wrong guesses before it no longer hold its password
+  // sign-in back; the address's count stays, since it spans other phones.
+  if (owner?.phone) await ctx.db.deleteFrom('login_failures').where('phone', '=', owner.phone).execute();
 }
 
 export async function changePassword(

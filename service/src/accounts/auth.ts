@@ -43,25 +43,46 @@ export async function createSession(ctx: AppContext, userId: number): Promise<st
       created_at: now,
       expires_at: now + ctx.config.sessionTtlMs,
       revoked_at: null,
+      last_seen_at: now,
     })
     .execute();
   return token;
 }
 
-/** The active user a token belongs to, or why there is none. */
+/**
+ * How stale a session's last-seen time may get before a request writes it again: every signed-in request
+ * reads the session, but only about one an hour per session writes, so a session ends between
+ * `sessionIdleMs` and an hour more after its last use.
+ */
+export const LAST_SEEN_STEP_MS = 3_600_000;
+
+/** The active user a token belongs to, or why there is none. Using a token keeps its session from idling out. */
 export async function userForToken(ctx: AppContext, token: string | null): Promise<User | 'missing' | 'invalid'> {
   if (token === null) return 'missing';
   if (token.length > 200) return 'invalid';
+  const now = ctx.now();
   const row = await ctx.db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
     .where('sessions.token_hash', '=', sha256(token))
     .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', ctx.now())
+    .where('sessions.expires_at', '>', now)
+    .where('sessions.last_seen_at', '>', now - ctx.config.sessionIdleMs)
     .where('users.status', '=', 1)
     .executeTakeFirst();
-  return row ?? 'invalid';
+  if (!row) return 'invalid';
+  const { session_id: sessionId, session_last_seen_at: lastSeen, ...user } = row;
+  if (Number(lastSeen) <= now - LAST_SEEN_STEP_MS) {
+    await ctx.db
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('id', '=', sessionId)
+      .where('last_seen_at', '<', now)
+      .execute();
+  }
+  return user;
 }
 
 export function requireUser(ctx: AppContext) {

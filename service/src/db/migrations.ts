@@ -365,6 +365,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Sessions also end after a time without use; the ones open now count as used when they began.
+    '0007_session_last_seen': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('sessions')
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update sessions set last_seen_at = created_at`.execute(db);
+      },
+    },
   };
 }
 

@@ -83,6 +83,8 @@ export interface SessionTable {
   created_at: number;
   expires_at: number;
   revoked_at: number | null;
+  /** When the token was last used, to within `LAST_SEEN_STEP_MS`. */
+  last_seen_at: number;
 }
 
 export interface SmsCodeTable {

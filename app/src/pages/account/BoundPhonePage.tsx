@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
 
+import { useSecretPhone } from '../../hooks/useSecretPhone';
 import { openPage } from '../../navigation/router';
 import { PageFrame } from '../../view/PageFrame';
 import { PicturePanel } from './PicturePanel';
@@ -14,7 +14,7 @@ export interface BoundPhonePageProps {
 /** The phone number bound to the account, masked as the profile delivered it, and the way to change it. */
 export function BoundPhonePage({ phone: initialPhone }: BoundPhonePageProps) {
   const navigation = useNavigation();
-  const [phone] = useState(initialPhone);
+  const phone = useSecretPhone(initialPhone);
 
   const changePhone = () => openPage(navigation, 'ChangePhonePage', {});
 

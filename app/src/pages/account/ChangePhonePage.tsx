@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { SmsType } from '../../api/user';
+import { BusEvent, bus } from '../../hooks/event_bus';
 import { useAction } from '../../hooks/useAction';
 import { openPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
@@ -27,9 +28,16 @@ export function ChangePhonePage() {
   const sendCode = useSendCode(SmsType.change);
 
   // A refusal shows the page's own text, not the service's reason.
-  const bind = useAction(() => Api.instance.modifyPhone(phone, code), {
-    onSuccess: () => openPage(navigation, 'ChangePhoneSucceedPage', {}),
-  });
+  const bind = useAction(
+    async () => {
+      const bound = await Api.instance.modifyPhone(phone, code);
+      // Every page that shows the number (the mine header, the personal information, the bound-phone
+      // page under this one) reads it again, also when this page has been left meanwhile.
+      if (bound) bus.emit(BusEvent.phoneUpdated, phone);
+      return bound;
+    },
+    { onSuccess: () => openPage(navigation, 'ChangePhoneSucceedPage', {}) },
+  );
 
   // Always enabled: the checks run on every tap.
   const updatePhone = () => {

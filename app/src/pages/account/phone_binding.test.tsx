@@ -105,7 +105,44 @@ describe('ChangePhonePage', () => {
     await pressAndSettle('返回首页');
     expect(routeNames()).toEqual(['MainPage']);
     expect(screen.getByText('main page')).toBeOnTheScreen();
-    expect(paths()).toEqual(['/svkapp/logininfo/sms', '/svkapp/user/modifyPhone', '/svkapp/user/modifyPhone']);
+    // Each binding has the bound-phone page under the form read the profile again.
+    expect(paths()).toEqual([
+      '/svkapp/logininfo/sms',
+      '/svkapp/user/modifyPhone',
+      '/svkapp/user/info',
+      '/svkapp/user/modifyPhone',
+      '/svkapp/user/info',
+    ]);
+  });
+
+  it('shows the new number on every page under the form once it is bound', async () => {
+    const user = { nickName: '星河', headImg: 'https://img.test/a.png', phone: '13800138000', setPassword: false };
+    answerAt('/svkapp/user/info', { data: { ...user, phone: NEW_PHONE, secretPhone: '139****5678' } });
+    await renderRoot();
+    act(() => void openPage(null, 'PersonalInfoPage', { user: { ...user, secretPhone: '138****8000' } }));
+    await settle();
+    await pressAndSettle('绑定手机 138****8000');
+    expect(screen.getByText('已绑定手机号：138****8000')).toBeOnTheScreen();
+    await pressAndSettle('更换绑定');
+
+    type('手机号', NEW_PHONE);
+    type('验证码', '654321');
+    await pressAndSettle('立即绑定');
+    expect(routeNames()).toEqual([
+      'MainPage',
+      'PersonalInfoPage',
+      'BoundPhonePage',
+      'ChangePhonePage',
+      'ChangePhoneSucceedPage',
+    ]);
+
+    await pressAndSettle('返回');
+    await pressAndSettle('返回');
+    expect(routeNames()).toEqual(['MainPage', 'PersonalInfoPage', 'BoundPhonePage']);
+    expect(screen.getByText('已绑定手机号：139****5678')).toBeOnTheScreen();
+    await pressAndSettle('返回');
+    expect(screen.getByRole('button', { name: '绑定手机 139****5678' })).toBeOnTheScreen();
+    expect(screen.queryByText('138****8000')).toBeNull();
   });
 
   it.each([

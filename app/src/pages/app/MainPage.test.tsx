@@ -6,7 +6,7 @@ import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native'
 import { Api } from '../../api/api';
 import { initRouter, router, type FromPage } from '../../navigation/router';
 import { config } from '../../platform/config';
-import { obtainPreferences, PREF_ACCESS_TOKEN } from '../../platform/local_store';
+import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PHONE } from '../../platform/local_store';
 import { toast } from '../../platform/toast';
 import * as webview from '../vip/webview';
 import { MainPage } from './MainPage';
@@ -200,16 +200,25 @@ describe('MainPage', () => {
       { status: 200, body: { code: 500, message: '登录已过期', data: null, serviceTime: '', success: false } },
     ],
     ['the answer cannot be read', { status: 200, body: envelope({ phone: 13912345678 }) }],
-  ])('when %s: still three tabs, no message and nothing preloaded', async (_label, failure) => {
-    answer = failure;
-    const shared = webview.webViewController;
-    await renderMainPage();
+  ])(
+    'when %s: still three tabs, no message, and the member page loaded with the phone stored last',
+    async (_label, failure) => {
+      await (await obtainPreferences()).setString(PREF_PHONE, '13700000000');
+      answer = failure;
+      const shared = webview.webViewController;
+      await renderMainPage();
 
-    expect(requests).toEqual(['POST /svkapp/user/info']);
-    expect(webview.webViewController).toBe(shared);
-    expect(toast).not.toHaveBeenCalled();
-    expect(['首页', '会员', '我的'].map((label) => tab(label))).toHaveLength(3);
-  });
+      expect(requests).toEqual(['POST /svkapp/user/info']);
+      expect(toast).not.toHaveBeenCalled();
+      expect(['首页', '会员', '我的'].map((label) => tab(label))).toHaveLength(3);
+      // Not left blank: the member tab has a page to load, and with it the failure view and its retry.
+      expect(webview.webViewController).not.toBe(shared);
+      await select('会员');
+      expect(screen.getByTestId('vip-web-view').props.source.uri).toBe(
+        `${config.memberBenefitsHost}/pages/vem/memberBenefits/notOpened/notOpened?phone=13700000000&token=tok-1`,
+      );
+    },
+  );
 
   it('keeps a page opened on the nearest stack inside the tab, above the tab bar', async () => {
     answer = { status: 200, body: envelope(USER) };

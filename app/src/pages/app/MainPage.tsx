@@ -12,13 +12,15 @@ export function MainPage() {
   const isMounted = useIsMounted();
   useEffect(() => {
     // Success has also stored the phone that the member-benefits address needs. A failure is
-    // silent and leaves the member tab as it was.
-    Api.instance.fetchUserInfo().then(
-      () => {
+    // silent, and the member page is loaded all the same, with the phone stored last: a member tab
+    // with nothing loaded would stay blank for good, while a page that cannot load offers a retry
+    // and comes back by itself once its host answers.
+    Api.instance
+      .fetchUserInfo()
+      .catch(() => undefined)
+      .then(() => {
         if (isMounted()) preloadVIPWebView();
-      },
-      () => undefined,
-    );
+      });
   }, [isMounted]);
 
   return (

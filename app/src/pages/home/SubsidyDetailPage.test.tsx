@@ -104,6 +104,19 @@ describe('SubsidyDetailPage', () => {
     expect(screen.queryAllByText('马上抢')).toHaveLength(0);
   });
 
+  it('offers a retry after a failed load, which loads the campaign once the service answers', async () => {
+    reply = { success: false, message: '服务器异常，请重试' };
+    render(<SubsidyDetailPage />);
+    await settle();
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeOnTheScreen();
+    reply = { success: true, rows: ROWS };
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(bodies).toHaveLength(2);
+    expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
+    expect(screen.getAllByText('马上抢')).toHaveLength(2);
+  });
+
   it('draws an empty box for a picture that fails and an empty saving tag without a saving', async () => {
     reply = { success: true, rows: ROWS };
     render(<SubsidyDetailPage />);

@@ -6,6 +6,7 @@ import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { LoadFailedView } from '../../view/LoadFailedView';
 import { PagedList } from '../../view/PagedList';
 import { PageFrame } from '../../view/PageFrame';
 import { showToast } from '../../view/util';
@@ -28,10 +29,13 @@ const searchCampaign = async (pageSize: number) =>
 
 /**
  * The campaign's items, loaded once when the page opens: a return to the foreground leaves an open
- * campaign page as it is. A failure is a toast; answers after the page has closed are dropped.
+ * campaign page as it is. A failure is a toast, and with nothing shown yet the page offers `retry`;
+ * answers after the page has closed are dropped.
  */
-function useCampaign(): readonly Equity[] {
+function useCampaign(): { items: readonly Equity[]; failed: boolean; retry: () => void } {
   const [items, setItems] = useState<readonly Equity[]>([]);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const isMounted = useIsMounted();
   useEffect(() => {
     const load = async () => {
@@ -39,17 +43,21 @@ function useCampaign(): readonly Equity[] {
         const head = await searchCampaign(HEAD_SIZE);
         if (!isMounted()) return;
         setItems(head);
+        setFailed(false);
         // A head shorter than asked for is the whole campaign.
         if (head.length < HEAD_SIZE) return;
         const whole = await searchCampaign(CAMPAIGN_SIZE);
         if (isMounted()) setItems(whole);
       } catch (error) {
-        if (isMounted()) showToast(failureText(error));
+        if (!isMounted()) return;
+        showToast(failureText(error));
+        setFailed(true);
       }
     };
     void load();
-  }, [isMounted]);
-  return items;
+  }, [isMounted, attempt]);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { items, failed, retry };
 }
 
 const keyOf = (equity: Equity, index: number) => `${equity.productNo ?? equity.id ?? ''}#${index}`;
@@ -59,7 +67,7 @@ export function SubsidyDetailPage() {
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const listTop = width * LIST_TOP;
-  const items = useCampaign();
+  const { items, failed, retry } = useCampaign();
   const sizes = subsidyRowSizes(width - 2 * SIDE);
   const buy = useCallback((equity: Equity) => showPayDialogWith(navigation, equity), [navigation]);
   return (
@@ -78,14 +86,18 @@ export function SubsidyDetailPage() {
         resizeMode="cover"
       />
       <View style={[styles.list, { marginTop: listTop }]}>
-        <PagedList
-          items={items}
-          renderItem={(equity) => <SubsidyRow equity={equity} sizes={sizes} onPress={buy} />}
-          keyOf={keyOf}
-          rowHeight={sizes.height + SUBSIDY_ROW_GAP}
-          contentContainerStyle={styles.content}
-          testID="subsidy-list"
-        />
+        {failed && items.length === 0 ? (
+          <LoadFailedView onReload={retry} />
+        ) : (
+          <PagedList
+            items={items}
+            renderItem={(equity) => <SubsidyRow equity={equity} sizes={sizes} onPress={buy} />}
+            keyOf={keyOf}
+            rowHeight={sizes.height + SUBSIDY_ROW_GAP}
+            contentContainerStyle={styles.content}
+            testID="subsidy-list"
+          />
+        )}
       </View>
     </PageFrame>
   );

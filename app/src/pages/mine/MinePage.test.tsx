@@ -23,7 +23,24 @@ jest.mock('../../navigation/router', () => ({
   openPage: jest.fn(() => true),
   router: { navigateTo: jest.fn(() => true) },
 }));
-const mockNavigation = { dispatch: jest.fn(), goBack: jest.fn() };
+// The page's 'focus' listeners and those for the app's return to the front, to be called by hand.
+const mockFocus = new Set<() => void>();
+const mockResume = new Set<() => void>();
+const mockNavigation = {
+  dispatch: jest.fn(),
+  goBack: jest.fn(),
+  addListener: jest.fn((event: string, listener: () => void) => {
+    if (event !== 'focus') return () => undefined;
+    mockFocus.add(listener);
+    return () => void mockFocus.delete(listener);
+  }),
+};
+jest.mock('../../platform/lifecycle', () => ({
+  onResume: (listener: () => void) => {
+    mockResume.add(listener);
+    return () => void mockResume.delete(listener);
+  },
+}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => mockNavigation,
@@ -178,6 +195,63 @@ describe('MinePage', () => {
       expect(count('/equity/getBanner')).toBe(1);
     },
   );
+
+  it('shows a newly bound number in the header and opens the settings with it', async () => {
+    await renderPage();
+    service.info = { data: { ...USER, phone: '13700001111', secretPhone: '137****1111' } };
+    act(() => bus.emit(BusEvent.phoneUpdated, '13700001111'));
+    await settle();
+    expect(screen.getByTestId('mine-phone')).toHaveTextContent('137****1111');
+    fireEvent.press(screen.getByRole('button', { name: '设置' }));
+    expect(openPage).toHaveBeenLastCalledWith(mockNavigation, 'SettingsPage', {
+      phone: '13700001111',
+      hasPassword: true,
+    });
+  });
+
+  describe('after an outage', () => {
+    const fire = (listeners: Set<() => void>) => () => act(() => listeners.forEach((listener) => listener()));
+    it.each<[string, () => void, boolean]>([
+      ['shown again', fire(mockFocus), true],
+      ['back in the front', fire(mockResume), true],
+      // The tap says the profile is missing and asks for it again; the rest waits for the page to show.
+      ['its header tapped', () => fireEvent.press(header()), false],
+    ])('reads what failed again once %s', async (_when, trigger, itemsToo) => {
+      service.info = { refuse: '服务器异常，请重试' };
+      service.search = { refuse: '服务器异常，请重试' };
+      service.banners = { refuse: '服务器异常，请重试' };
+      await renderPage();
+      expect(screen.getByText('昵称')).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('recommend-item-card')).toHaveLength(0);
+
+      service.info = { data: USER };
+      service.search = { data: { rows: [item('视频月卡')], total: 1 } };
+      service.banners = { data: [] };
+      trigger();
+      await settle();
+      expect(screen.getByText('星河漫游')).toBeOnTheScreen();
+      expect(screen.getByTestId('mine-phone')).toHaveTextContent('139****5678');
+      expect(screen.queryAllByTestId('recommend-item-card')).toHaveLength(itemsToo ? 1 : 0);
+      expect(count('/equity/getBanner')).toBe(itemsToo ? 2 : 1);
+    });
+
+    it('reads the profile on every showing, but never a second time while one read is on its way', async () => {
+      let release = () => undefined as void;
+      service.holdInfo = new Promise((resolve) => (release = resolve));
+      await renderPage();
+      fire(mockFocus)();
+      fire(mockResume)();
+      expect(count('/user/info')).toBe(1);
+      release();
+      await settle();
+      fire(mockFocus)();
+      await settle();
+      expect(count('/user/info')).toBe(2);
+      // What loaded is not asked for again.
+      expect(count('/equity/search')).toBe(1);
+      expect(count('/equity/getBanner')).toBe(1);
+    });
+  });
 
   it('listens no more once it has closed', async () => {
     await renderPage();

@@ -23,6 +23,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { webPagePath } from '../../navigation/paths';
 import { openPage, router, type FromPage } from '../../navigation/router';
 import { config } from '../../platform/config';
+import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { PageHeading } from '../../view/PageHeading';
@@ -83,7 +84,9 @@ const SERVICES: readonly ServiceEntry[] = [
 
 /**
  * The mine tab: the profile over the header picture, the order shortcuts, one banner, the service
- * entries and the recommended items. The profile follows the changes other pages announce.
+ * entries and the recommended items. The profile follows the changes other pages announce, and is
+ * fetched again whenever the page is shown or the app comes back to the front, so a page drawn while
+ * the service was out of reach recovers; so are the recommendations and the banner when they failed.
  */
 export function MinePage() {
   const navigation = useNavigation();
@@ -100,20 +103,61 @@ export function MinePage() {
   // answer replaces the profile, so a slow old one never brings back a name just changed.
   const lastFetch = useRef(0);
   const lastShown = useRef(0);
+  const profileFetches = useRef(0);
+  const itemsFailed = useRef(false);
+  const bannersFailed = useRef(false);
 
   const fetchUserInfo = useCallback(() => {
     const fetch = ++lastFetch.current;
-    Api.instance.fetchUserInfo().then(
-      (fetched) => {
-        if (!isMounted() || fetch < lastShown.current) return;
-        lastShown.current = fetch;
-        setUser(fetched);
+    profileFetches.current++;
+    Api.instance
+      .fetchUserInfo()
+      .then(
+        (fetched) => {
+          if (!isMounted() || fetch < lastShown.current) return;
+          lastShown.current = fetch;
+          setUser(fetched);
+        },
+        (error: unknown) => {
+          if (isMounted()) toastAtDefaultPosition(failureText(error));
+        },
+      )
+      .finally(() => profileFetches.current--);
+  }, [isMounted]);
+
+  const fetchItems = useCallback(() => {
+    itemsFailed.current = false;
+    // Fetched whatever the switch says, so switching recommendations back on shows them at once.
+    Api.instance.searchEquity(EquityBizType.recommend, { pageNum: 1, pageSize: RECOMMEND_PAGE_SIZE }).then(
+      ({ equities }) => {
+        if (isMounted()) setItems((shown) => [...shown, ...equities]);
       },
       (error: unknown) => {
-        if (isMounted()) toastAtDefaultPosition(failureText(error));
+        itemsFailed.current = true;
+        if (isMounted()) showToast(failureText(error));
       },
     );
   }, [isMounted]);
+
+  const fetchBanners = useCallback(() => {
+    bannersFailed.current = false;
+    Api.instance.fetchBanners(2).then(
+      (fetched) => {
+        if (isMounted()) setBanners(fetched);
+      },
+      () => {
+        bannersFailed.current = true;
+      },
+    );
+  }, [isMounted]);
+
+  // Shown again (back from another page, or the app back in front): the profile is read anew unless a
+  // read is already on its way, and what failed before is asked for again.
+  const refreshShown = useCallback(() => {
+    if (profileFetches.current === 0) fetchUserInfo();
+    if (itemsFailed.current) fetchItems();
+    if (bannersFailed.current) fetchBanners();
+  }, [fetchUserInfo, fetchItems, fetchBanners]);
 
   useEffect(() => {
     isExclusiveRecommendationDisabled().then(
@@ -131,29 +175,22 @@ export function MinePage() {
   useBusListener(BusEvent.avatarUpdated, fetchUserInfo);
   useBusListener(BusEvent.nicknameUpdated, fetchUserInfo);
   useBusListener(BusEvent.passwordUpdated, fetchUserInfo);
+  useBusListener(BusEvent.phoneUpdated, fetchUserInfo);
 
   useEffect(() => {
     fetchUserInfo();
-    // Fetched whatever the switch says, so switching recommendations back on shows them at once.
-    Api.instance.searchEquity(EquityBizType.recommend, { pageNum: 1, pageSize: RECOMMEND_PAGE_SIZE }).then(
-      ({ equities }) => {
-        if (isMounted()) setItems((shown) => [...shown, ...equities]);
-      },
-      (error: unknown) => {
-        if (isMounted()) showToast(failureText(error));
-      },
-    );
-    Api.instance.fetchBanners(2).then(
-      (fetched) => {
-        if (isMounted()) setBanners(fetched);
-      },
-      () => undefined,
-    );
-  }, [fetchUserInfo, isMounted]);
+    fetchItems();
+    fetchBanners();
+  }, [fetchUserInfo, fetchItems, fetchBanners]);
+
+  useEffect(() => navigation.addListener('focus', refreshShown), [navigation, refreshShown]);
+  useEffect(() => onResume(refreshShown), [refreshShown]);
 
   const openProfile = () => {
     if (!user) {
       toastAtDefaultPosition(t.profileUnavailable);
+      // The tap is also the way to try again.
+      if (profileFetches.current === 0) fetchUserInfo();
       return;
     }
     openPage(navigation, 'PersonalInfoPage', { user });

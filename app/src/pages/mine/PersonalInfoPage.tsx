@@ -7,6 +7,7 @@ import { failureText } from '../../api/response';
 import type { User } from '../../api/user';
 import { BusEvent, bus, useBusListener } from '../../hooks/event_bus';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useSecretPhone } from '../../hooks/useSecretPhone';
 import { openPage } from '../../navigation/router';
 import { dismissLoading, showLoading } from '../../platform/loading';
 import { clearImageMemoryCache, NetworkImage } from '../../platform/network_image';
@@ -34,8 +35,7 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
   const [headImg, setHeadImg] = useState(user.headImg);
   // A new picture is a new image view, so nothing drawn for the old one is reused.
   const [avatarVersion, setAvatarVersion] = useState(0);
-  // The phone row keeps the number it was opened with: a change of phone announces nothing.
-  const phone = user.secretPhone;
+  const phone = useSecretPhone(user.secretPhone);
 
   useBusListener(BusEvent.nicknameUpdated, (value) => {
     if (typeof value === 'string') setNickname(value);

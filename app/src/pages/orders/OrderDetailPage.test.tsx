@@ -103,4 +103,19 @@ describe('OrderDetailPage', () => {
       expect(routeNames()).toEqual(['MainPage']);
     },
   );
+
+  it('offers a retry after a failed fetch, which shows the order once the service answers', async () => {
+    detailAnswer = 'unreachable';
+    await openDetail();
+    expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeOnTheScreen();
+    detailAnswer = { data: orderDetail() };
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(service.requests.map((request) => request.path)).toEqual([
+      '/svkapp/equity/orderDetail',
+      '/svkapp/equity/orderDetail',
+    ]);
+    expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
+    expect(screen.getByRole('button', { name: '再次购买' })).toBeOnTheScreen();
+  });
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { texts } from '../../theme/texts';
 import { fontSizes, fontWeights } from '../../theme/typography';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
+import { LoadFailedView } from '../../view/LoadFailedView';
 import { NAVIGATION_BAR_HEIGHT } from '../../view/LQNavigationBar';
 import { PageFrame } from '../../view/PageFrame';
 import { formatPriceInCNY } from '../../view/util';
@@ -39,7 +40,7 @@ const BOTTOM_BAR_HEIGHT = 56;
 const DIALOG_BUTTON_WIDTH = 130;
 const DIALOG_BUTTON_HEIGHT = 38;
 
-/** Loading until the first answer; a failure leaves the body empty for good. */
+/** Loading until the first answer; a failure shows the failure view, whose retry loads again. */
 type DetailState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; detail: OrderDetail };
 
 /** One order in full, fetched once on opening. */
@@ -52,9 +53,14 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
   const [state, setState] = useState<DetailState>({ phase: 'loading' });
   const fetchData = useAction((number: string) => Api.instance.fetchOrderDetail(number), { overlay: false });
 
-  useEffect(() => {
+  const fetchDetail = useCallback(() => {
     void fetchData(orderNo).then((detail) => setState(detail ? { phase: 'shown', detail } : { phase: 'failed' }));
   }, [fetchData, orderNo]);
+  useEffect(fetchDetail, [fetchDetail]);
+  const retry = () => {
+    setState({ phase: 'loading' });
+    fetchDetail();
+  };
 
   const buyAgain = (detail: OrderDetail) => {
     const { equity, rechargePhone } = reorderFromDetail(detail);
@@ -113,6 +119,8 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
             />
           </View>
         </View>
+      ) : state.phase === 'failed' ? (
+        <LoadFailedView onReload={retry} />
       ) : null}
     </PageFrame>
   );

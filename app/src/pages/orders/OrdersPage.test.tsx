@@ -86,15 +86,31 @@ describe('OrdersPage', () => {
       { data: [order({ pon: 'S1' }), order({ pon: 'S2', imageUrl: null })] },
       '服务器异常，请重试',
     ],
-  ])('shows %s and leaves that tab empty while the others fill', async (_label, answer, shown) => {
-    lists.shipped = answer;
-    await openOrders('shipped');
-    expect(toasts()).toEqual([shown]);
-    expect(screen.getAllByText(EMPTY_TEXT)).toHaveLength(1);
-    expect(screen.queryByTestId('order-list-shipped')).toBeNull();
-    expect(listOf('all').getAllByText('视频月卡')).toHaveLength(2);
-    expect(listOf('unshipped').getAllByText('外卖红包')).toHaveLength(2);
-  });
+  ])(
+    'shows %s, and that tab says it failed and offers a retry while the others fill',
+    async (_label, answer, shown) => {
+      const good = lists.shipped;
+      lists.shipped = answer;
+      await openOrders('shipped');
+      expect(toasts()).toEqual([shown]);
+      // Not "no orders": the list is unknown.
+      expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
+      expect(screen.getByText('页面加载失败，请检查网络后重试')).toBeOnTheScreen();
+      expect(screen.queryByTestId('order-list-shipped')).toBeNull();
+      expect(listOf('all').getAllByText('视频月卡')).toHaveLength(2);
+      expect(listOf('unshipped').getAllByText('外卖红包')).toHaveLength(2);
+
+      lists.shipped = good;
+      service.requests.length = 0;
+      fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+      await settle();
+      expect(service.requests).toEqual([
+        { method: 'POST', path: '/svkapp/equity/queryOrders', body: { orderStatus: 1 } },
+      ]);
+      expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
+      expect(listOf('shipped').getAllByRole('button', { name: '再次购买' })).toHaveLength(1);
+    },
+  );
 
   it('refreshes only the pulled tab, replaces its list, and keeps it when the refresh fails', async () => {
     await openOrders('all');

@@ -10,6 +10,7 @@ import { useIsMounted } from '../../hooks/useIsMounted';
 import { openPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { fontSizes } from '../../theme/typography';
+import { LoadFailedView } from '../../view/LoadFailedView';
 import { NAVIGATION_BAR_HEIGHT } from '../../view/LQNavigationBar';
 import { PagedList } from '../../view/PagedList';
 import { PageFrame } from '../../view/PageFrame';
@@ -38,13 +39,17 @@ const FETCH_ORDER = [OrderStatus.all, OrderStatus.unshipped, OrderStatus.shipped
 
 type Lists = Record<OrderStatus, readonly Order[]>;
 const NO_ORDERS: Lists = { all: [], unshipped: [], shipped: [] };
+type Failed = Record<OrderStatus, boolean>;
+const NONE_FAILED: Failed = { all: false, unshipped: false, shipped: false };
 
 /**
- * Each status's list, replaced by every answer that arrives for it. Only the latest request of a
- * status may land: a refresh that answers before an older, slower request is not overwritten by it.
+ * Each status's list, replaced by every answer that arrives for it, and whether its latest request
+ * failed. Only the latest request of a status may land: a refresh that answers before an older, slower
+ * request is not overwritten by it.
  */
-function useOrderLists(): [Lists, (status: OrderStatus) => void] {
+function useOrderLists(): [Lists, Failed, (status: OrderStatus) => void] {
   const [lists, setLists] = useState<Lists>(NO_ORDERS);
+  const [failed, setFailed] = useState<Failed>(NONE_FAILED);
   const isMounted = useIsMounted();
   const latest = useRef<Record<OrderStatus, number>>({ all: 0, unshipped: 0, shipped: 0 });
   const fetchOrdersByStatus = useCallback(
@@ -54,15 +59,18 @@ function useOrderLists(): [Lists, (status: OrderStatus) => void] {
         (orders) => {
           if (!isMounted() || request !== latest.current[status]) return;
           setLists((now) => ({ ...now, [status]: orders }));
+          setFailed((now) => ({ ...now, [status]: false }));
         },
         (error: unknown) => {
-          if (isMounted()) showToast(failureText(error));
+          if (!isMounted()) return;
+          showToast(failureText(error));
+          if (request === latest.current[status]) setFailed((now) => ({ ...now, [status]: true }));
         },
       );
     },
     [isMounted],
   );
-  return [lists, fetchOrdersByStatus];
+  return [lists, failed, fetchOrdersByStatus];
 }
 
 /** The end of a list: one empty row after the last card. */
@@ -76,7 +84,7 @@ export function OrdersPage({ status }: OrdersPageProps) {
   const { width, height } = useWindowDimensions();
   // Without a provider (tests) the insets are 0, as in the page frame.
   const insets = useContext(SafeAreaInsetsContext);
-  const [lists, fetchOrdersByStatus] = useOrderLists();
+  const [lists, failed, fetchOrdersByStatus] = useOrderLists();
 
   useEffect(() => {
     for (const each of FETCH_ORDER) fetchOrdersByStatus(each);
@@ -105,6 +113,10 @@ export function OrdersPage({ status }: OrdersPageProps) {
   const renderPage = (index: number) => {
     const tabStatus = ORDER_TABS[index].status;
     const orders = lists[tabStatus];
+    // A list that could not be fetched is not an empty one: it says so and offers to try again.
+    if (orders.length === 0 && failed[tabStatus]) {
+      return <LoadFailedView onReload={() => fetchOrdersByStatus(tabStatus)} />;
+    }
     if (orders.length === 0) return <NoOrders />;
     return (
       <PagedList<Row>
