@@ -16,6 +16,7 @@ import { CategoryType, EquityBizType, readSearchEquityData, type SearchEquityRes
 import { asInt, asText, decodeJson, isJsonObject, listOf } from './json';
 import { Order, OrderDetail, OrderStatus, orderStatusFilter } from './order';
 import { ApiFailure, BusinessException, BusinessResponse, SERVER_ERROR_MESSAGE } from './response';
+import { noteServiceTime, serviceTimeOfText } from './service_clock';
 import { LoginType, SmsType, User, UserMessage } from './user';
 
 export type { SearchEquityResult } from './equity';
@@ -141,8 +142,12 @@ export class Api {
     return options;
   }
 
-  /** No status or result code signs the user out or retries. */
+  /**
+   * No status or result code signs the user out or retries. Every answer's `serviceTime` sets the clock
+   * the flash-sale periods are judged on.
+   */
   responseInterceptor<T>(response: AxiosResponse<T>): AxiosResponse<T> {
+    if (typeof response.data === 'string') noteServiceTime(serviceTimeOfText(response.data));
     return response;
   }
 

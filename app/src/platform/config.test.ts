@@ -27,6 +27,7 @@ describe('the README settings table', () => {
   it.each<[string, keyof AppConfig]>([
     ['EXPO_PUBLIC_API_ORIGIN', 'apiOrigin'],
     ['EXPO_PUBLIC_REQUEST_TIMEOUT_MS', 'requestTimeoutMs'],
+    ['EXPO_PUBLIC_SALE_TIME_ZONE', 'saleTimeZone'],
     ['EXPO_PUBLIC_HOTLINE', 'hotline'],
     ['EXPO_PUBLIC_SERVICE_HOURS', 'serviceHours'],
   ])('gives the default of %s the build uses', (name, key) => {
