@@ -1,3 +1,8 @@
+// The phone's zone for every test: not the sale clock's (Asia/Shanghai, 14 hours ahead in winter), so a
+// flash-sale period judged on the phone's zone instead of the sale clock's shows up as a failure. Set here,
+// before the workers start, as a zone cannot be changed inside a running test file.
+process.env.TZ = 'America/Chicago';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',

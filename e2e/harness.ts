@@ -82,12 +82,12 @@ export async function startStack(options: { env?: Record<string, string> } = {})
     webUrl: web.url,
     browser,
     async newPage() {
-      // The phone's clock in the zone the service reads the flash-sale hours in (SALE_TIME_ZONE's
-      // default), so both agree on whether a sale runs whatever zone the machine is in.
+      // A phone abroad: its zone is not the sale clock's (SALE_TIME_ZONE's default, Asia/Shanghai), so
+      // a page that judged the flash sales on the phone's zone would offer a sale the service refuses.
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         locale: 'zh-CN',
-        timezoneId: 'Asia/Shanghai',
+        timezoneId: 'America/Chicago',
       });
       return context.newPage();
     },

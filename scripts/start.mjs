@@ -48,7 +48,12 @@ if (process.env.SKIP_WEB_BUILD !== '1') {
   const built = spawnSync('npm', ['run', 'build:web'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_PUBLIC_API_ORIGIN: process.env.EXPO_PUBLIC_API_ORIGIN || service.origin },
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_API_ORIGIN: process.env.EXPO_PUBLIC_API_ORIGIN || service.origin,
+      // The app judges the flash sales on the clock the service sells them on.
+      EXPO_PUBLIC_SALE_TIME_ZONE: process.env.EXPO_PUBLIC_SALE_TIME_ZONE || process.env.SALE_TIME_ZONE || '',
+    },
   });
   if (built.status !== 0) {
     console.error('The web build failed; the service is still running at ' + service.origin);

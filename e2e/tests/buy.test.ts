@@ -120,6 +120,12 @@ step('the flash-sale page opens from its card; while a sale runs its items sell'
   // it the rows are disabled and open nothing.
   // A row of a sale not yet open says so ("即将开抢"); the web build does not mark it aria-disabled.
   const open = rows.filter({ hasNotText: '即将开抢' });
+  // The page follows the sale clock (UTC+8), not the phone's zone (Chicago): it offers a sale exactly
+  // when the service sells one. Within a minute of 10:00 or midnight the two may read either side.
+  const saleMinute = (new Date().getUTCHours() * 60 + new Date().getUTCMinutes() + 8 * 60) % 1440;
+  if (Math.abs(saleMinute - 600) > 1 && saleMinute > 1 && saleMinute < 1439) {
+    assert.equal((await open.count()) > 0, saleMinute >= 600, `rows offered at minute ${saleMinute} of the sale day`);
+  }
   if ((await open.count()) === 0) {
     await row.click();
     await page.waitForTimeout(500);

@@ -428,3 +428,59 @@ describe('payment notifications', () => {
     assert.ok((await listed(api, token, {})).includes(orderNo));
   });
 });
+
+describe('time texts of a purchase', () => {
+  // 18:08:28 UTC on 20 December: 02:08:28 on 21 December in Shanghai, 19:08:28 on the 20th in Berlin.
+  const BOUGHT = Date.UTC(2026, 11, 20, 18, 8, 28);
+  const cases: [string, Record<string, string>, string, string][] = [
+    ['the default sale clock', {}, '2026-12-21 02:08:28', '2026-12-21 02:09:28'],
+    ['a sale clock set to Berlin', { SALE_TIME_ZONE: 'Europe/Berlin' }, '2026-12-20 19:08:28', '2026-12-20 19:09:28'],
+  ];
+  for (const [name, env, bought, delivered] of cases) {
+    it(`are written on ${name}, not on the process's zone`, async (t) => {
+      const saved = process.env.TZ;
+      process.env.TZ = 'America/Chicago';
+      t.after(() => {
+        if (saved === undefined) delete process.env.TZ;
+        else process.env.TZ = saved;
+      });
+      let clock = BOUGHT;
+      const api = await startApp({ hooks: { now: () => clock }, env: { DELIVERY_DELAY_MS: '60000', ...env } });
+      t.after(() => api.close());
+      const token = await signInAs(api, '13800000031');
+      const { orderString, orderNo } = await placeOrder(api, token);
+      const digits = bought.replace(/\D/g, '');
+
+      // What Alipay is handed, and what the sandbox answers: it reads the timestamp back on the same clock.
+      assert.equal(new URLSearchParams(orderString).get('timestamp'), bought);
+      assert.ok(orderNo.startsWith(`LQ${digits}`), orderNo);
+      const paid = await gateway(api, { orderString, action: 'pay' });
+      assert.equal(paid.resultStatus, '9000', paid.memo);
+      const response = (JSON.parse(paid.result) as { alipay_trade_app_pay_response: Record<string, string> })
+        .alipay_trade_app_pay_response;
+      assert.equal(response.timestamp, bought);
+      assert.ok(response.trade_no!.startsWith(digits.slice(0, 8)), response.trade_no);
+
+      await eventually('the order is listed', async () => (await listed(api, token, {})).includes(orderNo));
+      const [row] = envelopeOf(await api.post(ORDERS, {}, token)).data as Record<string, string>[];
+      assert.deepEqual([row!.createTime, row!.updateTime], [bought, bought]);
+      const detail = envelopeOf(await api.post(DETAIL, { orderNo }, token)).data as Record<string, string>;
+      assert.equal(detail.orderTime, bought);
+      const page = await api.call(`/pages/vem/memberBenefits/notOpened/notOpened?token=${token}`);
+      assert.ok(String(page.body).includes(bought), 'the member page shows when the benefit was bought');
+
+      clock += 60_000;
+      await eventually('the order is delivered', async () =>
+        (await listed(api, token, { orderStatus: 1 })).includes(orderNo),
+      );
+      const notices = envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as {
+        title: string;
+        createTime: string;
+      }[];
+      assert.deepEqual(
+        notices.filter((m) => m.title === '充值到账').map((m) => m.createTime),
+        [delivered],
+      );
+    });
+  }
+});

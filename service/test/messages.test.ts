@@ -10,7 +10,8 @@ const UNREAD = '/marketapi/svkapp/user/unread';
 const MESSAGES = '/marketapi/svkapp/user/message';
 const READ = '/marketapi/svkapp/user/read';
 
-const at = (day: number, hour: number) => new Date(2025, 2, day, hour, 0, 0).getTime();
+/** An hour of a day of March 2025 on the sale clock (Shanghai, UTC+8), which the texts are written on. */
+const at = (day: number, hour: number) => Date.UTC(2025, 2, day, hour - 8, 0, 0);
 
 /** GET as the app sends it: no body, TOKEN-AUTH always. */
 const get = (api: TestApp, path: string, token: string) => api.call(path, { headers: { 'TOKEN-AUTH': token } });

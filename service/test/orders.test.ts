@@ -604,7 +604,9 @@ describe('delivery', () => {
     for (const buyer of [alice, bob]) {
       const shown = await notices(buyer);
       assert.deepEqual(shown.map((m) => m.content).sort(), expected(buyer).sort());
-      assert.ok(shown.every((m) => m.title === '充值到账' && m.createTime === formatTime(deliveredAt)));
+      assert.ok(
+        shown.every((m) => m.title === '充值到账' && m.createTime === formatTime(deliveredAt, api.config.saleTimeZone)),
+      );
       assert.ok(!shown.some((m) => /139000000\d\d/.test(m.content)), 'the recharge number is masked');
       assert.equal(
         envelopeOf(await api.call('/marketapi/svkapp/user/unread', { headers: { 'TOKEN-AUTH': buyer } })).data,
@@ -623,7 +625,7 @@ describe('delivery', () => {
     assert.deepEqual(newest, {
       title: '充值到账',
       content: `您购买的「${nameOf(later)}」已充值到账，充值账号 139****0000。`,
-      createTime: formatTime(deliveredAt + 30_000),
+      createTime: formatTime(deliveredAt + 30_000, api.config.saleTimeZone),
     });
   });
 });

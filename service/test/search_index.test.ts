@@ -252,6 +252,7 @@ it('writes a search answer exactly as the records it stands for would be written
         : null,
     ]),
   ) as (typeof rows)[1];
-  const text = searchData(ctx.origin(), rows.map(equityValues), 1234).toString('utf8');
-  assert.equal(text, JSON.stringify({ rows: rows.map((r) => equityRecord(ctx.origin(), r)), total: 1234 }));
+  const zone = ctx.config.saleTimeZone;
+  const text = searchData(ctx.origin(), rows.map(equityValues), 1234, zone).toString('utf8');
+  assert.equal(text, JSON.stringify({ rows: rows.map((r) => equityRecord(ctx.origin(), r, zone)), total: 1234 }));
 });

@@ -16,6 +16,7 @@ import { CategoryType, EquityBizType, readSearchEquityData, type SearchEquityRes
 import { asInt, asText, decodeJson, isJsonObject, listOf } from './json';
 import { Order, OrderDetail, OrderStatus, orderStatusFilter } from './order';
 import { ApiFailure, BusinessException, BusinessResponse, SERVER_ERROR_MESSAGE } from './response';
+import { noteServiceTime, serviceTimeOfText } from './service_clock';
 import { LoginType, SmsType, User, UserMessage } from './user';
 
 export type { SearchEquityResult } from './equity';
@@ -172,8 +173,10 @@ export class Api {
    * An answer that the device's stored session is not valid (the password was changed elsewhere, the
    * session lapsed) is reported to `onSessionEnded`, and the request fails without a text. Only the
    * stored token counts: a request of an earlier session, answered after a new sign-in, changes nothing.
+   * Every answer's `serviceTime` sets the clock the flash-sale periods are judged on.
    */
   async responseInterceptor<T>(response: AxiosResponse<T>): Promise<AxiosResponse<T>> {
+    if (typeof response.data === 'string') noteServiceTime(serviceTimeOfText(response.data));
     const listener = this.onSessionEnded;
     if (!listener || response.status !== 200) return response;
     const sent = response.config?.headers?.get?.(TOKEN_HEADER);

@@ -9,7 +9,7 @@ export interface BusinessResponse<T> {
   code: number | null;
   message: string | null;
   data: T | null;
-  /** The service's clock; read, never used. */
+  /** The service's clock, in milliseconds since the epoch; `service_clock` keeps the latest. */
   serviceTime: number | null;
   success: boolean | null;
 }

@@ -23,6 +23,11 @@ export const config = {
   agreementHost: trimSlash(process.env.EXPO_PUBLIC_AGREEMENT_HOST || apiOrigin),
   /** Where the Alipay sandbox sends an order string to be paid when no Alipay SDK is linked. */
   alipaySandboxGateway: process.env.EXPO_PUBLIC_ALIPAY_SANDBOX_GATEWAY || `${apiOrigin}/alipay-sandbox/gateway`,
+  /**
+   * IANA zone of the clock the flash sales keep, the service's SALE_TIME_ZONE: the 10:00 and 20:00 sales
+   * open on that wall clock, wherever the phone is and whatever its own zone.
+   */
+  saleTimeZone: process.env.EXPO_PUBLIC_SALE_TIME_ZONE || 'Asia/Shanghai',
   hotline: process.env.EXPO_PUBLIC_HOTLINE || '400-000-0000',
   /** The service-hours line, shown under the hotline. */
   serviceHours: process.env.EXPO_PUBLIC_SERVICE_HOURS || '工作时间：8:30～21:00（工作日）',

@@ -53,7 +53,11 @@ export async function listMessages(ctx: AppContext, userId: number) {
     .orderBy('id', 'desc')
     .limit(MESSAGE_LIST_LIMIT)
     .execute();
-  return rows.map((row) => ({ title: row.title, content: row.content, createTime: formatTime(row.created_at) }));
+  return rows.map((row) => ({
+    title: row.title,
+    content: row.content,
+    createTime: formatTime(row.created_at, ctx.config.saleTimeZone),
+  }));
 }
 
 export async function markAllRead(ctx: AppContext, userId: number): Promise<void> {

@@ -27,8 +27,8 @@ function bannerRecord(ctx: AppContext, row: Selectable<BannerTable>) {
     imageUrl: ctx.url(row.image_path),
     location: row.location,
     linkUrl: ctx.url(row.link),
-    createTime: formatTime(row.created_at),
-    updateTime: formatTime(row.updated_at),
+    createTime: formatTime(row.created_at, ctx.config.saleTimeZone),
+    updateTime: formatTime(row.updated_at, ctx.config.saleTimeZone),
   };
 }
 
@@ -194,20 +194,28 @@ async function search(
   const origin = ctx.origin();
   const { rows, total, written, cheap } = await statementsOf(ctx).search({ ...request, running }, version, {
     origin,
-    write: equityJson,
+    write: equityJson(ctx.config.saleTimeZone),
   });
-  return { parts: written ? searchDataOf(written, total) : [searchData(origin, rows, total)], costly: !cheap };
+  const parts = written ? searchDataOf(written, total) : [searchData(origin, rows, total, ctx.config.saleTimeZone)];
+  return { parts, costly: !cheap };
 }
 
-const equityJson = (origin: string, row: EquityValues) => Buffer.from(equityText(origin, row));
+/**
+ * The row writer for the sale clock's zone. The rows kept written are keyed by origin alone, which holds
+ * because the zone is one setting per service and the copy in memory belongs to one service.
+ */
+const equityJson =
+  (timeZone: string) =>
+  (origin: string, row: EquityValues): Buffer =>
+    Buffer.from(equityText(origin, row, timeZone));
 
 /**
  * The search's `data` written straight from the rows, as the route's schema lists the record, without an
  * object per item in between: the serialiser of every request that misses the cache.
  */
-export function searchData(origin: string, rows: readonly EquityValues[], total: number): Buffer {
+export function searchData(origin: string, rows: readonly EquityValues[], total: number, timeZone: string): Buffer {
   let out = '{"rows":[';
-  for (let i = 0; i < rows.length; i++) out += `${i === 0 ? '' : ','}${equityText(origin, rows[i]!)}`;
+  for (let i = 0; i < rows.length; i++) out += `${i === 0 ? '' : ','}${equityText(origin, rows[i]!, timeZone)}`;
   return Buffer.from(`${out}],"total":${total}}`);
 }
 
@@ -241,7 +249,10 @@ export function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody
     const key = JSON.stringify([origin, request, running]);
     const kept = cache.answers.get(key, version);
     if (kept !== null) return [kept];
-    const found = statementsOf(ctx).searchKept({ ...request, running }, version, { origin, write: equityJson });
+    const found = statementsOf(ctx).searchKept({ ...request, running }, version, {
+      origin,
+      write: equityJson(ctx.config.saleTimeZone),
+    });
     if (found?.written) {
       const parts = searchDataOf(found.written, found.total);
       cache.answers.offer(key, version, parts, !found.cheap);

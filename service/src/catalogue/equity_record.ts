@@ -8,7 +8,7 @@ import { formatTime } from '../shared/time';
 /**
  * How a column is written: `int` and `text` as they are, `url` made absolute against the origin the
  * service is reached at (a stored path on this service; other addresses pass unchanged), `time` as the
- * API's time text.
+ * API's time text on the sale clock.
  */
 type Kind = 'int' | 'text' | 'url' | 'time';
 
@@ -75,15 +75,15 @@ export type EquityRecord = Required<Static<typeof EQUITY>>;
 
 const absolute = (origin: string, path: string) => (path.startsWith('/') ? origin + path : path);
 
-/** One item as a record, for the origin its addresses are made absolute against. */
-export function equityRecord(origin: string, row: EquityRow): EquityRecord {
+/** One item as a record, for the origin its addresses are made absolute against and the sale clock's zone. */
+export function equityRecord(origin: string, row: EquityRow, timeZone: string): EquityRecord {
   const record: Record<string, unknown> = {};
   for (const key of KEYS) {
     const [column, kind] = FIELDS[key];
     const value = row[column];
     record[key] =
       kind === 'time'
-        ? formatTime(Number(value))
+        ? formatTime(Number(value), timeZone)
         : kind === 'url'
           ? typeof value === 'string'
             ? absolute(origin, value)
@@ -115,7 +115,7 @@ const KINDS = Int8Array.from(KEYS, (key) => KIND_CODE[FIELDS[key][1]]);
  * EQUITY_COLUMNS, without an object in between: every search answer is written by it. A switch on small
  * integers rather than a function per field, so the loop calls nothing it cannot inline.
  */
-export function equityText(origin: string, r: EquityValues): string {
+export function equityText(origin: string, r: EquityValues, timeZone: string): string {
   let out = '';
   for (let i = 0; i < HEADS.length; i++) {
     const value = r[i];
@@ -131,7 +131,7 @@ export function equityText(origin: string, r: EquityValues): string {
         out += typeof value === 'string' ? JSON.stringify(absolute(origin, value)) : 'null';
         break;
       default:
-        out += JSON.stringify(formatTime(Number(value)));
+        out += JSON.stringify(formatTime(Number(value), timeZone));
     }
   }
   return `${out}}`;

@@ -33,9 +33,12 @@ export const ORDER_LIST_LIMIT = 500;
 
 type OrderRow = Selectable<OrderTable>;
 
-/** Alipay takes out_trade_no up to 64 letters, digits and underscores; the time first keeps them in order. */
-function newOrderNo(now: number): string {
-  return `LQ${formatDateCompact(now)}${randomDigits(12)}`;
+/**
+ * Alipay takes out_trade_no up to 64 letters, digits and underscores; the time first keeps them in order,
+ * and on the sale clock its date is the buyer's date of the purchase.
+ */
+function newOrderNo(now: number, timeZone: string): string {
+  return `LQ${formatDateCompact(now, timeZone)}${randomDigits(12)}`;
 }
 
 /** Alipay refuses "/", "=" and "&" in a subject and caps its length. */
@@ -60,7 +63,7 @@ export async function orderStringFor(ctx: AppContext, order: Payable): Promise<s
       format: 'JSON',
       charset: 'utf-8',
       sign_type: 'RSA2',
-      timestamp: formatTime(order.now),
+      timestamp: formatTime(order.now, ctx.config.saleTimeZone),
       version: '1.0',
       notify_url: ctx.origin() + NOTIFY_PATH,
       biz_content: JSON.stringify({
@@ -100,7 +103,7 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   const price = flash ? equity.instant_price! : equity.current_price;
   if (price < 1) throw refused('商品价格异常，暂不能购买');
   const total = Math.max(equity.original_price ?? price, price);
-  const orderNo = newOrderNo(now);
+  const orderNo = newOrderNo(now, ctx.config.saleTimeZone);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.
   await alipayKeys(ctx);
   // The account's orders are counted and the new one written under one lock per account, so parallel
@@ -221,8 +224,8 @@ function orderRecord(ctx: AppContext, row: OrderRow) {
     payStatus: row.pay_status,
     instantStatus: row.instant_status,
     isDeleted: row.is_deleted,
-    createTime: formatTime(row.created_at),
-    updateTime: formatTime(row.updated_at),
+    createTime: formatTime(row.created_at, ctx.config.saleTimeZone),
+    updateTime: formatTime(row.updated_at, ctx.config.saleTimeZone),
     imageUrl: ctx.url(row.product_image) ?? '',
     productType: row.product_type,
   };
@@ -231,7 +234,7 @@ function orderRecord(ctx: AppContext, row: OrderRow) {
 function orderDetailRecord(ctx: AppContext, row: OrderRow) {
   return {
     channelId: row.channel_id ?? '',
-    orderTime: formatTime(row.created_at),
+    orderTime: formatTime(row.created_at, ctx.config.saleTimeZone),
     channel: row.channel,
     specialVersion: row.special_version,
     totalPrice: row.total_price,

@@ -162,7 +162,7 @@ export async function memberPage(ctx: AppContext, token: string | null): Promise
           const picture = localPicture(o.product_image);
           return html`<li class="row">${picture ? html`<img src="${picture}" alt="">` : null}<div class="grow">
 <div>${o.product_name}</div>
-<div class="muted">充值账号 ${maskPhone(o.ra)} · ${formatTime(o.paid_at ?? o.created_at)}</div>
+<div class="muted">充值账号 ${maskPhone(o.ra)} · ${formatTime(o.paid_at ?? o.created_at, ctx.config.saleTimeZone)}</div>
 </div><div><div class="price">¥${fenToYuan(o.actual_price)}</div>${o.order_status === 1 ? html`<span class="tag">已到账</span>` : html`<span class="tag pending">充值中</span>`}</div></li>`;
         })}</ul>`;
 

@@ -3,6 +3,7 @@ import axios, { type AxiosAdapter } from 'axios';
 import { Image } from 'react-native';
 
 import { Api } from '../../api/api';
+import { onSaleClock } from '../../testing/sale_clock';
 import { FlashSaleCard } from './FlashSaleCard';
 
 const mockResumeListeners = new Set<() => void>();
@@ -65,12 +66,14 @@ const pictures = () =>
     .filter(Boolean);
 
 describe('FlashSaleCard', () => {
+  // Times on the sale clock; the phone's own zone is Chicago's, where 02:10 is 13:10 of the day before.
   it.each([
-    ['09:30', 1, 9, '即将开始 00:29:59'],
-    ['10:30', 1, 10, '进行中 09:29:59'],
-    ['21:00', 2, 21, '进行中 02:59:59'],
-  ])('at %s asks for sale %d, two items, and counts down', async (_at, instantType, hour, label) => {
-    jest.setSystemTime(new Date(2026, 5, 15, hour, hour === 21 ? 0 : 30));
+    ['02:10', 1, 2, 10, '即将开始 07:49:59'],
+    ['09:30', 1, 9, 30, '即将开始 00:29:59'],
+    ['10:30', 1, 10, 30, '进行中 09:29:59'],
+    ['21:00', 2, 21, 0, '进行中 02:59:59'],
+  ])('at %s asks for sale %d, two items, and counts down', async (_at, instantType, hour, minute, label) => {
+    jest.setSystemTime(onSaleClock(2026, 5, 15, hour, minute));
     await renderCard();
     expect(bodies).toEqual([{ bizType: 4, pageNum: 1, pageSize: 2, instantType }]);
     tick();
@@ -78,7 +81,7 @@ describe('FlashSaleCard', () => {
   });
 
   it('fills the left tile first and leaves a missing price and a missing item blank', async () => {
-    jest.setSystemTime(new Date(2026, 5, 15, 12));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 12));
     reply = { rows: [item('a', null, 2990)] };
     await renderCard();
     expect(pictures()).toEqual(['https://img.test/a.png']);
@@ -87,7 +90,7 @@ describe('FlashSaleCard', () => {
   });
 
   it('shows only the first two items, each tile (170 − 20 − 19) / 2 wide', async () => {
-    jest.setSystemTime(new Date(2026, 5, 15, 12));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 12));
     reply = { rows: [item('a', 990, 2990), item('b', 1990, 3990), item('c', 1, 2)] };
     await renderCard();
     expect(pictures()).toEqual(['https://img.test/a.png', 'https://img.test/b.png']);
@@ -97,7 +100,7 @@ describe('FlashSaleCard', () => {
   });
 
   it('keeps its items when a reload fails', async () => {
-    jest.setSystemTime(new Date(2026, 5, 15, 12));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 12));
     reply = { rows: [item('a', 990, 2990)] };
     await renderCard();
     reply = 'fail';
@@ -108,11 +111,11 @@ describe('FlashSaleCard', () => {
   });
 
   it('moves to the running sale and reloads when the app comes back after 10:00', async () => {
-    jest.setSystemTime(new Date(2026, 5, 15, 9, 50));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 9, 50));
     await renderCard();
     tick();
     expect(screen.getByText('即将开始 00:09:59')).toBeTruthy();
-    jest.setSystemTime(new Date(2026, 5, 15, 10, 5));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 10, 5));
     reply = { rows: [item('a', 990, 2990)] };
     await act(async () => mockResumeListeners.forEach((listener) => listener()));
     await settle();
@@ -123,7 +126,7 @@ describe('FlashSaleCard', () => {
   });
 
   it('is one button whose tap runs the action, and stops listening when it goes away', async () => {
-    jest.setSystemTime(new Date(2026, 5, 15, 12));
+    jest.setSystemTime(onSaleClock(2026, 5, 15, 12));
     const onPress = await renderCard();
     fireEvent.press(screen.getByRole('button', { name: '限时抢购' }));
     expect(onPress).toHaveBeenCalledTimes(1);

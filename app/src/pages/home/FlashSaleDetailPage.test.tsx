@@ -4,6 +4,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { toast } from '../../platform/toast';
+import { onSaleClock } from '../../testing/sale_clock';
 import { showPayDialogWith } from '../pay/pay_tools';
 import { FlashSaleDetailPage } from './FlashSaleDetailPage';
 
@@ -74,13 +75,13 @@ async function settle(): Promise<void> {
 }
 
 async function openAt(hour: number, minute = 0) {
-  jest.setSystemTime(new Date(2026, 5, 15, hour, minute));
+  jest.setSystemTime(onSaleClock(2026, 5, 15, hour, minute));
   render(<FlashSaleDetailPage />);
   await settle();
 }
 
 async function resumeAt(hour: number, minute = 0) {
-  jest.setSystemTime(new Date(2026, 5, 15, hour, minute));
+  jest.setSystemTime(onSaleClock(2026, 5, 15, hour, minute));
   await act(async () => mockResumeListeners.forEach((listener) => listener()));
   await settle();
 }
@@ -110,6 +111,18 @@ describe('FlashSaleDetailPage', () => {
     expect(within(morning).queryByText(/即将恢复/)).toBeNull();
     fireEvent.press(morning);
     expect(showPayDialogWith).not.toHaveBeenCalled();
+  });
+
+  it('on a phone in Chicago at 13:10, 02:10 on the sale clock, offers no sale yet', async () => {
+    await openAt(2, 10);
+    expect(new Date().getHours()).toBe(13);
+    expect(tabs()).toEqual([
+      ['10:00 即将开始', true],
+      ['20:00 即将开始', false],
+    ]);
+    const morning = row('早场');
+    expect(within(morning).getByText('即将开抢')).toBeTruthy();
+    expect(within(morning).queryByText('抢')).toBeNull();
   });
 
   it('opened at 12:00 sells the 10:00 sale: progress, list price, 抢, and a tap opens the pay sheet', async () => {

@@ -252,18 +252,6 @@ export function verifyNotification(params: Params, key: KeyObject): boolean {
   );
 }
 
-/** Alipay's "yyyy-MM-dd HH:mm:ss" in local time, as `timestamp` and the gmt_* fields carry it. */
-export function parseAlipayTime(text: string | undefined): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '');
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  // new Date rolls 2025-02-30 over into March; such a text is not a time.
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h)
-    return null;
-  return date.getTime();
-}
-
 const TIMEOUT_UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** `timeout_express` ("30m", "2h", "1d": Alipay allows 1m to 15d) in milliseconds; null when unreadable. */

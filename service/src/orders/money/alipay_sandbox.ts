@@ -5,12 +5,11 @@ import type { AppContext } from '../../context';
 import type { SandboxTradeTable } from '../../db/schema';
 import { randomDigits } from '../../shared/crypto';
 import { yuanToFen } from '../../shared/text';
-import { formatDateCompact, formatTime } from '../../shared/time';
+import { formatDateCompact, formatTime, parseTime } from '../../shared/time';
 import {
   alipayKeys,
   type AlipayKeys,
   encodeParams,
-  parseAlipayTime,
   parseOrderString,
   parseTimeoutExpress,
   rsa2Sign,
@@ -46,10 +45,11 @@ export const refuse = (memo: string): GatewayAnswer => ({ resultStatus: '4000', 
 type SandboxTrade = Omit<SandboxTradeTable, 'id' | 'notified_at'>;
 
 function notificationOf(ctx: AppContext, keys: AlipayKeys, trade: SandboxTrade): Params {
-  const at = formatTime(trade.created_at);
+  const zone = ctx.config.saleTimeZone;
+  const at = formatTime(trade.created_at, zone);
   return signNotification(
     {
-      notify_time: formatTime(ctx.now()),
+      notify_time: formatTime(ctx.now(), zone),
       notify_type: 'trade_status_sync',
       // Alipay repeats a notification with the same id each time it retries it.
       notify_id: crypto.createHash('sha256').update(trade.trade_no).digest('hex').slice(0, 32),
@@ -196,7 +196,8 @@ function readOrder(ctx: AppContext, keys: AlipayKeys, orderString: unknown): Rea
   ) {
     return { refusal: refuse('订单参数错误') };
   }
-  const createdAt = parseAlipayTime(params.timestamp);
+  // Alipay reads `timestamp` on China's clock; our order strings write it on the sale clock.
+  const createdAt = parseTime(params.timestamp, ctx.config.saleTimeZone);
   if (createdAt === null) return { refusal: refuse('订单参数错误') };
   const timeout = typeof biz.timeout_express === 'string' ? parseTimeoutExpress(biz.timeout_express) : null;
   if (ctx.now() > createdAt + (timeout ?? ctx.config.alipay.orderTimeoutMs)) return { refusal: refuse('交易已关闭') };
@@ -239,7 +240,7 @@ export async function payInSandbox(
   const now = ctx.now();
   const trade: SandboxTrade = {
     ...read.trade,
-    trade_no: `${formatDateCompact(now).slice(0, 8)}22${randomDigits(18)}`,
+    trade_no: `${formatDateCompact(now, ctx.config.saleTimeZone).slice(0, 8)}22${randomDigits(18)}`,
     created_at: now,
   };
   const inserted = await ctx.db
@@ -256,7 +257,7 @@ export async function payInSandbox(
     app_id: trade.app_id,
     auth_app_id: trade.app_id,
     charset: 'utf-8',
-    timestamp: formatTime(now),
+    timestamp: formatTime(now, ctx.config.saleTimeZone),
     out_trade_no: trade.out_trade_no,
     total_amount: trade.total_amount,
     trade_no: trade.trade_no,
