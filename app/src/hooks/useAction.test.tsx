@@ -128,7 +128,8 @@ describe('useAction', () => {
     '%s (%j, answers by %s) runs %i time(s) for two calls close together, and again once answered',
     async (_l, options, end, runs) => {
       const pending = [deferred<string>(), deferred<string>(), deferred<string>()];
-      const call = jest.fn(() => pending[call.mock.calls.length - 1].promise);
+      let calls = 0;
+      const call = jest.fn((): Promise<string> => pending[calls++].promise);
       const { result } = renderHook(() => useAction(call, options));
 
       let first!: Promise<string | undefined>;
