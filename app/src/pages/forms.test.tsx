@@ -150,3 +150,78 @@ describe.each(submitting)('$control', ({ open: openForm, fill, button, path }) =
     expect(paths().filter((sent) => sent === path)).toHaveLength(2);
   });
 });
+
+// What a person may paste into a form, and what of it reaches the service: never a text the service
+// would refuse for its form with a message of its own.
+const pasted = [
+  {
+    form: 'the SMS sign-in code, pasted with its message',
+    open: () => open('LoginPage', {}, '注册/登录'),
+    fill: async () => {
+      type('手机号', PHONE);
+      type('验证码', '【Lunqo】验证码：１２３４５６，5分钟内有效');
+      fireEvent.press(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
+    },
+    button: '注册/登录',
+    path: '/svkapp/logininfo/login',
+    sent: { smsCode: '123456' },
+  },
+  {
+    form: 'a password far longer than any the service keeps',
+    open: () => open('LoginPasswordPage', {}, '短信验证码登录'),
+    fill: async () => {
+      type('手机号', PHONE);
+      type('密码', 'ab12'.repeat(40));
+      fireEvent.press(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
+    },
+    button: '登录',
+    path: '/svkapp/logininfo/login',
+    sent: { password: 'ab12'.repeat(32) },
+  },
+  {
+    form: 'a password with an unseen control character',
+    open: () => open('LoginPasswordPage', {}, '短信验证码登录'),
+    fill: async () => {
+      type('手机号', PHONE);
+      type('密码', 'abcd\u00001234');
+      fireEvent.press(screen.getByRole('checkbox', { name: '我已阅读并同意' }));
+    },
+    button: '登录',
+    path: '/svkapp/logininfo/login',
+    sent: { password: 'abcd1234' },
+  },
+  {
+    form: 'the code of a new bound phone, with a space',
+    open: () => open('ChangePhonePage', {}, '立即绑定'),
+    fill: async () => {
+      type('手机号', '13900139000');
+      type('验证码', '123 456');
+    },
+    button: '立即绑定',
+    path: '/svkapp/user/modifyPhone',
+    sent: { smsCode: '123456' },
+  },
+  {
+    form: 'a suggestion copied from a word processor',
+    open: () => open('MailboxPage', {}, '提交'),
+    fill: async () => {
+      type('请您留下宝贵的建议', '第一行\u000B第二行\u0007');
+      type('请您留下联系方式，方便我们联系您', PHONE);
+    },
+    button: '提交',
+    path: '/svkapp/equity/advise',
+    sent: { content: '第一行\n第二行' },
+  },
+];
+
+describe.each(pasted)('$form', ({ open: openForm, fill, button, path, sent }) => {
+  it('reaches the service in a form it takes', async () => {
+    await openForm();
+    await fill();
+    press(button);
+    await settle();
+    expect(service.requests.filter((request) => request.path === path).map((request) => request.body)).toEqual([
+      expect.objectContaining(sent),
+    ]);
+  });
+});

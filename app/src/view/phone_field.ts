@@ -3,9 +3,20 @@ import type { TextInputProps } from 'react-native';
 /** Digits a phone number field holds at most. */
 export const PHONE_DIGITS = 11;
 
+/** Digits an SMS code field holds at most: the codes sent are six digits. */
+export const CODE_DIGITS = 6;
+
 // A Chinese keyboard in full-width mode types "１３８" and "＋"; they are the same keys.
 const FULL_WIDTH = /[\uFF10-\uFF19\uFF0B]/g;
 const toHalfWidth = (c: string) => String.fromCharCode(c.charCodeAt(0) - 0xfee0);
+
+/** The digits of a text, full-width ones read as digits, at most `maxLength` of them. */
+export function codeDigits(text: string, maxLength = CODE_DIGITS): string {
+  return text
+    .replace(FULL_WIDTH, toHalfWidth)
+    .replace(/[^0-9]/g, '')
+    .slice(0, maxLength);
+}
 
 /**
  * The country code of a number copied from a contact card or a message: "+86" or "0086" before
@@ -39,5 +50,20 @@ export function phoneFieldProps(
     inputMode: 'tel',
     keyboardType: 'phone-pad',
     onChangeText: (text) => onChange(phoneDigits(text, maxLength)),
+  };
+}
+
+/**
+ * What every SMS code field is given: the number keypad, and only digits kept, so that a code
+ * pasted with the message around it ("验证码：123456") is the code, and nothing else reaches the
+ * service to be refused for its form.
+ */
+export function codeFieldProps(
+  onChange: (text: string) => void,
+): Pick<TextInputProps, 'inputMode' | 'keyboardType'> & { onChangeText: (text: string) => void } {
+  return {
+    inputMode: 'numeric',
+    keyboardType: 'number-pad',
+    onChangeText: (text) => onChange(codeDigits(text)),
   };
 }
