@@ -96,6 +96,12 @@ step('a new nickname, spaces kept, shows on the personal page and the mine tab',
   await page.getByPlaceholder('请输入昵称').fill('abc');
   await button('保存').click();
   await page.getByText('字数太少，最少需要输入4个字符哦').waitFor(WAIT);
+  // Four spaces pass the page's length check; the service refuses them, and the page says why.
+  await page.getByPlaceholder('请输入昵称').fill('    ');
+  await button('保存').click();
+  await page.getByText('昵称不能只有空格，请输入文字或数字').waitFor(WAIT);
+  await page.getByText('更新失败，请稍后再试').waitFor(WAIT);
+  await heading('昵称').waitFor(WAIT);
   await page.getByPlaceholder('请输入昵称').fill(NICKNAME);
   await button('保存').click();
   await page.getByText('更新成功').waitFor(WAIT);
