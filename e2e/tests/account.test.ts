@@ -107,6 +107,12 @@ step('a new nickname, spaces kept, shows on the personal page and the mine tab',
   await page.getByPlaceholder('请输入昵称').fill('abc');
   await button('保存').click();
   await page.getByText('字数太少，最少需要输入4个字符哦').waitFor(WAIT);
+  // Four spaces pass the page's length check; the service refuses them, and the page says why.
+  await page.getByPlaceholder('请输入昵称').fill('    ');
+  await button('保存').click();
+  await page.getByText('昵称不能只有空格，请输入文字或数字').waitFor(WAIT);
+  await page.getByText('更新失败，请稍后再试').waitFor(WAIT);
+  await heading('昵称').waitFor(WAIT);
   await page.getByPlaceholder('请输入昵称').fill(NICKNAME);
   await button('保存').click();
   await page.getByText('更新成功').waitFor(WAIT);
@@ -147,6 +153,86 @@ step('an avatar picked from the album is uploaded and shown', async () => {
   const served = await fetch(shown!);
   assert.equal(served.status, 200);
   assert.match(served.headers.get('content-type') ?? '', /^image\//);
+  await back().click();
+  await tab('我的').waitFor(WAIT);
+});
+
+/**
+ * A photo as a phone camera writes one, some 27 MB of JPEG: noise, which JPEG cannot shrink, drawn
+ * and encoded in a page of its own so the app's page is not held up making it.
+ */
+async function largePhoto(): Promise<Buffer> {
+  const maker = await page.context().newPage();
+  const base64 = await maker.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4800;
+    canvas.height = 6400;
+    const context = canvas.getContext('2d')!;
+    const pixels = context.createImageData(canvas.width, canvas.height);
+    for (let i = 0; i < pixels.data.length; i += 4) {
+      const v = (Math.random() * 256) | 0;
+      pixels.data[i] = v;
+      pixels.data[i + 1] = (v * 7) & 255;
+      pixels.data[i + 2] = (Math.random() * 256) | 0;
+      pixels.data[i + 3] = 255;
+    }
+    context.putImageData(pixels, 0, 0);
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.93));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  await maker.close();
+  return Buffer.from(base64, 'base64');
+}
+
+step('a large photo shows the overlay as soon as it is chosen and goes up scaled down', async () => {
+  const photo = await largePhoto();
+  assert.ok(photo.length > 25_000_000, `the photo is large (${photo.length} bytes)`);
+  await page.getByTestId('mine-header').click();
+  await heading('个人信息').waitFor(WAIT);
+  const before = await page.getByTestId('personal-info-avatar').locator('img').getAttribute('src');
+  await page.getByTestId('personal-info-avatar-row').click();
+  await page.getByRole('dialog', { name: '更换头像' }).waitFor(WAIT);
+  // Timed in the page, from the file input's change to the overlay's first drawing: handing the
+  // file to the browser is the test's own cost, not the user's.
+  await page.evaluate(() => {
+    const times: Record<string, number> = {};
+    (window as unknown as { photoTimes: Record<string, number> }).photoTimes = times;
+    document.addEventListener('change', () => (times.chosen ??= performance.now()), true);
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-overlay"]')) times.overlay ??= performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const chooser = page.waitForEvent('filechooser', WAIT);
+  await button('从相册选择').click();
+  const overlay = page.getByTestId('loading-overlay');
+  await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByText('上传成功').waitFor({ timeout: 20_000 });
+  const times = await page.evaluate(() => (window as unknown as { photoTimes: Record<string, number> }).photoTimes);
+  const shownAfter = times.overlay - times.chosen;
+  assert.ok(shownAfter < 1_000, `the overlay showed ${Math.round(shownAfter)} ms after the photo was chosen`);
+  await overlay.waitFor({ state: 'hidden', timeout: 5_000 });
+  await page.waitForFunction(
+    (old) => {
+      const src = document.querySelector('[data-testid="personal-info-avatar"] img')?.getAttribute('src');
+      return Boolean(src) && src !== old;
+    },
+    before,
+    WAIT,
+  );
+  // What went up is the centre square at the upload's size, not the photo.
+  const stored = (await profile(await storedToken(page)))?.headImg ?? '';
+  const served = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  assert.ok(served.length < 500_000, `the stored avatar is ${served.length} bytes`);
+  const size = await page.evaluate(async (url) => {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return { width: image.naturalWidth, height: image.naturalHeight };
+  }, stored);
+  assert.deepEqual(size, { width: 800, height: 800 });
   await back().click();
   await tab('我的').waitFor(WAIT);
 });

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import {
   NICKNAME_BAD_CHARACTER,
   NICKNAME_BAD_LENGTH,
+  NICKNAME_ONLY_SPACES,
   PASSWORD_RULE,
   WRONG_PHONE_OR_PASSWORD,
 } from '../src/accounts/accounts';
@@ -321,6 +322,10 @@ describe('nickname', () => {
     ['a byte-order mark', '\uFEFFabcd', NICKNAME_BAD_CHARACTER],
     ['a lone surrogate', 'abc\uD83D', NICKNAME_BAD_CHARACTER],
     ['a number', 12345, '参数错误：nickName 应为文本'],
+    ['four spaces', '    ', NICKNAME_ONLY_SPACES],
+    ['ideographic and no-break spaces', '\u3000\u3000\u00A0 ', NICKNAME_ONLY_SPACES],
+    ['spaces and line breaks', ' \n \r\n ', NICKNAME_ONLY_SPACES],
+    ['thirty spaces', ' '.repeat(30), NICKNAME_ONLY_SPACES],
   ];
   for (const [name, nickName, message] of refused) {
     it(`refuses ${name}, keeping the old name`, async () => {

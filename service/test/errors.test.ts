@@ -186,13 +186,13 @@ describe('the app’s request bodies', () => {
       'a C1 control in feedback',
       '/marketapi/svkapp/equity/advise',
       { content: '好\u0085', phone: '13800000031' },
-      '参数错误：content 不能包含控制字符',
+      '建议内容含有不可见的控制字符，请删除后再试',
     ],
     [
       'a NUL in a password',
       '/marketapi/svkapp/logininfo/login',
       { phone: '13800000031', type: 'password', password: 'abcd1234\u0000' },
-      '参数错误：password 不能包含控制字符',
+      '密码含有不可见的控制字符，请删除后再试',
     ],
     ['a field the search does not know', SEARCH, { bizType: 1, sort: 'price' }, '参数错误：不支持 sort'],
     [
@@ -217,6 +217,66 @@ describe('the app’s request bodies', () => {
   for (const [name, path, body, message] of refusedBodies) {
     it(`refuses ${name}`, async () => {
       assert.deepEqual(refusalOf(await api.post(path, body, token)), { code: Codes.badRequest, message });
+    });
+  }
+
+  // What a person can type or paste into the app's forms: each refusal names the field as the form
+  // does and says what to do, in words the app can show as they stand.
+  const typedIntoForms: [string, string, Record<string, unknown>, string][] = [
+    [
+      'a pasted password longer than any the service keeps',
+      '/marketapi/svkapp/logininfo/login',
+      { phone: '13800000031', type: 'password', password: 'a1'.repeat(65) },
+      '密码不能超过128个字符，请删减后再试',
+    ],
+    [
+      'a password with a form feed pasted in',
+      '/marketapi/svkapp/logininfo/login',
+      { phone: '13800000031', type: 'password', password: 'abcd\f1234' },
+      '密码含有不可见的控制字符，请删除后再试',
+    ],
+    [
+      'a code longer than any sent',
+      '/marketapi/svkapp/logininfo/login',
+      { phone: '13800000031', type: 'phone', smsCode: '1'.repeat(17) },
+      '验证码不能超过16个字符，请删减后再试',
+    ],
+    [
+      'a phone field filled with a whole message',
+      '/marketapi/svkapp/user/modifyPhone',
+      { phone: '1'.repeat(33), smsCode: '123456' },
+      '手机号不能超过32个字符，请删减后再试',
+    ],
+    [
+      'a new password past the bound',
+      '/marketapi/svkapp/user/modifyPassword',
+      { newPassword: 'a1'.repeat(65), oldPassword: 'abcd1234' },
+      '新密码不能超过128个字符，请删减后再试',
+    ],
+    [
+      'an old password with an escape character',
+      '/marketapi/svkapp/user/modifyPassword',
+      { newPassword: 'abcd1234', oldPassword: 'abcd\u001b1234' },
+      '旧密码含有不可见的控制字符，请删除后再试',
+    ],
+    [
+      'a nickname of a pasted page',
+      '/marketapi/svkapp/user/modifyNickName',
+      { nickName: '名'.repeat(201) },
+      '昵称不能超过200个字符，请删减后再试',
+    ],
+    [
+      'a suggestion with a line break from a word processor',
+      '/marketapi/svkapp/equity/advise',
+      { content: '第一行\u000b第二行', phone: '13800000031' },
+      '建议内容含有不可见的控制字符，请删除后再试',
+    ],
+  ];
+  for (const [name, path, body, message] of typedIntoForms) {
+    it(`refuses ${name} in the form's own words`, async () => {
+      const refusal = refusalOf(await api.post(path, body, token));
+      assert.deepEqual(refusal, { code: Codes.badRequest, message });
+      assert.doesNotMatch(refusal.message, /[A-Za-z]/);
     });
   }
 

@@ -117,4 +117,47 @@ describe('useAction', () => {
     expect(showLoading).not.toHaveBeenCalled();
     expect(dismissLoading).not.toHaveBeenCalled();
   });
+
+  it.each<[string, { overlay?: boolean; exclusive?: boolean }, 'reject' | 'resolve', number]>([
+    ['a call the user started', {}, 'resolve', 1],
+    ['a call the user started that failed', {}, 'reject', 1],
+    ['a quiet call asked to be exclusive', { overlay: false, exclusive: true }, 'resolve', 1],
+    ['a call with the overlay that may overlap', { exclusive: false }, 'resolve', 2],
+    ['a load of the page its own', { overlay: false }, 'resolve', 2],
+  ])(
+    '%s (%j, answers by %s) runs %i time(s) for two calls close together, and again once answered',
+    async (_l, options, end, runs) => {
+      const pending = [deferred<string>(), deferred<string>(), deferred<string>()];
+      let calls = 0;
+      const call = jest.fn((): Promise<string> => pending[calls++].promise);
+      const { result } = renderHook(() => useAction(call, options));
+
+      let first!: Promise<string | undefined>;
+      let second!: Promise<string | undefined>;
+      act(() => {
+        first = result.current();
+        second = result.current();
+      });
+      expect(call).toHaveBeenCalledTimes(runs);
+      for (const d of pending.slice(0, runs)) {
+        if (end === 'resolve') d.resolve('ok');
+        else d.reject(new ApiFailure('失败'));
+      }
+      await act(async () => {
+        await Promise.all([first, second]);
+      });
+      if (runs === 1) await expect(second).resolves.toBeUndefined();
+
+      // The next tap after the answer is a new attempt.
+      let third!: Promise<string | undefined>;
+      act(() => {
+        third = result.current();
+      });
+      expect(call).toHaveBeenCalledTimes(runs + 1);
+      pending[runs].resolve('again');
+      await act(async () => {
+        await expect(third).resolves.toBe('again');
+      });
+    },
+  );
 });

@@ -16,12 +16,43 @@ export interface ActionOptions<T> {
   refusedText?: string;
   /** The loading overlay around the call; on unless the call is not one the user started. */
   overlay?: boolean;
+  /**
+   * Whether a call made while the last one is still out is ignored (it resolves to undefined at
+   * once), so that a second tap on a submitting control never sends the request twice. On by
+   * default for a call the user started, the ones with the overlay; a load of the page's own
+   * (overlay off) runs every time it is asked for.
+   */
+  exclusive?: boolean;
+}
+
+/**
+ * Runs `call` one at a time: while a call is out, further calls do nothing and resolve to
+ * undefined. The pay sheet's submit keeps such a flag of its own, since it is no hook.
+ */
+export function useSingleFlight<A extends unknown[], T>(
+  call: (...args: A) => Promise<T>,
+): (...args: A) => Promise<T | undefined> {
+  const busy = useRef(false);
+  const latest = useRef(call);
+  useLayoutEffect(() => {
+    latest.current = call;
+  });
+  return useCallback(async (...args: A) => {
+    if (busy.current) return undefined;
+    busy.current = true;
+    try {
+      return await latest.current(...args);
+    } finally {
+      busy.current = false;
+    }
+  }, []);
 }
 
 /**
  * One request the user started: the loading overlay while it runs (dismissed on every outcome,
  * also after the screen has gone), the failure's text as a toast, and nothing at all once the
- * screen has gone. Resolves to the answer, or undefined when it failed, was refused or came late.
+ * screen has gone. Resolves to the answer, or undefined when it failed, was refused, came late or
+ * was ignored because the one before it was still out.
  */
 export function useAction<A extends unknown[], T>(
   call: (...args: A) => Promise<T>,
@@ -34,7 +65,7 @@ export function useAction<A extends unknown[], T>(
     latest.current = { call, options };
   });
 
-  return useCallback(
+  const action = useCallback(
     async (...args: A) => {
       const { call: run, options: current } = latest.current;
       const overlay = current.overlay ?? true;
@@ -58,4 +89,6 @@ export function useAction<A extends unknown[], T>(
     },
     [isMounted],
   );
+  const once = useSingleFlight(action);
+  return (options.exclusive ?? options.overlay ?? true) ? once : action;
 }

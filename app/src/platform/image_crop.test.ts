@@ -30,28 +30,55 @@ describe('centredSquare', () => {
 });
 
 describe('cropImage', () => {
+  /** A picture of `width` by `height`, and the manipulations asked of it, in order. */
   function picture(width: number, height: number) {
+    const steps: string[] = [];
     const saveAsync = jest.fn(async () => ({ uri: 'blob:cropped' }));
-    const cropped = { width: Math.min(width, height), height: Math.min(width, height), saveAsync };
-    const context = {
-      renderAsync: jest.fn(async () => ({ width, height, saveAsync: jest.fn() })),
-      crop: jest.fn(() => ({ renderAsync: async () => cropped })),
+    interface Context {
+      renderAsync: () => Promise<{ width: number; height: number; saveAsync: typeof saveAsync }>;
+      resize: (size: { width: number; height: number }) => Context;
+      crop: (rect: { originX: number; originY: number; width: number }) => Context;
+    }
+    const context: Context = {
+      renderAsync: jest.fn(async () => {
+        steps.push('render');
+        return { width, height, saveAsync };
+      }),
+      resize: jest.fn((size: { width: number; height: number }) => {
+        steps.push(`resize ${size.width}×${size.height}`);
+        return context;
+      }),
+      crop: jest.fn((rect: { originX: number; originY: number; width: number }) => {
+        steps.push(`crop ${rect.width} at ${rect.originX},${rect.originY}`);
+        return context;
+      }),
     };
     jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
-    return { context, saveAsync };
+    return { steps, saveAsync };
   }
 
-  it('keeps the centre square of a picture that is not square, as a JPEG at quality 90', async () => {
-    const { context, saveAsync } = picture(800, 600);
-    await expect(cropImage('blob:picked')).resolves.toBe('blob:cropped');
-    expect(context.crop).toHaveBeenCalledWith({ originX: 100, originY: 0, width: 600, height: 600 });
-    expect(saveAsync).toHaveBeenCalledWith({ compress: 0.9, format: 'jpeg' });
+  it.each([
+    // A large photo is drawn once, at the upload's size: never measured, cropped or written out whole.
+    ['a 48-megapixel portrait', 6000, 8000, ['resize 800×1067', 'crop 800 at 0,133', 'render']],
+    ['a wide panorama', 4000, 1000, ['resize 3200×800', 'crop 800 at 1200,0', 'render']],
+    ['a picture already small', 800, 600, ['crop 600 at 100,0', 'render']],
+  ])('scales %s down before it keeps the centre square', async (_what, width, height, steps) => {
+    const shot = picture(width, height);
+    await expect(cropImage('blob:picked', { width, height })).resolves.toBe('blob:cropped');
+    expect(shot.steps).toEqual(steps);
+    expect(shot.saveAsync).toHaveBeenCalledWith({ compress: 0.9, format: 'jpeg' });
+  });
+
+  it('measures a picture whose size the picker did not report, then scales it down', async () => {
+    const shot = picture(3000, 4000);
+    await expect(cropImage('blob:picked', { width: 0, height: 0 })).resolves.toBe('blob:cropped');
+    expect(shot.steps).toEqual(['render', 'resize 800×1067', 'crop 800 at 0,133', 'render']);
   });
 
   it('passes a square picture (the phone editor’s crop) through untouched', async () => {
-    const { context } = picture(1080, 1080);
-    await expect(cropImage('file:///edited.jpg')).resolves.toBe('file:///edited.jpg');
-    expect(context.crop).not.toHaveBeenCalled();
+    const shot = picture(1080, 1080);
+    await expect(cropImage('file:///edited.jpg', { width: 1080, height: 1080 })).resolves.toBe('file:///edited.jpg');
+    expect(shot.steps).toEqual([]);
   });
 
   it('refuses a file that is no picture', async () => {

@@ -1,5 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
+import { targetSize } from './image';
+
 // See image.ts: on the web the registered module is the instance.
 type Registered<T> = T extends abstract new (...args: never[]) => infer Instance ? Instance : T;
 const manipulator = ImageManipulator as unknown as Registered<typeof ImageManipulator>;
@@ -23,16 +25,25 @@ export function centredSquare(width: number, height: number): CropRect | null {
 }
 
 /**
- * The picture as a square JPEG. The phone's picker has already let the user crop a square, which
- * passes as it is; a picture that is not square (the browser, which has no editor) keeps its
- * centre square. Throws when the file cannot be read as a picture.
+ * The picture as a square JPEG, never larger than the upload is sent. The phone's picker has
+ * already let the user crop a square, which passes as it is (compression scales it down before it
+ * is sent); a picture that is not square (the browser, which has no editor) is scaled down first,
+ * so that its shorter side is no more than the upload's, and keeps its centre square. Throws when
+ * the file cannot be read as a picture.
+ *
+ * `size` is the picture's size as the picker reported it. Without it the picture is drawn once
+ * at full size just to measure it, which for a photo of many megapixels is the slow step: on the
+ * web every drawing is also written out as a PNG.
  */
-export async function cropImage(path: string): Promise<string> {
+export async function cropImage(path: string, size?: { width: number; height: number }): Promise<string> {
   const context = manipulator.manipulate(path);
-  const image = await context.renderAsync();
-  const rect = centredSquare(image.width, image.height);
-  if (!rect) throw new Error(`No picture in ${path}`);
-  if (rect.width === image.width && rect.height === image.height) return path;
+  const { width, height } = size && centredSquare(size.width, size.height) ? size : await context.renderAsync();
+  const whole = centredSquare(width, height);
+  if (!whole) throw new Error(`No picture in ${path}`);
+  if (whole.width === Math.floor(width) && whole.height === Math.floor(height)) return path;
+  const scaled = targetSize(width, height);
+  if (scaled) context.resize(scaled);
+  const rect = scaled ? centredSquare(scaled.width, scaled.height)! : whole;
   const cropped = await context.crop(rect).renderAsync();
   const saved = await cropped.saveAsync({ compress: JPEG_QUALITY, format: SaveFormat.JPEG });
   if (!saved?.uri) throw new Error(`Could not save the crop of ${path}`);

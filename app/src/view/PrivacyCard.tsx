@@ -2,9 +2,20 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
+import { texts } from '../theme/texts';
 import { fontSizes } from '../theme/typography';
 
 export type Agreement = 'service' | 'privacy';
+
+/**
+ * The agreements as the sign-in forms name them: the links, the titles of the pages they open and
+ * the toast that asks for the agreement all read from here, so no text can name an agreement the
+ * user cannot find.
+ */
+export const AGREEMENT_LINKS: Record<Agreement, string> = {
+  service: `《${texts.serviceAgreement}》`,
+  privacy: `《${texts.privacyPolicy}》`,
+};
 
 interface Props {
   agreed: boolean;
@@ -34,10 +45,10 @@ export function PrivacyCard({ agreed, onToggle, onOpenAgreement }: Props) {
       <Text style={styles.text}>
         我已阅读并同意
         <Text accessibilityRole="link" style={styles.link} onPress={() => onOpenAgreement('service')}>
-          《用户服务协议》
+          {AGREEMENT_LINKS.service}
         </Text>
         <Text accessibilityRole="link" style={styles.link} onPress={() => onOpenAgreement('privacy')}>
-          《隐私政策》
+          {AGREEMENT_LINKS.privacy}
         </Text>
       </Text>
     </View>

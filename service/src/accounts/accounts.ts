@@ -48,6 +48,9 @@ const NICKNAME_LINE_BREAK = /\r?\n/g;
 const NICKNAME_FORBIDDEN = /[\p{Cc}\p{Cf}\p{Cs}]/u;
 export const NICKNAME_BAD_CHARACTER = '昵称不能包含不可见的控制字符';
 export const NICKNAME_BAD_LENGTH = `昵称长度需为${NICKNAME_MIN}-${NICKNAME_MAX}个字符`;
+/** A name of spaces and line breaks alone shows as nothing wherever it stands, the mine page's header included. */
+const NICKNAME_BLANK = /^\s+$/u;
+export const NICKNAME_ONLY_SPACES = '昵称不能只有空格，请输入文字或数字';
 
 function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -155,6 +158,7 @@ export async function signIn(
 export async function setNickName(ctx: AppContext, user: User, nickName: string): Promise<string> {
   if (NICKNAME_FORBIDDEN.test(nickName.replace(NICKNAME_LINE_BREAK, ''))) throw badRequest(NICKNAME_BAD_CHARACTER);
   if (nickName.length < NICKNAME_MIN || nickName.length > NICKNAME_MAX) throw badRequest(NICKNAME_BAD_LENGTH);
+  if (NICKNAME_BLANK.test(nickName)) throw badRequest(NICKNAME_ONLY_SPACES);
   await ctx.db
     .updateTable('users')
     .set({ nick_name: nickName, updated_at: ctx.now() })

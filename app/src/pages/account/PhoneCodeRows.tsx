@@ -2,7 +2,7 @@ import { colors } from '../../theme/colors';
 import { CountdownButton } from '../../view/CountdownButton';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
-import { phoneFieldProps } from '../../view/phone_field';
+import { codeFieldProps, phoneFieldProps } from '../../view/phone_field';
 import { accountTexts } from './texts';
 
 interface Props {
@@ -29,10 +29,8 @@ export function PhoneCodeRows({ phone, onChangePhone, phonePlaceholder, code, on
       <FormRow
         label={accountTexts.codeLabel}
         value={code}
-        onChangeText={onChangeCode}
         placeholder={accountTexts.enterCode}
-        keyboardType="number-pad"
-        maxLength={6}
+        {...codeFieldProps(onChangeCode)}
         trailing={<CountdownButton onSend={onSend} backgroundColor={colors.codeButton} width={85} />}
       />
       <Divider />

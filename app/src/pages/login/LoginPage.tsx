@@ -10,6 +10,7 @@ import { Button } from '../../view/Button';
 import { CountdownButton } from '../../view/CountdownButton';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
+import { codeFieldProps } from '../../view/phone_field';
 import { LoginLayout } from './LoginLayout';
 import { PhoneRow } from './PhoneRow';
 import { useSignIn } from './sign_in';
@@ -38,10 +39,8 @@ export function LoginPage() {
       <FormRow
         label={loginTexts.codeLabel}
         value={smsCode}
-        onChangeText={setSmsCode}
         placeholder={loginTexts.enterCode}
-        keyboardType="number-pad"
-        maxLength={6}
+        {...codeFieldProps(setSmsCode)}
         // The agreement plays no part in sending a code.
         trailing={<CountdownButton onSend={() => sendCode(phone)} backgroundColor={colors.background} width={85} />}
       />

@@ -9,6 +9,7 @@ import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { FormRow } from '../../view/FormRow';
 import { LQNavigationBar } from '../../view/LQNavigationBar';
+import { PASSWORD_MAX_LENGTH, withoutControlCharacters } from '../../view/typed_text';
 import { isValidPhoneNumber } from '../../view/util';
 import { LoginLayout } from './LoginLayout';
 import { PhoneRow } from './PhoneRow';
@@ -50,7 +51,9 @@ export function LoginPasswordPage() {
         label={loginTexts.passwordLabel}
         fieldLabel={loginTexts.passwordFieldLabel}
         value={password}
-        onChangeText={setPassword}
+        // Held to what the service takes, so what is sent is judged as a password, never refused as input.
+        onChangeText={(text) => setPassword(withoutControlCharacters(text).slice(0, PASSWORD_MAX_LENGTH))}
+        maxLength={PASSWORD_MAX_LENGTH}
         placeholder={loginTexts.enterPassword}
         secureTextEntry
         trailing={

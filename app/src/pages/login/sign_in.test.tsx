@@ -23,7 +23,7 @@ const MockWebPage = (props: object) => <Text testID="web-page">{JSON.stringify(p
 jest.mock('../web/WebPage', () => ({ __esModule: true, default: MockWebPage }));
 
 const PHONE = '13800138000';
-const AGREEMENT = '请阅读并同意《用户服务协议》《Sorvik隐私政策》';
+const AGREEMENT = '请阅读并同意《用户服务协议》《隐私政策》';
 const SERVER_ERROR = '服务器异常，请重试';
 const SMS = '/svkapp/logininfo/sms';
 const LOGIN = '/svkapp/logininfo/login';
@@ -248,6 +248,15 @@ describe.each(pages)('$page', ({ page, secretField, secret, secretMissing, submi
     expect(toggle).not.toBeChecked();
     press(submit);
     expect(toasts()).toEqual([AGREEMENT]);
+  });
+
+  it('asks for the agreement by the names its links carry', async () => {
+    await open(page);
+    fill(PHONE, secret, false);
+    press(submit);
+    const links = screen.getAllByRole('link').map((link) => String(link.props.children));
+    expect(links).toHaveLength(2);
+    expect(toasts()).toEqual([`请阅读并同意${links.join('')}`]);
   });
 
   it.each([

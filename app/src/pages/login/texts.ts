@@ -1,7 +1,9 @@
+import { AGREEMENT_LINKS } from '../../view/PrivacyCard';
+
 /** The sign-in pages' texts, word for word. */
 export const loginTexts = {
-  // Word for word, the other brand's name included: this text is fixed and must not be corrected.
-  agreementRequired: '请阅读并同意《用户服务协议》《Sorvik隐私政策》',
+  /** Names the agreements exactly as the links under the form do. */
+  agreementRequired: `请阅读并同意${AGREEMENT_LINKS.service}${AGREEMENT_LINKS.privacy}`,
   enterCode: '请输入验证码',
   enterPassword: '请输入密码',
   codeSent: '验证码已发送',

@@ -130,17 +130,24 @@ describe('NicknamePage', () => {
     expect(sent).toEqual([]);
   });
 
-  it('sends each tap of "保存", each with its own toast, and closes only once', async () => {
+  it('ignores "保存" while a save is out; after a refusal the next tap is a new attempt', async () => {
+    answer = { refuse: '昵称已被占用' };
     render(<NicknamePage nickname="老名字呀" />);
     fireEvent.changeText(field(), '新的名字');
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     fireEvent.press(screen.getByRole('button', { name: '保存' }));
     await settle();
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(1);
     expect(toasts()).toEqual([
-      ['更新成功', 'center'],
-      ['更新成功', 'center'],
+      ['昵称已被占用', 'center'],
+      ['更新失败，请稍后再试', 'center'],
     ]);
+
+    answer = 'ok';
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await settle();
+    expect(sent).toHaveLength(2);
+    expect(announced).toEqual(['新的名字']);
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
   });
 

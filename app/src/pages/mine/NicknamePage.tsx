@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
 import { bus, BusEvent } from '../../hooks/event_bus';
+import { useSingleFlight } from '../../hooks/useAction';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, spacing } from '../../theme/spacing';
@@ -34,13 +35,30 @@ export function nicknameLengthProblem(text: string): string | null {
   return null;
 }
 
+const refused = () => showToast(t.updateFailed);
+
 /** Edits the nickname; a saved one is announced, so the pages showing it follow. */
 export function NicknamePage({ nickname }: NicknamePageProps) {
   const navigation = useNavigation();
   const isMounted = useIsMounted();
   const [text, setText] = useState(nickname);
-  // "保存" stays enabled while a call is out: of two successes only the first closes the page.
-  const closing = useRef(false);
+
+  // One request at a time: a second tap on "保存" while one is out sends nothing.
+  const send = useSingleFlight((sent: string) =>
+    Api.instance.updateNickname(sent).then(
+      (accepted) => {
+        if (!accepted) return refused();
+        // The name has changed on the service even if this page has gone meanwhile.
+        bus.emit(BusEvent.nicknameUpdated, sent);
+        showToast(t.updated);
+        if (isMounted()) navigation.goBack();
+      },
+      (error: unknown) => {
+        showToast(failureText(error));
+        refused();
+      },
+    ),
+  );
 
   const save = () => {
     const problem = nicknameLengthProblem(text);
@@ -48,24 +66,7 @@ export function NicknamePage({ nickname }: NicknamePageProps) {
       toastAtDefaultPosition(problem);
       return;
     }
-    const sent = text;
-    const refused = () => showToast(t.updateFailed);
-    Api.instance.updateNickname(sent).then(
-      (accepted) => {
-        if (!accepted) return refused();
-        // The name has changed on the service even if this page has gone meanwhile.
-        bus.emit(BusEvent.nicknameUpdated, sent);
-        showToast(t.updated);
-        if (isMounted() && !closing.current) {
-          closing.current = true;
-          navigation.goBack();
-        }
-      },
-      (error: unknown) => {
-        showToast(failureText(error));
-        refused();
-      },
-    );
+    void send(text);
   };
 
   return (

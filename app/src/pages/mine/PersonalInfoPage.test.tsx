@@ -15,6 +15,7 @@ import { openAppSettings } from '../../platform/app_settings';
 import { capturePhoto } from '../../platform/camera';
 import { DialogHost, dismissAllDialogs } from '../../platform/dialog';
 import { cropImage } from '../../platform/image_crop';
+import { LoadingOverlay } from '../../platform/loading';
 import { clearImageMemoryCache } from '../../platform/network_image';
 import { osApiLevel, permissionStatus, requestPermission, type PermissionStatus } from '../../platform/permissions';
 import { toast } from '../../platform/toast';
@@ -119,6 +120,7 @@ async function openPersonalInfo(): Promise<void> {
         <RootStack initialRouteName="MainPage" />
       </NavigationContainer>
       <DialogHost />
+      <LoadingOverlay />
     </SafeAreaProvider>,
   );
   await screen.findByText('main page');
@@ -231,13 +233,23 @@ describe('PersonalInfoPage', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it.each<[string, '拍照' | '从相册选择', string]>([
-    ['the camera', '拍照', 'file:///shot.jpg'],
-    ['the album', '从相册选择', 'file:///album.jpg'],
-  ])('a picture from %s is cropped, uploaded, announced once and shown', async (_what, entry, picked) => {
+  it.each<[string, '拍照' | '从相册选择', string, { width: number; height: number }]>([
+    ['the camera', '拍照', 'file:///shot.jpg', { width: 3000, height: 4000 }],
+    ['the album', '从相册选择', 'file:///album.jpg', { width: 800, height: 600 }],
+  ])('a picture from %s is cropped, uploaded, announced once and shown', async (_what, entry, picked, size) => {
+    // The overlay is up from the moment the picture is chosen, through the crop, until the answer.
+    const overlayWhileCropping: boolean[] = [];
+    jest.mocked(cropImage).mockImplementation(async (path) => {
+      // A crop takes a while: long enough for the page to draw what it showed before.
+      await new Promise((resolve) => setImmediate(resolve));
+      overlayWhileCropping.push(screen.queryByTestId('loading-overlay') !== null);
+      return `${path}.square.jpg`;
+    });
     await openPersonalInfo();
     await choose(entry);
-    expect(cropImage).toHaveBeenCalledWith(picked);
+    expect(cropImage).toHaveBeenCalledWith(picked, expect.objectContaining(size));
+    expect(overlayWhileCropping).toEqual([true]);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
     // The compressed crop goes up as the part "file".
     expect(uploads).toEqual([
       {
@@ -298,5 +310,6 @@ describe('PersonalInfoPage', () => {
     expect(uploads).toEqual([]);
     expect(toasts()).toEqual([['无法读取该图片，请重新选择', 'center']]);
     expect(shownAvatar()).toBe(OLD_AVATAR);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 });

@@ -67,13 +67,20 @@ export function PersonalInfoPage({ user }: PersonalInfoPageProps) {
     const source = await presentAvatarSheet();
     if (!source) return;
     let path: string | null;
+    // The overlay from the moment a picture is chosen: reading, scaling and cropping a large photo
+    // takes a while, and the upload keeps the overlay up after it.
     try {
-      path = source === 'camera' ? await takePhotoWithPermissionCheck() : await pickPhotoWithPermissionCheck();
+      path =
+        source === 'camera'
+          ? await takePhotoWithPermissionCheck(showLoading)
+          : await pickPhotoWithPermissionCheck(showLoading);
     } catch {
+      dismissLoading();
       if (isMounted()) showToast(personalInfoTexts.unreadableImage);
       return;
     }
     if (path) await uploadPhoto(path);
+    else dismissLoading();
   };
 
   const changeNickname = () => openPage(navigation, 'NicknamePage', { nickname });

@@ -51,26 +51,33 @@ async function withPermission(permission: Permission, go: () => Promise<string |
   }
 }
 
-/** The square picture from the camera, or null when the user backed out of the shot or the crop. */
-export async function takePhoto(): Promise<string | null> {
+/**
+ * The square picture from the camera, or null when the user backed out of the shot or the crop.
+ * `chosen` runs as soon as there is a picture, before the slow part: scaling and cropping it.
+ */
+export async function takePhoto(chosen: () => void = () => undefined): Promise<string | null> {
   const shot = await capturePhoto();
-  return shot ? cropImage(shot.uri) : null;
+  if (!shot) return null;
+  chosen();
+  return cropImage(shot.uri, shot);
 }
 
 /** The square picture from the album, or null when the user chose none or backed out of the crop. */
-export async function pickPhoto(): Promise<string | null> {
+export async function pickPhoto(chosen: () => void = () => undefined): Promise<string | null> {
   const picked = await pickAlbumPhoto();
-  return picked ? cropImage(picked.uri) : null;
+  if (!picked) return null;
+  chosen();
+  return cropImage(picked.uri, picked);
 }
 
 /**
  * The path of the picture to upload, or null when there is none. Throws when the picture cannot
- * be taken, read or cropped.
+ * be taken, read or cropped. `chosen` runs once a picture has been taken or chosen.
  */
-export function takePhotoWithPermissionCheck(): Promise<string | null> {
-  return withPermission('camera', takePhoto);
+export function takePhotoWithPermissionCheck(chosen?: () => void): Promise<string | null> {
+  return withPermission('camera', () => takePhoto(chosen));
 }
 
-export function pickPhotoWithPermissionCheck(): Promise<string | null> {
-  return withPermission(albumPermission(osApiLevel()), pickPhoto);
+export function pickPhotoWithPermissionCheck(chosen?: () => void): Promise<string | null> {
+  return withPermission(albumPermission(osApiLevel()), () => pickPhoto(chosen));
 }

@@ -10,6 +10,7 @@ import { fontSizes } from '../../theme/typography';
 import { Button } from '../../view/Button';
 import { PageFrame } from '../../view/PageFrame';
 import { phoneFieldProps } from '../../view/phone_field';
+import { withoutControlCharacters } from '../../view/typed_text';
 import { isValidPhoneNumber, showToast } from '../../view/util';
 import { settingsTexts as t, SUGGESTION_MAX_LENGTH } from './texts';
 
@@ -53,7 +54,7 @@ export function MailboxPage() {
           <TextInput
             accessibilityLabel={t.suggestionHeading}
             value={content}
-            onChangeText={setContent}
+            onChangeText={(text) => setContent(withoutControlCharacters(text))}
             placeholder={t.suggestionHint}
             placeholderTextColor={colors.placeholder}
             maxLength={SUGGESTION_MAX_LENGTH}
