@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { pageCallsOrigin } from '../app/scripts/build-web.mjs';
 import { startService } from './service-process.mjs';
 import { serveStatic } from './static-server.mjs';
 
@@ -44,26 +45,39 @@ service.child.once('exit', async (code, signal) => {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
+const stopService = async (message) => {
+  console.error(message);
+  stopping = true;
+  await service.stop();
+  process.exit(1);
+};
+// The service the web app is to call: the one started here unless another is named.
+const apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN || service.origin;
+
 if (process.env.SKIP_WEB_BUILD !== '1') {
   const built = spawnSync('npm', ['run', 'build:web'], {
     cwd: root,
     stdio: 'inherit',
     env: {
       ...process.env,
-      EXPO_PUBLIC_API_ORIGIN: process.env.EXPO_PUBLIC_API_ORIGIN || service.origin,
+      EXPO_PUBLIC_API_ORIGIN: apiOrigin,
       // The app judges the flash sales on the clock the service sells them on.
       EXPO_PUBLIC_SALE_TIME_ZONE: process.env.EXPO_PUBLIC_SALE_TIME_ZONE || process.env.SALE_TIME_ZONE || '',
     },
   });
-  if (built.status !== 0) {
-    console.error('The web build failed; the service is still running at ' + service.origin);
-    stopping = true;
-    await service.stop();
-    process.exit(1);
-  }
+  if (built.status !== 0) await stopService('The web build failed; npm start stops the service it started.');
 }
 
 // WEB_DIR serves another build (with SKIP_WEB_BUILD, one made elsewhere).
-web = await serveStatic(process.env.WEB_DIR || path.join(root, 'app', 'dist'), { host: webHost, port: webPort });
+const webDir = process.env.WEB_DIR || path.join(root, 'app', 'dist');
+// A page built for another service (an older build, or one made beside another checkout's) would
+// look alive while every request went elsewhere.
+if (!pageCallsOrigin(webDir, apiOrigin)) {
+  await stopService(
+    `\nThe web app in ${webDir} does not call the service at ${apiOrigin}: it was built for another ` +
+      'service. npm start stops; run it without SKIP_WEB_BUILD to build the web app for this service.\n',
+  );
+}
+web = await serveStatic(webDir, { host: webHost, port: webPort });
 const { url } = web;
 console.log(`\nLunqo web app: open ${url} in your browser (service at ${service.origin}). Ctrl-C stops both.\n`);

@@ -109,6 +109,39 @@ export function nameChineseFonts(outDir) {
   return true;
 }
 
+// Any script the exported page can load, as the page and the scripts name them.
+const SCRIPT_PATH = /\/_expo\/static\/js\/web\/[\w.-]+\.js/g;
+
+/** The text of every script the page in `outDir` loads: those its page names, and the chunks they name. */
+export function pageScripts(outDir) {
+  const texts = [];
+  const seen = new Set();
+  const follow = (text) => {
+    for (const [script] of text.matchAll(SCRIPT_PATH)) {
+      if (seen.has(script)) continue;
+      seen.add(script);
+      const file = path.join(outDir, script);
+      if (!fs.existsSync(file)) continue;
+      const body = fs.readFileSync(file, 'utf8');
+      texts.push(body);
+      follow(body);
+    }
+  };
+  const page = path.join(outDir, 'index.html');
+  if (fs.existsSync(page)) follow(fs.readFileSync(page, 'utf8'));
+  return texts;
+}
+
+/**
+ * Whether the page in `outDir` calls the service at `origin`: the origin the build was given is
+ * written into the scripts as a text of its own, so a build made for another service lacks it.
+ */
+export function pageCallsOrigin(outDir, origin) {
+  const quoted = origin.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const literal = new RegExp(`["'\`]${quoted}/?["'\`]`);
+  return pageScripts(outDir).some((text) => literal.test(text));
+}
+
 /** `expo export -p web` of `projectDir` into `outDir`, then the page changes above; the exit status. */
 export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {

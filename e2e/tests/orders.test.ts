@@ -100,6 +100,56 @@ step('the order detail shows the order, and "再次购买" opens the sheet with 
   await page.getByRole('heading', { name: '订单记录' }).waitFor(WAIT);
 });
 
+step('the order list and the order detail have addresses that a reload comes back to, the pay sheet too', async () => {
+  const address = () => {
+    const url = new URL(page.url());
+    return url.pathname + url.search;
+  };
+  // The list was opened from "待发货".
+  assert.equal(address(), '/orders?status=unshipped');
+  await page.reload();
+  await page.getByRole('heading', { name: '订单记录' }).waitFor(WAIT);
+  assert.equal(await tab('待发货').getAttribute('aria-selected'), 'true');
+  await orderCards().filter({ hasText: bought }).first().waitFor(WAIT);
+
+  await orderCards().first().click();
+  await page.getByRole('heading', { name: '订单详情' }).waitFor(WAIT);
+  const detail = address();
+  assert.match(detail, /^\/order\/detail\?orderNo=\w+$/);
+  await page.reload();
+  await page.getByText(RECHARGE).waitFor(WAIT);
+
+  await page.getByRole('button', { name: '再次购买' }).click(WAIT);
+  await sheetTitle().waitFor(WAIT);
+  assert.equal(address(), detail, 'the sheet leaves the address of the page under it');
+  await page.reload();
+  await page.getByRole('heading', { name: '订单详情' }).waitFor(WAIT);
+  await page.getByText(RECHARGE).waitFor(WAIT);
+  assert.equal(await sheetTitle().count(), 0);
+
+  // Reopened over the main page, the detail goes back to it.
+  await page.getByRole('button', { name: '返回' }).click();
+  await tab('首页').waitFor(WAIT);
+  assert.equal(address(), '/');
+  await tab('我的').click();
+  await page.getByRole('button', { name: '待发货' }).click();
+  await page.getByRole('heading', { name: '订单记录' }).waitFor(WAIT);
+
+  // Signed out, the same address opens the sign-in page and is not kept.
+  const fresh = await stack.newPage();
+  try {
+    await fresh.goto(stack.webUrl);
+    await fresh.getByRole('button', { name: '同意', exact: true }).click(WAIT);
+    await fresh.getByRole('button', { name: '注册/登录' }).waitFor(WAIT);
+    await fresh.goto(stack.webUrl + detail);
+    await fresh.getByRole('button', { name: '注册/登录' }).waitFor(WAIT);
+    assert.equal(await fresh.getByRole('heading', { name: '订单详情' }).count(), 0);
+    assert.equal(new URL(fresh.url()).pathname, '/');
+  } finally {
+    await fresh.context().close();
+  }
+});
+
 step('once delivered, the order is under "已发货" when the list is opened again', async () => {
   await page.waitForTimeout(Math.max(0, paidAt + DELIVERY_DELAY_MS + 1500 - Date.now()));
   // An empty tab shows its picture and cannot be pulled, so the list is opened afresh.

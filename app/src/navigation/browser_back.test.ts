@@ -1,5 +1,6 @@
 import { baseAddress, reopenedPath } from './browser_back';
 import { initRouter } from './router';
+import { addressOf, pageAtAddress, type PageName } from './routes';
 
 beforeAll(() => initRouter());
 
@@ -22,6 +23,14 @@ describe('a reload on an address', () => {
     ['/home', 'LoginPage', null],
     ['/', 'MainPage', null],
     ['/no/such/page', 'MainPage', null],
+    // The order pages have addresses of their own, opened only signed in and only when they name a page.
+    ['/orders?status=unshipped', 'MainPage', '/orders?status=unshipped'],
+    ['/orders?status=unshipped', 'LoginPage', null],
+    ['/orders?status=paid', 'MainPage', null],
+    ['/orders', 'MainPage', null],
+    ['/order/detail?orderNo=LQ2026122000001', 'MainPage', '/order/detail?orderNo=LQ2026122000001'],
+    ['/order/detail?orderNo=LQ2026122000001', 'ConsentPage', null],
+    ['/order/detail?orderNo=', 'MainPage', null],
   ])('%s over %s reopens %s', (address, first, expected) => {
     expect(reopenedPath(address, first as never)).toBe(expected);
   });
@@ -29,9 +38,21 @@ describe('a reload on an address', () => {
   it.each([
     ['/webview?url=x', '/'],
     ['/login/sms', '/'],
+    // Signed out on an order's address, the sign-in page is not left at it.
+    ['/order/detail?orderNo=LQ1', '/'],
     ['/', '/'],
     ['/?from=mail', '/?from=mail'],
   ])('leaves %s under the pushed pages as %s', (openedAt, base) => {
     expect(baseAddress(openedAt)).toBe(base);
+  });
+
+  it.each<[PageName, object]>([
+    ['OrdersPage', { status: 'shipped' }],
+    // An order number with the marks a query uses survives the round trip.
+    ['OrderDetailPage', { orderNo: 'LQ 2026&status=all+%' }],
+  ])('reopens %s with the props it was opened with', (screen, props) => {
+    const address = addressOf(screen, props)!;
+    expect(reopenedPath(address, 'MainPage')).toBe(address);
+    expect(pageAtAddress(address)).toEqual({ screen, props });
   });
 });

@@ -3,26 +3,43 @@ import { dialogsOpen, dismissAllDialogs, onDialogsChange } from '../platform/dia
 import { HistorySync, type HistoryNavigator, type HistoryOverlay } from './history';
 import { rootNavigation } from './page_args';
 import { routePathOf } from './route_query';
-import { router } from './router';
-import { PAGE_NAMES, pageEntry, type RootScreen } from './routes';
+import { openPage, router } from './router';
+import { PAGE_NAMES, pageAtAddress, pageEntry, type PageName, type RootScreen } from './routes';
 
 const HOME_ADDRESS = '/';
 
-/** What a reload on `address` should show over the first page: a routed path to open, or nothing. */
+/** The page whose address (a route path, or the address of a page opened by name) `path` is. */
+function pageOfAddress(path: string): PageName | undefined {
+  const at = routePathOf(path);
+  return PAGE_NAMES.find((name) => {
+    const entry = pageEntry(name);
+    return entry.path === at || entry.address?.path === at;
+  });
+}
+
+/** What a reload on `address` should show over the first page: a page address to open, or nothing. */
 export function reopenedPath(address: string, first: RootScreen): string | null {
   const path = address.split('#')[0];
-  const screen = PAGE_NAMES.find((name) => pageEntry(name).path === routePathOf(path));
+  const screen = pageOfAddress(path);
   if (!screen) return null;
   const { reload } = pageEntry(screen);
   if (reload !== 'always' && !(reload === 'signedIn' && first === 'MainPage')) return null;
-  // "/webview" without an address builds the empty page: nothing worth reopening.
-  return router.build(path)?.screen === screen ? path : null;
+  // An address whose query names nothing to show ("/webview" without an address builds the empty
+  // page, an order list without a known status) is not worth reopening.
+  const shown = pageEntry(screen).path ? router.build(path)?.screen : pageAtAddress(path)?.screen;
+  return shown === screen ? path : null;
 }
 
-/** The address under every pushed page: a route's own address opens the first page from now on. */
+/** Opens the page of an address that `reopenedPath` gave. */
+function reopen(path: string): void {
+  const named = pageAtAddress(path);
+  if (named) openPage(null, named.screen, named.props as never);
+  else router.navigateTo(null, path);
+}
+
+/** The address under every pushed page: a page's own address opens the first page from now on. */
 export function baseAddress(openedAt: string): string {
-  const path = routePathOf(openedAt.split('#')[0]);
-  return PAGE_NAMES.some((name) => pageEntry(name).path === path) ? HOME_ADDRESS : openedAt;
+  return pageOfAddress(openedAt.split('#')[0]) ? HOME_ADDRESS : openedAt;
 }
 
 const navigator: HistoryNavigator = {
@@ -52,7 +69,7 @@ export function followBrowserHistory(first: RootScreen, history: BrowserHistory 
   let offReady: () => void = () => undefined;
   const whenReady = () => {
     offReady();
-    if (toReopen) router.navigateTo(null, toReopen);
+    if (toReopen) reopen(toReopen);
     sync.reconcile();
   };
   if (rootNavigation.isReady()) whenReady();

@@ -180,6 +180,21 @@ describe('the browser history follows the pages', () => {
     expect(nav.top).toBe('MainPage');
   });
 
+  it('the pay sheet keeps the address of the page it is drawn over, and Back closes only the sheet', () => {
+    const { browser, nav } = setUp();
+    nav.push('OrderDetailPage', '/order/detail?orderNo=LQ1');
+    nav.push('PayDialogPage');
+    expect(browser.entries.map((e) => e.address)).toEqual([
+      'other-site',
+      '/',
+      '/order/detail?orderNo=LQ1',
+      '/order/detail?orderNo=LQ1',
+    ]);
+    browser.back();
+    expect(nav.top).toBe('OrderDetailPage');
+    expect(browser.address).toBe('/order/detail?orderNo=LQ1');
+  });
+
   it('closing a page in the app steps the history back, so Back does not need pressing twice', () => {
     const { browser, nav } = setUp();
     nav.push('NotificationPage', '/notification');

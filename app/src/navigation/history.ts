@@ -28,13 +28,27 @@ export function pageDepth(state: NavStateLike | undefined): number {
   return own + pageDepth(focusedRoute(state)?.state);
 }
 
-/** The route path the top page was opened by, if it was opened by one. */
-export function topPagePath(state: NavStateLike | undefined): string | null {
-  if (!state || state.routes.length === 0) return null;
-  const route = focusedRoute(state);
+function routeAddress(route: NavStateLike['routes'][number]): string | null {
   if (route.state) return topPagePath(route.state);
   const path = (route.params as { path?: unknown } | undefined)?.path;
   return typeof path === 'string' ? path : null;
+}
+
+/**
+ * The address of the top page: its own when it has one, else that of the nearest page under it
+ * that has one. A page without an address (the pay sheet, drawn over the page that opened it)
+ * must not take the browser to the first page's address, where a reload would lose the page under
+ * it. A tab bar shows only its focused tab.
+ */
+export function topPagePath(state: NavStateLike | undefined): string | null {
+  if (!state || state.routes.length === 0) return null;
+  const top = state.index ?? state.routes.length - 1;
+  const lowest = state.type === 'tab' ? top : 0;
+  for (let i = top; i >= lowest; i--) {
+    const address = routeAddress(state.routes[i]);
+    if (address !== null) return address;
+  }
+  return null;
 }
 
 /** Something drawn over the pages that Back closes first (the open dialogs). */

@@ -9,7 +9,10 @@ import type { RootScreen, Transition } from './routes';
 export interface PageParams {
   argsKey?: string;
   transition?: Transition;
-  /** The route path a routed page was opened by: its address in the browser's history. */
+  /**
+   * The page's address in the browser's history: the route path a routed page was opened by, or
+   * the address a page opened by name writes from its props.
+   */
   path?: string;
 }
 

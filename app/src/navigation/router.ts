@@ -8,6 +8,7 @@ import { toast } from '../platform/toast';
 import { rootNavigation, storePageArgs } from './page_args';
 import { decodeRouteQuery, routePathOf, type RouteQuery } from './route_query';
 import {
+  addressOf,
   PAGE_NAMES,
   pageEntry,
   PUSH_ON_ROOT,
@@ -123,7 +124,8 @@ export function openPage<S extends PageName>(
   props: PageProps<S>,
   options: Omit<NavigateOptions, 'args'> = {},
 ): boolean {
-  return showPage(from, { screen, props }, pageEntry(screen).defaults ?? PUSH_ON_ROOT, options);
+  const defaults = pageEntry(screen).defaults ?? PUSH_ON_ROOT;
+  return showPage(from, { screen, props }, defaults, options, addressOf(screen, props));
 }
 
 export const router = new Router();

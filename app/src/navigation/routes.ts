@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { OrderStatus } from '../api/order';
 import type { BoundPhonePageProps } from '../pages/account/BoundPhonePage';
 import type { SetPasswordPageProps } from '../pages/account/SetPasswordPage';
 import type { VerifyPhonePageProps } from '../pages/account/VerifyPhonePage';
@@ -12,7 +13,7 @@ import type { PayDialogPageProps } from '../pages/pay/PayDialogPage';
 import type { SearchPageProps } from '../pages/search/SearchPage';
 import type { SettingsPageProps } from '../pages/settings/SettingsPage';
 import type { WebPageProps } from '../pages/web/WebPage';
-import { firstValue, type RouteQuery } from './route_query';
+import { decodeRouteQuery, firstValue, routePathOf, type RouteQuery } from './route_query';
 
 /** How a page comes in: fade (250 ms), slide from the right, or the platform's own push. */
 export type Transition = 'fade' | 'slide' | 'push';
@@ -32,12 +33,25 @@ export interface RouteDefaults {
   rootNavigator: boolean;
 }
 
+/**
+ * The browser address of a page its owner opens by name rather than by a route path: the path,
+ * the query written from the page's props and the props read back from a query (null: the query
+ * names no page to show).
+ */
+export interface PageAddress<P extends object> {
+  path: string;
+  write(props: P): Record<string, string>;
+  read(query: RouteQuery): P | null;
+}
+
 export interface PageEntry<P extends object> {
   /** Loaded on first use, so the web build's first screen carries only the code it shows. */
   load: () => Promise<{ default: ComponentType<P> }>;
   stack: StackPlacement;
   /** The path the router opens it by; pages without one are pushed by their owner with `openPage`. */
   path?: string;
+  /** A page without a route path that still has an address of its own in the browser. */
+  address?: PageAddress<P>;
   /** How the page comes in when its caller does not say otherwise; `PUSH_ON_ROOT` when absent. */
   defaults?: RouteDefaults;
   /**
@@ -67,6 +81,10 @@ function page<P extends object>(entry: PageEntry<P>): PageEntry<P> {
 /** The standard push onto the root stack, above the tab bar. */
 export const PUSH_ON_ROOT: RouteDefaults = { transition: 'push', clearStack: false, rootNavigator: true };
 const fadeReplacingRoot: RouteDefaults = { transition: 'fade', clearStack: true, rootNavigator: true };
+
+function isOrderStatus(value: string | undefined): value is OrderStatus {
+  return (Object.values(OrderStatus) as (string | undefined)[]).includes(value);
+}
 
 function textOrUndefined(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -160,11 +178,29 @@ export const PAGES = {
   OrdersPage: page<OrdersPageProps>({
     load: () => import('../pages/orders/OrdersPage'),
     stack: 'root',
+    reload: 'signedIn',
+    address: {
+      path: '/orders',
+      write: ({ status }) => ({ status }),
+      read: (query) => {
+        const status = firstValue(query, 'status');
+        return isOrderStatus(status) ? { status } : null;
+      },
+    },
   }),
   // Opened by an order card with the order's number.
   OrderDetailPage: page<OrderDetailPageProps>({
     load: () => import('../pages/orders/OrderDetailPage'),
     stack: 'root',
+    reload: 'signedIn',
+    address: {
+      path: '/order/detail',
+      write: ({ orderNo }) => ({ orderNo }),
+      read: (query) => {
+        const orderNo = firstValue(query, 'orderNo');
+        return orderNo ? { orderNo } : null;
+      },
+    },
   }),
   // The account pages, opened from the mine tab and the settings page. The password pair is also
   // reached signed out, from the password sign-in page, so it joins whichever stack opens it.
@@ -245,4 +281,22 @@ export const PAGE_NAMES = Object.keys(PAGES) as PageName[];
 
 export function pageEntry(name: PageName): PageEntry<object> {
   return PAGES[name] as PageEntry<object>;
+}
+
+/** The browser address of a page opened by name, from its props; undefined when it has none. */
+export function addressOf(screen: PageName, props: object): string | undefined {
+  const address = pageEntry(screen).address;
+  if (!address) return undefined;
+  const query = Object.entries(address.write(props))
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return query ? `${address.path}?${query}` : address.path;
+}
+
+/** The page opened by name that a browser address shows, with its props; null when it shows none. */
+export function pageAtAddress(address: string): { screen: PageName; props: object } | null {
+  const path = routePathOf(address);
+  const screen = PAGE_NAMES.find((name) => pageEntry(name).address?.path === path);
+  const props = screen ? pageEntry(screen).address!.read(decodeRouteQuery(address)) : null;
+  return screen && props ? { screen, props } : null;
 }
