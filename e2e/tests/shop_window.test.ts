@@ -1,5 +1,6 @@
 // The shop window as a returning visitor meets it: a category list scrolled down is where it was
-// after any page or the pay sheet has been over it, with nothing fetched again.
+// after any page or the pay sheet has been over it, with nothing fetched again; and the flash-sale
+// rows hold their layout at every phone width.
 import assert from 'node:assert/strict';
 import type { Request } from 'playwright-core';
 
@@ -163,4 +164,62 @@ step('each other category list keeps its place across a visit as well', async ()
     await assertKeptAcross(category, VISITS[0]!);
     await assertKeptAcross(category, VISITS[3]!);
   }
+});
+
+/**
+ * Where the rows of the flash-sale list on top break their layout: the button's words touching the
+ * band's end, and the "直降" badge over the button's words or the price. Glyphs are measured, not
+ * boxes: a box may reach the edge while its words stay clear.
+ */
+async function flashRowFaults(): Promise<string[]> {
+  // The test's compiler names the helpers below with a function of its own, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  return page.evaluate(() => {
+    const glyphs = (node: Element) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return range.getBoundingClientRect();
+    };
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const faults: string[] = [];
+    const bands = [...document.querySelectorAll('[data-testid="flash-sale-band"]')].filter(
+      (band) => !band.closest('[aria-hidden="true"]') && band.getBoundingClientRect().bottom < innerHeight,
+    );
+    if (bands.length === 0) faults.push('no row in view');
+    for (const band of bands) {
+      const edge = band.getBoundingClientRect();
+      const button = glyphs(band.querySelector('[data-testid="flash-sale-button"]')!);
+      const badge = band.querySelector('[data-testid="flash-sale-badge"]')!.getBoundingClientRect();
+      const price = band.querySelector('[data-testid="flash-sale-prices"]')!;
+      const name = band.querySelector('[data-testid="flash-sale-button"]')!.textContent;
+      if (edge.right - button.right < 4) faults.push(`"${name}" is ${edge.right - button.right}px from the band's end`);
+      if (overlap(badge, button)) faults.push(`the badge covers "${name}"`);
+      for (const line of price.children) {
+        if (overlap(badge, glyphs(line))) faults.push(`the badge covers "${line.textContent}"`);
+        if (line.scrollWidth > line.clientWidth + 1) faults.push(`"${line.textContent}" is cut`);
+      }
+    }
+    return faults;
+  });
+}
+
+step('a flash-sale row keeps its button words, badge and price apart from 320 to 430 wide', async () => {
+  for (const width of [320, 390, 430]) {
+    await page.setViewportSize({ width, height: 844 });
+    await page
+      .getByRole('button', { name: '限时抢购' })
+      .filter({ hasText: /即将开始|进行中/ })
+      .click();
+    await heading('每日限时抢购').waitFor(WAIT);
+    for (const tab of [/^10:00/, /^20:00/]) {
+      await page.getByRole('tab', { name: tab }).click();
+      await page.getByTestId('flash-sale-band').first().waitFor(WAIT);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await flashRowFaults(), [], `at ${width} wide, the ${tab.source.slice(1)} sale`);
+    }
+    await back();
+    await heading('每日限时抢购').waitFor({ state: 'detached', ...WAIT });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
 });
