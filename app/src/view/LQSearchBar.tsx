@@ -25,6 +25,8 @@ interface Props {
   /** A field that only opens something on tap (the home bar) is not editable. */
   editable?: boolean;
   autoFocus?: boolean;
+  /** The most the field holds; typing and pasting stop there. */
+  maxLength?: number;
 }
 
 export function LQSearchBar({
@@ -39,6 +41,7 @@ export function LQSearchBar({
   onSubmit,
   editable = true,
   autoFocus,
+  maxLength,
 }: Props) {
   const [editing, setEditing] = useState(false);
   // The browser's input has no press-in event; a click is the tap there.
@@ -61,6 +64,7 @@ export function LQSearchBar({
         autoCorrect
         editable={editable}
         autoFocus={autoFocus}
+        maxLength={maxLength}
         numberOfLines={1}
         onPressIn={onPress}
         {...webTap}
