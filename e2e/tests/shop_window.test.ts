@@ -223,3 +223,51 @@ step('a flash-sale row keeps its button words, badge and price apart from 320 to
   }
   await page.setViewportSize({ width: 390, height: 844 });
 });
+
+/** How the focused element and the view around it draw focus: each visible outline, its rounding and colour. */
+function focusDrawing(): Promise<{ input: string[]; frame: string[] }> {
+  return page.evaluate(() => {
+    const drawn = (node: Element | null): string[] => {
+      if (!node) return ['nothing focused'];
+      const style = getComputedStyle(node);
+      const shows =
+        style.outlineStyle !== 'none' &&
+        parseFloat(style.outlineWidth) > 0 &&
+        style.outlineColor !== 'rgba(0, 0, 0, 0)';
+      if (!shows) return [];
+      const shape = parseFloat(style.borderTopLeftRadius) > 0 ? 'rounded' : 'square';
+      return [`${shape} ${style.outlineStyle} ${style.outlineColor}`];
+    };
+    const input = document.activeElement;
+    return { input: drawn(input), frame: drawn(input?.parentElement ?? null) };
+  });
+}
+
+const BRAND_RING = 'rounded solid rgb(255, 80, 0)';
+
+step("a focused text field is ringed as it is drawn, never with the browser's rectangle", async () => {
+  await page.getByRole('searchbox').first().click();
+  await page.getByTestId('search-page').waitFor(WAIT);
+  await page.getByTestId('search-page').getByRole('searchbox').click();
+  // The search pill carries the ring; the input inside it draws nothing of its own.
+  assert.deepEqual(await focusDrawing(), { input: [], frame: [BRAND_RING] });
+  await page.getByRole('button', { name: '取消' }).click();
+  await page.getByTestId('search-page').waitFor({ state: 'detached', ...WAIT });
+
+  // Reached from the keyboard, the pay sheet's phone field has a rounded ring of its own.
+  await page.getByRole('tab', { name: '视频' }).click();
+  await (await visibleBuyButton(1)).click();
+  await heading('会员充值').waitFor(WAIT);
+  const phoneField = page.getByPlaceholder('请输入手机号码');
+  for (let i = 0; i < 6 && !(await phoneField.evaluate((node) => node === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  assert.equal(
+    await phoneField.evaluate((node) => node === document.activeElement),
+    true,
+    'Tab reaches the phone field',
+  );
+  assert.deepEqual((await focusDrawing()).input, [BRAND_RING]);
+  await page.getByRole('button', { name: '关闭' }).click();
+  await heading('会员充值').waitFor({ state: 'detached', ...WAIT });
+});

@@ -1,6 +1,7 @@
 import { useState, type Ref } from 'react';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fieldFrameProps } from '../platform/field_focus';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes } from '../theme/typography';
@@ -47,7 +48,8 @@ export function LQSearchBar({
   // The browser's input has no press-in event; a click is the tap there.
   const webTap = Platform.OS === 'web' ? ({ onClick: onPress } as object) : null;
   return (
-    <View style={[styles.box, style]}>
+    // The pill is the field's shape, so a browser rings it, not the bare input inside.
+    <View style={[styles.box, style]} {...fieldFrameProps}>
       <Image source={require('../../assets/images/search.png')} style={styles.icon} />
       <TextInput
         ref={inputRef}
