@@ -54,7 +54,7 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
     cut: reducedPrice == null ? '' : formatPriceInCNY(reducedPrice),
   };
   // The name read out is what the row shows, in the order it shows it.
-  const label = [texts.name, texts.line, texts.price, texts.restores, texts.button, texts.cut, homeTexts.flashSaleCut]
+  const label = [texts.name, texts.line, texts.price, texts.restores, texts.cut, homeTexts.flashSaleCut, texts.button]
     .filter(Boolean)
     .join(' ');
 
