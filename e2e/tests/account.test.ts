@@ -36,6 +36,15 @@ async function expectRefused(token: string, what: string, ms = 10_000): Promise<
   }
 }
 
+/**
+ * Types the phone into the password sign-in page. The sign-in page under it stays laid out, inert,
+ * with a phone field of its own, so the password page is waited for before its field is taken.
+ */
+async function fillPasswordPagePhone(phone: string): Promise<void> {
+  await page.getByPlaceholder('请输入密码').waitFor(WAIT);
+  await page.getByPlaceholder('请输入手机号').and(page.locator(':not([inert] *)')).last().fill(phone);
+}
+
 /** The profile the service has for a token: null once the token is refused. */
 async function profile(
   token: string,
@@ -74,7 +83,7 @@ async function openSettings(): Promise<void> {
 
 async function signInByPassword(phone: string, password: string): Promise<void> {
   await button('密码登录').click();
-  await page.getByPlaceholder('请输入手机号').filter({ visible: true }).last().fill(phone);
+  await fillPasswordPagePhone(phone);
   await page.getByPlaceholder('请输入密码').fill(password);
   await page.getByRole('checkbox', { name: '我已阅读并同意' }).filter({ visible: true }).last().click();
   await button('登录').click();
@@ -426,7 +435,7 @@ step(
     await openSettings();
     await button('退出登录').click();
     await button('密码登录').click(WAIT);
-    await page.getByPlaceholder('请输入手机号').filter({ visible: true }).last().fill(NEW_PHONE);
+    await fillPasswordPagePhone(NEW_PHONE);
     await button('忘记密码').click();
     await heading('验证手机号').waitFor(WAIT);
     await typeCode(NEW_PHONE);

@@ -5,7 +5,7 @@ import {
   type StackNavigationOptions,
 } from '@react-navigation/stack';
 import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { Inert } from '../platform/inert';
 import { colors } from '../theme/colors';
@@ -38,6 +38,15 @@ export function transitionOptions(transition: Transition | undefined): StackNavi
   }
 }
 
+/**
+ * In a browser a page under another one is detached with `display: none`, and a page that is not
+ * laid out loses the scroll position of every list in it and measures as zero in size, which empties
+ * whatever lays itself out by its measured size (the category pager): back on top, the home tab's
+ * lists would start again from their first page. So there every page keeps the one under it laid
+ * out; the page on top is opaque and the stack marks the one under it hidden and untouchable.
+ */
+const keepPageUnder: StackNavigationOptions = Platform.OS === 'web' ? { detachPreviousScreen: false } : {};
+
 /** Every stack reads a page's transition from the params its navigation put there. */
 export function screenOptionsFor({ route }: { route: { params?: object } }): StackNavigationOptions {
   return {
@@ -46,6 +55,7 @@ export function screenOptionsFor({ route }: { route: { params?: object } }): Sta
     // default, the focused card grows with its content and the document scrolls instead of the
     // page's own list, so a long list would draw every row at once.
     headerMode: 'float',
+    ...keepPageUnder,
     ...transitionOptions((route.params as PageParams | undefined)?.transition),
   };
 }

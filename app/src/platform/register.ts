@@ -1,3 +1,4 @@
+import { installFieldFocusStyle } from './field_focus';
 import { startLifecycle } from './lifecycle';
 import { loadAll } from './preferences';
 
@@ -8,6 +9,8 @@ const SERVICES: PlatformService[] = [
   { name: 'preferences', start: () => loadAll() },
   // Records the current foreground state before any page listens for resumes.
   { name: 'lifecycle', start: startLifecycle },
+  // Draws every text field's focus the way the fields are drawn, before the first field shows.
+  { name: 'field focus', start: installFieldFocusStyle },
 ];
 
 /** Starts each service; one that fails (now or later) is reported to `log` and the rest go on. */

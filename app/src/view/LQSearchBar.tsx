@@ -1,6 +1,7 @@
 import { useState, type Ref } from 'react';
 import { Image, Platform, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { fieldFrameProps } from '../platform/field_focus';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes } from '../theme/typography';
@@ -25,6 +26,8 @@ interface Props {
   /** A field that only opens something on tap (the home bar) is not editable. */
   editable?: boolean;
   autoFocus?: boolean;
+  /** The most the field holds; typing and pasting stop there. */
+  maxLength?: number;
 }
 
 export function LQSearchBar({
@@ -39,12 +42,14 @@ export function LQSearchBar({
   onSubmit,
   editable = true,
   autoFocus,
+  maxLength,
 }: Props) {
   const [editing, setEditing] = useState(false);
   // The browser's input has no press-in event; a click is the tap there.
   const webTap = Platform.OS === 'web' ? ({ onClick: onPress } as object) : null;
   return (
-    <View style={[styles.box, style]}>
+    // The pill is the field's shape, so a browser rings it, not the bare input inside.
+    <View style={[styles.box, style]} {...fieldFrameProps}>
       <Image source={require('../../assets/images/search.png')} style={styles.icon} />
       <TextInput
         ref={inputRef}
@@ -61,6 +66,7 @@ export function LQSearchBar({
         autoCorrect
         editable={editable}
         autoFocus={autoFocus}
+        maxLength={maxLength}
         numberOfLines={1}
         onPressIn={onPress}
         {...webTap}

@@ -63,7 +63,7 @@ describe('FlashSaleDetailCard', () => {
     expect(picture()).toHaveLength(1);
     fireEvent(picture()[0], 'error');
     expect(picture()).toHaveLength(0);
-    fireEvent.press(screen.getByRole('button', { name: '会员 已抢件 秒杀价¥ 即将恢复 抢 直降' }));
+    fireEvent.press(screen.getByRole('button', { name: '会员 已抢件 秒杀价¥ 即将恢复 直降 抢' }));
     expect(onPress).toHaveBeenCalledTimes(1);
     view.rerender(<FlashSaleDetailCard equity={equity({})} saling listWidth={345} onPress={onPress} />);
     expect(picture()).toHaveLength(0);

@@ -54,7 +54,7 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
     cut: reducedPrice == null ? '' : formatPriceInCNY(reducedPrice),
   };
   // The name read out is what the row shows, in the order it shows it.
-  const label = [texts.name, texts.line, texts.price, texts.restores, texts.button, texts.cut, homeTexts.flashSaleCut]
+  const label = [texts.name, texts.line, texts.price, texts.restores, texts.cut, homeTexts.flashSaleCut, texts.button]
     .filter(Boolean)
     .join(' ');
 
@@ -96,24 +96,40 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
               {texts.line}
             </Text>
           )}
-          <View style={[styles.band, { backgroundColor: saling ? colors.sale : colors.accent }]}>
-            <View>
-              <Text style={styles.bandPrice}>{texts.price}</Text>
-              {saling ? <Text style={styles.bandSmall}>{texts.restores}</Text> : null}
+          {/* Price, badge and button side by side, each in its own room: the badge stands over the
+              band's top edge between the price and the button, so at no width does it cover either. */}
+          <View
+            style={[styles.band, { backgroundColor: saling ? colors.sale : colors.accent }]}
+            testID="flash-sale-band"
+          >
+            <View style={styles.prices} testID="flash-sale-prices">
+              <Text style={styles.bandPrice} numberOfLines={1}>
+                {texts.price}
+              </Text>
+              {saling ? (
+                <Text style={styles.bandSmall} numberOfLines={1}>
+                  {texts.restores}
+                </Text>
+              ) : null}
             </View>
-            <Text style={[styles.buttonText, !saling && styles.buttonTextSoon]} numberOfLines={2}>
-              {texts.button}
-            </Text>
             <ImageBackground
               source={require('../../../assets/images/flash.png')}
               style={styles.badge}
               resizeMode="contain"
+              testID="flash-sale-badge"
             >
               <Text style={styles.badgePrice} numberOfLines={1}>
                 {texts.cut}
               </Text>
               <Text style={styles.badgeText}>{homeTexts.flashSaleCut}</Text>
             </ImageBackground>
+            <Text
+              style={[styles.buttonText, !saling && styles.buttonTextSoon]}
+              numberOfLines={2}
+              testID="flash-sale-button"
+            >
+              {texts.button}
+            </Text>
           </View>
         </View>
       </View>
@@ -122,7 +138,10 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
 }
 
 const BAND_HEIGHT = 40;
-const BUTTON_WIDTH = 48;
+// Room for "抢", or for "即将开抢" as two lines of two, clear of the band's rounded end.
+const BUTTON_WIDTH = 30;
+const BAND_END_PADDING = 6;
+const BADGE_WIDTH = 40;
 
 const styles = StyleSheet.create({
   row: { paddingBottom: 10 },
@@ -144,25 +163,26 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     flexDirection: 'row',
     alignItems: 'center',
-    justifyContent: 'space-between',
     paddingLeft: 8,
+    paddingRight: BAND_END_PADDING,
   },
+  prices: { flex: 1, minWidth: 0 },
   bandPrice: { fontSize: fontSizes.caption, fontWeight: fontWeights.semibold, color: colors.textOnBrand },
   bandSmall: { fontSize: 10, color: colors.textOnBrand },
   buttonText: {
     width: BUTTON_WIDTH,
+    marginLeft: 2,
     textAlign: 'center',
     fontSize: fontSizes.heading,
     fontWeight: fontWeights.bold,
     color: colors.textOnBrand,
   },
-  buttonTextSoon: { fontSize: fontSizes.small },
+  buttonTextSoon: { fontSize: fontSizes.small, lineHeight: 15 },
   badge: {
-    position: 'absolute',
-    right: BUTTON_WIDTH,
-    top: -6,
-    width: 45,
-    height: 33,
+    alignSelf: 'flex-start',
+    marginTop: -6,
+    width: BADGE_WIDTH,
+    height: 30,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { Api } from '../../api/api';
 import { EquityBizType, type Equity } from '../../api/equity';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { EmptyView } from '../../view/EmptyView';
 import { PagedList } from '../../view/PagedList';
 import { showToast } from '../../view/util';
 import { instantTypeOf } from './FlashSaleCard';
@@ -33,7 +34,14 @@ interface Props {
   ref?: Ref<FlashSaleDetailListHandle>;
 }
 
-/** All the items of one daily sale. */
+/** Whether the list has had its first answer; a failed one leaves it with nothing to show. */
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/**
+ * All the items of one daily sale. A list left with nothing to show, because its load failed or the
+ * sale has no items, shows the empty view with a refresh, as every other list does; a list with
+ * items has no refresh of its own.
+ */
 export function FlashSaleDetailList({
   saling: salingAtStart,
   timePeriod: periodAtStart,
@@ -44,13 +52,18 @@ export function FlashSaleDetailList({
 }: Props) {
   const [saling, setSaling] = useState(salingAtStart);
   const [items, setItems] = useState<readonly Equity[]>([]);
+  const [load, setLoad] = useState<LoadState>('loading');
+  const [refreshing, setRefreshing] = useState(false);
   const [width, setWidth] = useState(initialWidth - 2 * SIDE_PADDING);
+  // The sale a retry asks for again: the one of the last load.
+  const period = useRef(periodAtStart);
   const isMounted = useIsMounted();
 
   const queryData = useCallback(
     (timePeriod: TimePeriod) => {
+      period.current = timePeriod;
       // Answers are taken in the order they arrive.
-      Api.instance
+      return Api.instance
         .searchEquity(EquityBizType.flashSale, {
           instantType: instantTypeOf(timePeriod),
           pageNum: 1,
@@ -58,10 +71,14 @@ export function FlashSaleDetailList({
         })
         .then(
           ({ equities }) => {
-            if (isMounted()) setItems(equities);
+            if (!isMounted()) return;
+            setItems(equities);
+            setLoad('loaded');
           },
           (error: unknown) => {
-            if (isMounted()) showToast(failureText(error));
+            if (!isMounted()) return;
+            showToast(failureText(error));
+            setLoad('failed');
           },
         );
     },
@@ -69,7 +86,7 @@ export function FlashSaleDetailList({
   );
 
   useEffect(() => {
-    queryData(periodAtStart);
+    void queryData(periodAtStart);
     // Loaded once at creation; later loads come only through refresh.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -79,17 +96,26 @@ export function FlashSaleDetailList({
     () => ({
       refresh(nextSaling, nextPeriod) {
         setSaling(nextSaling);
-        queryData(nextPeriod);
+        void queryData(nextPeriod);
       },
     }),
     [queryData],
   );
+
+  const retry = () => {
+    if (refreshing) return;
+    setRefreshing(true);
+    void queryData(period.current).finally(() => {
+      if (isMounted()) setRefreshing(false);
+    });
+  };
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width - 2 * SIDE_PADDING;
     if (measured > 0) setWidth(measured);
   };
   const { rowHeight } = flashSaleRowSizes(width);
+  const nothingShown = items.length === 0 && load !== 'loading';
   return (
     <View style={styles.area} onLayout={onLayout}>
       <PagedList
@@ -106,6 +132,16 @@ export function FlashSaleDetailList({
             onPress={() => onBuy(equity)}
           />
         )}
+        onRefresh={nothingShown || refreshing ? retry : undefined}
+        refreshing={refreshing}
+        // Inside the scrolling area and as tall as the list is wide, so a pull there tries again.
+        empty={
+          nothingShown ? (
+            <View style={[styles.empty, { height: width }]}>
+              <EmptyView />
+            </View>
+          ) : undefined
+        }
         contentContainerStyle={styles.content}
       />
     </View>
@@ -120,4 +156,5 @@ function screenRows(rowHeight: number): number {
 const styles = StyleSheet.create({
   area: { flex: 1 },
   content: { paddingHorizontal: SIDE_PADDING },
+  empty: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
-import { Image, StyleSheet } from 'react-native';
+import { Image, RefreshControl, StyleSheet } from 'react-native';
 
 import { Api } from '../../api/api';
 import { toast } from '../../platform/toast';
@@ -206,6 +206,29 @@ describe('FlashSaleDetailPage', () => {
     expect(toast).toHaveBeenCalledTimes(1);
     expect(row('早场')).toBeTruthy();
   });
+
+  it.each([
+    ['a refusal', { refusal: '活动未开始' }],
+    ['no items', { rows: [] }],
+  ] as [string, Sale][])(
+    'with %s the list shows the empty view, and its refresh loads the sale again',
+    async (_name, answer) => {
+      sales[1] = answer;
+      await openAt(12);
+      const shown = () => within(screen.getByTestId('flash-sale-list-0'));
+      expect(shown().getByTestId('empty-view')).toBeTruthy();
+      expect(shown().UNSAFE_queryAllByType(RefreshControl)).toHaveLength(1);
+
+      sales[1] = { rows: [item('早场')] };
+      await act(async () => shown().UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await settle();
+      expect(bodies.filter((body) => body.instantType === 1)).toHaveLength(2);
+      expect(row('早场')).toBeTruthy();
+      expect(shown().queryByTestId('empty-view')).toBeNull();
+      // A list with items has no refresh, as before.
+      expect(shown().UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+    },
+  );
 
   it('keeps few rows mounted for a sale of 10,000 items', async () => {
     sales[1] = { rows: Array.from({ length: 10000 }, (_, i) => item(`第${i}件`)) };

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { Equity } from '../../api/equity';
+import { Inert } from '../../platform/inert';
 import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
 import { fontSizes, fontWeights } from '../../theme/typography';
@@ -104,16 +105,20 @@ export function FlashSaleDetailPage() {
                 key={key}
                 style={[StyleSheet.absoluteFill, shown ? styles.shown : styles.hidden]}
                 pointerEvents={shown ? 'auto' : 'none'}
+                testID={`flash-sale-list-${key}`}
                 aria-hidden={!shown}
               >
-                <FlashSaleDetailList
-                  ref={handle}
-                  saling={saling}
-                  timePeriod={timePeriod}
-                  onBuy={buy}
-                  initialWidth={screenWidth}
-                  hidden={!shown}
-                />
+                {/* Its refresh, when it offers one, leaves the keyboard's order too. */}
+                <Inert inert={!shown} style={styles.lists}>
+                  <FlashSaleDetailList
+                    ref={handle}
+                    saling={saling}
+                    timePeriod={timePeriod}
+                    onBuy={buy}
+                    initialWidth={screenWidth}
+                    hidden={!shown}
+                  />
+                </Inert>
               </View>
             );
           })}

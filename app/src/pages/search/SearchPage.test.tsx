@@ -178,6 +178,39 @@ describe('SearchPage', () => {
     expect(shownResults()).toEqual(['甲0']);
   });
 
+  const long = `${'星'.repeat(48)}会员卡多出来`;
+  const held = long.slice(0, 50);
+  it.each<[string, () => Promise<void>, string]>([
+    ['typed or pasted past what the field holds', () => searchFor(long), held],
+    ['typed with blank ends and a stray control', () => searchFor('  咖啡\u0000券  '), '咖啡券'],
+    [
+      'a placeholder longer than the field holds',
+      async () => {
+        screen.rerender(<SearchPage placeholder={long} />);
+        fireEvent(field(), 'submitEditing', { nativeEvent: { text: '' } });
+        await settle();
+      },
+      held,
+    ],
+    [
+      'a hot word longer than the field holds',
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: long }));
+        await settle();
+      },
+      held,
+    ],
+  ])('sends only a keyword the service takes, for %s', async (_name, search, keyword) => {
+    hotWords = [long];
+    render(<SearchPage />);
+    await settle();
+    await search();
+    expect(searches.map((body) => body.keyword)).toEqual([keyword]);
+    expect(field().props.value.length).toBeLessThanOrEqual(50);
+    expect(field().props.maxLength).toBe(50);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
   it('shows nothing below the bar while text is typed into the focused field', async () => {
     render(<SearchPage />);
     await settle();

@@ -16,6 +16,7 @@ import { PageHeading } from '../../view/PageHeading';
 import { showPayDialogWith } from '../pay/pay_tools';
 import { HotWordSection } from './HotWordSection';
 import { updateSearchHistory } from './search_history';
+import { clampKeyword, KEYWORD_MAX_LENGTH, keywordFor } from './search_keyword';
 import { SearchHistorySection } from './SearchHistorySection';
 import { SearchResults } from './SearchResults';
 import { searchTexts } from './texts';
@@ -54,7 +55,7 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
     const { equities } = await Api.instance.searchEquity(EquityBizType.normal, {
       pageNum,
       pageSize: SEARCH_PAGE_SIZE,
-      keyword: keyword.current,
+      keyword: keywordFor(keyword.current),
     });
     // The footer is never told the list has ended: a short or empty page is a plain success.
     return { items: equities, hasMore: true };
@@ -62,8 +63,10 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
   const results = useListState(fetchPage, { loadOnMount: false });
   const { refresh } = results;
 
+  // The field's own limit is the first guard; a text set through it some other way is held the same.
   const changeText = useCallback(
-    (next: string) => {
+    (changed: string) => {
+      const next = clampKeyword(changed);
       setText(next);
       textChanged?.(next);
     },
@@ -106,9 +109,9 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
   };
 
   const submit = (submitted: string) => {
-    let word = submitted;
+    let word = clampKeyword(submitted);
     if (!word) {
-      word = placeholder ?? '';
+      word = clampKeyword(placeholder ?? '');
       changeText(word);
     }
     leaveField();
@@ -117,7 +120,9 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
   };
 
   // A chip or a hot word leaves the field too, or its results would stay hidden behind the focus.
-  const searchWord = (word: string) => {
+  // The service's words may be longer than the field holds; the field shows what is searched.
+  const searchWord = (chosen: string) => {
+    const word = clampKeyword(chosen);
     changeText(word);
     leaveField();
     void showHistory(false, word);
@@ -166,6 +171,7 @@ export function SearchPage({ placeholder, searchText, textChanged }: SearchPageP
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onSubmit={submit}
+          maxLength={KEYWORD_MAX_LENGTH}
           style={styles.field}
         />
         <Pressable accessibilityRole="button" accessibilityLabel={texts.cancel} onPress={cancel} style={styles.cancel}>
