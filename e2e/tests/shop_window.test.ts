@@ -194,6 +194,17 @@ async function flashRowFaults(): Promise<string[]> {
       const price = band.querySelector('[data-testid="flash-sale-prices"]')!;
       const name = band.querySelector('[data-testid="flash-sale-button"]')!.textContent;
       if (edge.right - button.right < 4) faults.push(`"${name}" is ${edge.right - button.right}px from the band's end`);
+      // The item's name, above the band: whole, and starting where the column starts.
+      let row: Element | null = band;
+      while (row && !row.querySelector('[data-testid="flash-sale-name"]')) row = row.parentElement;
+      const nameBox = row!.querySelector('[data-testid="flash-sale-name"]')!;
+      const box = nameBox.getBoundingClientRect();
+      // The letters alone: the box holding the text keeps its unscaled width, and the text is scaled.
+      const letters = document.createRange();
+      letters.selectNodeContents(document.createTreeWalker(nameBox, NodeFilter.SHOW_TEXT).nextNode()!);
+      const title = letters.getBoundingClientRect();
+      if (title.left < box.left - 1 || title.right > box.right + 1) faults.push(`"${nameBox.textContent}" is cut`);
+      if (title.left - box.left > 2) faults.push(`"${nameBox.textContent}" starts ${title.left - box.left}px in`);
       if (overlap(badge, button)) faults.push(`the badge covers "${name}"`);
       for (const line of price.children) {
         if (overlap(badge, glyphs(line))) faults.push(`the badge covers "${line.textContent}"`);
@@ -221,6 +232,18 @@ step('a flash-sale row keeps its button words, badge and price apart from 320 to
     await back();
     await heading('每日限时抢购').waitFor({ state: 'detached', ...WAIT });
   }
+  // A window narrowed under an open page (a phone turned back upright) fits the row again.
+  await page.setViewportSize({ width: 430, height: 844 });
+  await page
+    .getByRole('button', { name: '限时抢购' })
+    .filter({ hasText: /即将开始|进行中/ })
+    .click();
+  await page.getByTestId('flash-sale-band').first().waitFor(WAIT);
+  await page.setViewportSize({ width: 320, height: 844 });
+  await page.waitForTimeout(300);
+  assert.deepEqual(await flashRowFaults(), [], 'narrowed from 430 to 320 wide while open');
+  await back();
+  await heading('每日限时抢购').waitFor({ state: 'detached', ...WAIT });
   await page.setViewportSize({ width: 390, height: 844 });
 });
 

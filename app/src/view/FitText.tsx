@@ -1,9 +1,14 @@
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
-/** One line of text that shrinks to fit its box. */
-export function FitText({ children, style }: { children: string; style?: StyleProp<TextStyle> }) {
+import type { FitTextProps } from './fit_text_props';
+
+/**
+ * A one-line text that shrinks, down to half its size, to fit its box. A phone's text sits where its
+ * parent puts it; `align` matters only to the web's measured box.
+ */
+export function FitText({ children, style, testID }: FitTextProps) {
   return (
-    <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5}>
+    <Text style={style} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.5} testID={testID}>
       {children}
     </Text>
   );

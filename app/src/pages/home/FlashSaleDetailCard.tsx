@@ -85,7 +85,9 @@ export function FlashSaleDetailCard({ equity, saling, listWidth, focusable = tru
           />
         )}
         <View style={styles.column}>
-          <FitText style={styles.name}>{texts.name}</FitText>
+          <FitText style={styles.name} align="start" testID="flash-sale-name">
+            {texts.name}
+          </FitText>
           {saling ? (
             <View style={styles.progress}>
               <FlashSaleProgressBar saleNum={equity.saleNum} stock={equity.stock} />
