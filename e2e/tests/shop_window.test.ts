@@ -28,16 +28,13 @@ const scrollTopOf = (category: number) => list(category).evaluate((node) => Math
 const heading = (name: string) => page.getByRole('heading', { name });
 const back = () => page.getByRole('button', { name: '返回' }).click();
 
-/** Scrolls a category list to its end, where its second page is asked for, then back up to about its eleventh row. */
+/** Scrolls a category list to its end, which alone asks for its second page, then back up to about its eleventh row. */
 async function scrollPastFirstPage(category: number): Promise<number> {
   await list(category).getByRole('button', { name: '立即抢购' }).first().waitFor(WAIT);
   await list(category).evaluate((node) => {
     node.scrollTop = node.scrollHeight;
   });
-  // The footer loads the next page when reached, or when pressed where the scroll did not reach it.
-  const footer = list(category).getByRole('button', { name: 'Pull to load' });
-  await page.waitForTimeout(300);
-  if (!categoryRequests.includes(`${category}:2`) && (await footer.count()) > 0) await footer.click();
+  // Reaching the end is what asks for the next page; the footer is not pressed.
   await list(category)
     .getByText(/加载完成|加载完毕/)
     .waitFor(WAIT);

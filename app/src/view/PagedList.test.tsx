@@ -54,6 +54,40 @@ describe('PagedList', () => {
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
+  // The page's rows arrive into a list that was empty, and the user scrolls before the list has
+  // worked out which rows are around the view; every row is already drawn, so nothing grows after.
+  describe('a scroll that arrives with the first rows', () => {
+    const VIEW = 400;
+    const CONTENT = 980;
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('list'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 320, height: CONTENT },
+          layoutMeasurement: { width: 320, height: VIEW },
+        },
+      });
+    const arrive = (onLoadMore: () => void) => {
+      const list = (items: string[]) => (
+        <PagedList items={items} renderItem={row} keyOf={(item) => item} onLoadMore={onLoadMore} testID="list" />
+      );
+      const { rerender } = render(list([]));
+      rerender(list(rows(8)));
+    };
+
+    it.each([
+      ['at the end asks for the next page', [CONTENT - VIEW], 1],
+      ['within half a view of the end asks for it', [CONTENT - VIEW - VIEW / 2], 1],
+      ['far from the end asks for nothing', [100], 0],
+      ['at the end again, the content unchanged, asks only once', [CONTENT - VIEW, CONTENT - VIEW - 10], 1],
+    ])('%s', (_name, offsets, calls) => {
+      const onLoadMore = jest.fn();
+      arrive(onLoadMore);
+      for (const y of offsets) scrollTo(y);
+      expect(onLoadMore).toHaveBeenCalledTimes(calls);
+    });
+  });
+
   it('shows the empty view and no footer when there are no items, and refreshes from there', () => {
     const onRefresh = jest.fn();
     render(

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,6 +8,8 @@ import {
   Text,
   View,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -73,6 +75,27 @@ export function pagingOf<T>(list: ListState<T> & ListControls) {
 const WINDOW_SCREENS = 3;
 const ROWS_PER_BATCH = 6;
 const DEFAULT_INITIAL_ROWS = 8;
+/** How near the end, in heights of the visible part, the next page is asked for. */
+const END_THRESHOLD = 0.5;
+
+/**
+ * Asks for the next page when a scroll comes within the threshold of the end, once for each length
+ * of the content, as the list's own end detection does. That one also waits until the list has
+ * worked out which rows are around the view; a list whose rows all fit the first batch (a short
+ * page) never changes length after that, so a scroll to the end made before it had done so was
+ * never followed by another check and the next page was only had by pressing the footer.
+ */
+function useEndOfScroll(onEnd: (() => void) | undefined) {
+  const askedAtLength = useRef<number | null>(null);
+  return (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (!onEnd) return;
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    if (fromEnd > END_THRESHOLD * layoutMeasurement.height || askedAtLength.current === contentSize.height) return;
+    askedAtLength.current = contentSize.height;
+    onEnd();
+  };
+}
 
 /**
  * A long, virtualised list with pull-to-refresh at the top (a refresh row on the web, which has no
@@ -96,6 +119,7 @@ export function PagedList<T>({
   const refresh = onRefresh ? refreshParts(onRefresh, refreshing) : {};
   const paging = onLoadMore != null && items.length > 0;
   const endReached = paging && footer !== 'noMore' && footer !== 'loading' ? onLoadMore : undefined;
+  const onScroll = useEndOfScroll(endReached);
   return (
     <FlatList
       data={items}
@@ -114,7 +138,9 @@ export function PagedList<T>({
       ListEmptyComponent={empty}
       ListFooterComponent={paging ? <LoadMoreFooter state={footer} onLoadMore={onLoadMore} /> : null}
       onEndReached={endReached}
-      onEndReachedThreshold={0.5}
+      onEndReachedThreshold={END_THRESHOLD}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       style={style}
       contentContainerStyle={contentContainerStyle}
       testID={testID}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { AxiosError, type AxiosAdapter } from 'axios';
 import { RefreshControl } from 'react-native';
 
@@ -86,6 +86,22 @@ describe('NotificationPage', () => {
     await settle();
     expect(toast).toHaveBeenLastCalledWith(text, 'center');
     expect(screen.getByText('充值到账')).toBeTruthy();
+  });
+
+  it.each([
+    ['a refusal', { refused: '请先登录' } as Reply],
+    ['a transport failure', 'transport' as Reply],
+  ])('after %s on opening offers a reload that brings the messages', async (_name, failure) => {
+    replies = [failure, { data: MESSAGES }];
+    render(<NotificationPage />);
+    await settle();
+    expect(screen.getByTestId('page-load-failed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('notification-list')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '重新加载' }));
+    await settle();
+    expect(requests).toBe(2);
+    expect(screen.queryByTestId('page-load-failed')).toBeNull();
+    expect(screen.getByText('充值到账')).toBeOnTheScreen();
   });
 
   it('drops an answer that arrives after the page has closed', async () => {

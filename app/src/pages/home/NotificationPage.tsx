@@ -6,6 +6,7 @@ import { Api } from '../../api/api';
 import { failureText } from '../../api/response';
 import type { UserMessage } from '../../api/user';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { LoadFailedView } from '../../view/LoadFailedView';
 import { refreshParts } from '../../view/PagedListRefresh';
 import { PageFrame } from '../../view/PageFrame';
 import { showToast } from '../../view/util';
@@ -17,19 +18,25 @@ const keyOf = (_message: UserMessage, index: number) => String(index);
 /**
  * The message centre. It only reads: the bell marked the messages read before opening it. The
  * whole list comes in one answer, and each answer replaces what is shown, so the last one wins.
+ * A failure is a toast; with nothing shown yet the page offers to load again, as a pull would.
  */
 export function NotificationPage() {
   const navigation = useNavigation();
   const isMounted = useIsMounted();
   const [messages, setMessages] = useState<UserMessage[]>([]);
+  const [failed, setFailed] = useState(false);
 
   const queryData = useCallback(() => {
     Api.instance.fetchMessages().then(
       (list) => {
-        if (isMounted()) setMessages(list);
+        if (!isMounted()) return;
+        setMessages(list);
+        setFailed(false);
       },
       (error: unknown) => {
-        if (isMounted()) showToast(failureText(error));
+        if (!isMounted()) return;
+        showToast(failureText(error));
+        setFailed(true);
       },
     );
   }, [isMounted]);
@@ -45,17 +52,21 @@ export function NotificationPage() {
       background="surface"
       testID="notification-page"
     >
-      <FlatList
-        data={messages}
-        keyExtractor={keyOf}
-        renderItem={({ item }) => <NotiCard message={item} />}
-        refreshControl={refresh.refreshControl}
-        ListHeaderComponent={refresh.header}
-        // Blank but still pullable when there are no messages.
-        style={styles.list}
-        contentContainerStyle={styles.content}
-        testID="notification-list"
-      />
+      {failed && messages.length === 0 ? (
+        <LoadFailedView onReload={queryData} />
+      ) : (
+        <FlatList
+          data={messages}
+          keyExtractor={keyOf}
+          renderItem={({ item }) => <NotiCard message={item} />}
+          refreshControl={refresh.refreshControl}
+          ListHeaderComponent={refresh.header}
+          // Blank but still pullable when there are no messages.
+          style={styles.list}
+          contentContainerStyle={styles.content}
+          testID="notification-list"
+        />
+      )}
     </PageFrame>
   );
 }

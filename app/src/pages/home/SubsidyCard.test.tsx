@@ -75,6 +75,20 @@ describe('SubsidyCard', () => {
     expect(screen.getByText('补贴价')).toBeOnTheScreen();
   });
 
+  it('shows only its title row after a failed first load, and the item once a return to the foreground brings it', async () => {
+    answers = [];
+    render(<SubsidyCard width={170} height={120} onPress={jest.fn()} />);
+    await settle();
+    expect(screen.getByText('更多好物')).toBeOnTheScreen();
+    expect(screen.queryByText('补贴价')).toBeNull();
+
+    answers = [[ITEM]];
+    await resume();
+    await settle();
+    expect(screen.getByText('视频月卡')).toBeOnTheScreen();
+    expect(screen.getByText('补贴价')).toBeOnTheScreen();
+  });
+
   it('stops listening when it goes away', async () => {
     answers = [[ITEM]];
     const { unmount } = render(<SubsidyCard width={170} height={120} onPress={jest.fn()} />);

@@ -26,15 +26,21 @@ const TITLE_WIDTH = (TITLE_HEIGHT * 216) / 54;
 /** The home page's subsidy card: the campaign's first item at its subsidised price. */
 export function SubsidyCard({ width, height, onPress }: Props) {
   const [equity, setEquity] = useState<Equity | null>(null);
+  // Whether the last load failed; with no item shown, the card then shows its title row alone.
+  const [failed, setFailed] = useState(false);
   const isMounted = useIsMounted();
 
   const queryData = useCallback(() => {
     Api.instance.searchEquity(EquityBizType.activity, { pageSize: 1 }).then(
       ({ equities }) => {
-        if (isMounted()) setEquity(equities[0] ?? null);
+        if (!isMounted()) return;
+        setEquity(equities[0] ?? null);
+        setFailed(false);
       },
       // A teaser: on a failure it keeps what it shows and says nothing.
-      () => undefined,
+      () => {
+        if (isMounted()) setFailed(true);
+      },
     );
   }, [isMounted]);
 
@@ -60,21 +66,31 @@ export function SubsidyCard({ width, height, onPress }: Props) {
         </View>
       }
     >
+      {/* Like the flash-sale card's blank tiles: a body that had no answer shows nothing, not a lone label. */}
       <View style={styles.item}>
-        {picture ? (
-          <Image source={{ uri: picture }} style={styles.picture} resizeMode="contain" testID="subsidy-card-picture" />
-        ) : null}
-        <View style={styles.text}>
-          <Text style={styles.name} numberOfLines={1}>
-            {equity?.name ?? ''}
-          </Text>
-          <View style={styles.priceRow}>
-            <View style={styles.price}>
-              <FitText style={styles.priceText}>{price == null ? '' : formatPriceInCNY(price)}</FitText>
+        {failed && equity == null ? null : (
+          <>
+            {picture ? (
+              <Image
+                source={{ uri: picture }}
+                style={styles.picture}
+                resizeMode="contain"
+                testID="subsidy-card-picture"
+              />
+            ) : null}
+            <View style={styles.text}>
+              <Text style={styles.name} numberOfLines={1}>
+                {equity?.name ?? ''}
+              </Text>
+              <View style={styles.priceRow}>
+                <View style={styles.price}>
+                  <FitText style={styles.priceText}>{price == null ? '' : formatPriceInCNY(price)}</FitText>
+                </View>
+                <Text style={styles.priceLabel}>{homeTexts.subsidyPrice}</Text>
+              </View>
             </View>
-            <Text style={styles.priceLabel}>{homeTexts.subsidyPrice}</Text>
-          </View>
-        </View>
+          </>
+        )}
       </View>
     </CardFrame>
   );
