@@ -32,6 +32,13 @@ const BENCHES = [
     timeoutMs: 5 * 60_000,
   },
   {
+    name: 'orders',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'service/bench/orders.ts'],
+    // Two starts of the service and eight rounds of 1,000 placements on each.
+    timeoutMs: 5 * 60_000,
+  },
+  {
     name: 'lists',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/lists.ts'],

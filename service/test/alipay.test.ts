@@ -12,7 +12,7 @@ import {
   signingText,
   type Params,
 } from '../src/orders/money/alipay';
-import { envelopeOf, eventually, signInAs, startApp, type TestApp } from './helper';
+import { envelopeOf, eventually, rechargeNumber, signInAs, startApp, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ORDERS = '/marketapi/svkapp/equity/queryOrders';
@@ -22,8 +22,12 @@ const NOTIFY = '/alipay/notify';
 
 const NOON = new Date(2025, 2, 1, 12, 0).getTime();
 
-async function placeOrder(api: TestApp, token: string, productNo = 'VXH1') {
-  const env = envelopeOf(await api.post(TRADE, { productNo, phone: '13912345678' }, token));
+/**
+ * Tests that share a buyer give each order its own recharge number where they need a new order: another
+ * attempt for a number with an order open (or paid with its notice still on the way) reopens that order.
+ */
+async function placeOrder(api: TestApp, token: string, productNo = 'VXH1', phone = '13912345678') {
+  const env = envelopeOf(await api.post(TRADE, { productNo, phone }, token));
   assert.equal(env.code, 0, env.message ?? '');
   const orderString = env.data as string;
   const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as {
@@ -152,7 +156,7 @@ describe('sandbox gateway', () => {
   it('cancels without paying anything', async () => {
     clock = NOON;
     const item = await itemRow(api, 'VXH1');
-    const { orderString, orderNo } = await placeOrder(api, token);
+    const { orderString, orderNo } = await placeOrder(api, token, 'VXH1', rechargeNumber(1));
     assert.equal((await gateway(api, { orderString, action: 'cancel' })).resultStatus, '6001');
     await sleep(200);
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
@@ -170,7 +174,7 @@ describe('sandbox gateway', () => {
 
   it('answers a failure on request with 4000, leaving the order unpaid and payable', async () => {
     clock = NOON;
-    const { orderString, orderNo } = await placeOrder(api, token);
+    const { orderString, orderNo } = await placeOrder(api, token, 'VXH1', rechargeNumber(2));
     assert.equal((await gateway(api, { orderString, action: 'fail' })).resultStatus, '4000');
     await sleep(200);
     assert.equal((await orderRow(api, orderNo)).pay_status, 0);
@@ -187,7 +191,7 @@ describe('sandbox gateway', () => {
 
   it('refuses forged, altered and unreadable order strings with 4000 and records no trade', async () => {
     clock = NOON;
-    const { orderString, orderNo, amount } = await placeOrder(api, token);
+    const { orderString, orderNo, amount } = await placeOrder(api, token, 'VXH1', rechargeNumber(3));
     const params = Object.fromEntries(new URLSearchParams(orderString));
     const rebuild = (changed: Params) =>
       Object.entries(changed)
@@ -234,13 +238,13 @@ describe('sandbox gateway', () => {
 
   it('refuses to pay an order twice, or once it has timed out', async () => {
     clock = NOON;
-    const once = await placeOrder(api, token);
+    const once = await placeOrder(api, token, 'VXH1', rechargeNumber(4));
     assert.equal((await gateway(api, { orderString: once.orderString, action: 'pay' })).resultStatus, '9000');
     const again = await gateway(api, { orderString: once.orderString, action: 'pay' });
     assert.equal(again.resultStatus, '4000');
     assert.equal(again.memo, '交易已支付，请勿重复支付');
 
-    const late = await placeOrder(api, token);
+    const late = await placeOrder(api, token, 'VXH1', rechargeNumber(5));
     clock += api.config.alipay.orderTimeoutMs + 1000;
     const closed = await gateway(api, { orderString: late.orderString, action: 'pay' });
     assert.deepEqual([closed.resultStatus, closed.memo], ['4000', '交易已关闭']);

@@ -14,7 +14,7 @@ import {
   TOO_MANY_OPEN_FLASH_ORDERS,
   TOO_MANY_OPEN_ORDERS,
 } from '../src/orders/orders';
-import { envelopeOf, saleTime, signInAs, startApp, type Answer, type TestApp } from './helper';
+import { envelopeOf, rechargeNumber, saleTime, signInAs, startApp, type Answer, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ADVISE = '/marketapi/svkapp/equity/advise';
@@ -91,7 +91,7 @@ describe(`limits under ${BURST} parallel requests`, () => {
       async setup() {
         await setStock(api, 'VXH2', BURST);
         const token = await signInAs(api, '13800000101');
-        return () => api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, token);
+        return (i) => api.post(TRADE, { productNo: 'VXH2', phone: rechargeNumber(i) }, token);
       },
       stored: () => ordersOf(api, '13800000101'),
     },
@@ -102,7 +102,7 @@ describe(`limits under ${BURST} parallel requests`, () => {
       async setup() {
         await setStock(api, FLASH, BURST);
         const token = await signInAs(api, '13800000102');
-        return () => api.post(TRADE, { productNo: FLASH, phone: '13912345678' }, token);
+        return (i) => api.post(TRADE, { productNo: FLASH, phone: rechargeNumber(i) }, token);
       },
       stored: () => ordersOf(api, '13800000102', FLASH),
     },
@@ -197,7 +197,8 @@ describe('a flash-sale item among its buyers', () => {
     await setStock(api, FLASH, 50);
     const buyers = ['13800000201', '13800000202', '13800000203'];
     const tokens = await Promise.all(buyers.map((phone) => signInAs(api, phone)));
-    const order = (token: string) => api.post(TRADE, { productNo: FLASH, phone: '13912345678' }, token);
+    let numbers = 0;
+    const order = (token: string) => api.post(TRADE, { productNo: FLASH, phone: rechargeNumber(numbers++) }, token);
 
     const outcomes = (
       await Promise.all(tokens.flatMap((token) => Array.from({ length: MAX_OPEN_ORDERS }, () => order(token))))
@@ -218,6 +219,6 @@ describe('a flash-sale item among its buyers', () => {
     assert.equal(outcome(await order(tokens[0]!)), TOO_MANY_OPEN_FLASH_ORDERS);
     // The standing range is held only by the limit on all unpaid orders.
     for (let i = 0; i <= MAX_OPEN_FLASH_ORDERS_PER_ITEM; i++)
-      assert.equal(outcome(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, tokens[1]!)), 'ok');
+      assert.equal(outcome(await api.post(TRADE, { productNo: 'VXH2', phone: rechargeNumber(i) }, tokens[1]!)), 'ok');
   });
 });

@@ -212,6 +212,12 @@ export async function signInAs(api: TestApp, phone: string, nickName = `用户${
  */
 export const saleTime = (hour: number, minute = 0, second = 0) => Date.UTC(2025, 2, 1, hour - 8, minute, second);
 
+/**
+ * The i-th of many recharge numbers: orders for one number of one item reuse the open one, so tests that
+ * mean to open many orders give each its own.
+ */
+export const rechargeNumber = (i: number) => `139${String(i).padStart(8, '0')}`;
+
 /** Polls until `check` holds, for work the service does in the background (notifications, deliveries). */
 export async function eventually(what: string, check: () => Promise<boolean>, limitMs = 8000): Promise<void> {
   const end = Date.now() + limitMs;

@@ -10,13 +10,14 @@ import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR 
 import { alipayKeys } from '../src/orders/money/alipay';
 import { deliverDue } from '../src/orders/money/delivery';
 import { markOrderPaid } from '../src/orders/money/payments';
-import { MAX_OPEN_ORDERS, PAY_CLOSED, closeExpiredOrders } from '../src/orders/orders';
+import { MAX_OPEN_ORDERS, PAY_CLOSED, TOO_MANY_OPEN_ORDERS, closeExpiredOrders } from '../src/orders/orders';
 import { Codes } from '../src/shared/errors';
 import { formatTime } from '../src/shared/time';
 import {
   createTestStore,
   envelopeOf,
   eventually,
+  rechargeNumber,
   refusalOf,
   saleTime,
   signInAs,
@@ -225,14 +226,14 @@ describe('tradeOrder', () => {
 
   it('stops taking orders from a user who leaves too many unpaid', async () => {
     const greedy = await signInAs(api, '13800000009');
-    for (let i = 0; i < MAX_OPEN_ORDERS; i++) await placeOrder(api, greedy, 'VXH2');
+    for (let i = 0; i < MAX_OPEN_ORDERS; i++) await placeOrder(api, greedy, 'VXH2', rechargeNumber(i));
     assert.equal(
-      refusalOf(await api.post(TRADE, { productNo: 'VXH2', phone: '13912345678' }, greedy)).code,
+      refusalOf(await api.post(TRADE, { productNo: 'VXH2', phone: rechargeNumber(MAX_OPEN_ORDERS) }, greedy)).code,
       Codes.tooMany,
     );
     // Once they have timed out they no longer count.
     clock += api.config.alipay.orderTimeoutMs + 1;
-    await placeOrder(api, greedy, 'VXH2');
+    await placeOrder(api, greedy, 'VXH2', rechargeNumber(MAX_OPEN_ORDERS));
   });
 });
 
@@ -355,6 +356,156 @@ describe('stock held by orders', () => {
       'the payment is kept for the refund, nothing delivered',
     );
     assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, buyers[5]!)).data, []);
+  });
+});
+
+describe('an attempt placed again', () => {
+  let api: TestApp;
+  let clock = at(12);
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock } });
+  });
+  after(() => api.close());
+
+  const stockOf = async (productNo: string) =>
+    (
+      await api.app.ctx.db
+        .selectFrom('equities')
+        .select('stock')
+        .where('product_no', '=', productNo)
+        .executeTakeFirstOrThrow()
+    ).stock;
+  const setStock = (productNo: string, stock: number) =>
+    api.app.ctx.db.updateTable('equities').set({ stock }).where('product_no', '=', productNo).execute();
+  /** The orders of the buyer signed in with `account`, oldest first. */
+  const ordersOf = (account: string) =>
+    api.app.ctx.db
+      .selectFrom('orders')
+      .innerJoin('users', 'users.id', 'orders.user_id')
+      .select(['order_no', 'product_no', 'orders.phone', 'pay_status'])
+      .where('users.phone', '=', account)
+      .orderBy('orders.id')
+      .execute();
+  const orderString = async (token: string, productNo: string, phone: string) => {
+    const env = envelopeOf(await api.post(TRADE, { productNo, phone }, token));
+    assert.equal(env.code, 0, env.message ?? '');
+    return env.data as string;
+  };
+  const orderNoOf = async (text: string) => (await readOrderString(api, text)).biz.out_trade_no!;
+
+  it('gives back the open order for the same item and number, holding one unit, and the cashier takes it', async () => {
+    const token = await signInAs(api, '13800000301');
+    // The flash item is held to two unpaid orders per buyer: the repeats must not use that up.
+    for (const productNo of ['VXH1', 'S1XH']) {
+      await setStock(productNo, 50);
+      const strings: string[] = [];
+      for (let i = 0; i < 3; i++) strings.push(await orderString(token, productNo, '13912345678'));
+      const numbers = await Promise.all(strings.map(orderNoOf));
+      assert.equal(new Set(numbers).size, 1, `${productNo}: ${numbers.join(' ')}`);
+      assert.equal(await stockOf(productNo), 49, productNo);
+      for (const text of strings) assert.equal((await readOrderString(api, text)).verified, true);
+
+      // Another number is another order, and so another unit.
+      const other = await orderNoOf(await orderString(token, productNo, '13912345679'));
+      assert.notEqual(other, numbers[0]);
+      assert.equal(await stockOf(productNo), 48, productNo);
+    }
+    // The order string given again opens the cashier and pays the order it names.
+    const again = await orderString(token, 'VXH1', '13912345678');
+    clock += api.config.alipay.orderTimeoutMs - 60_000;
+    const repeated = await orderString(token, 'VXH1', '13912345678');
+    assert.equal(await orderNoOf(repeated), await orderNoOf(again));
+    const paid = await api.call('/alipay-sandbox/gateway', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ orderString: repeated, action: 'pay' }),
+    });
+    assert.equal((paid.body as { resultStatus: string }).resultStatus, '9000', JSON.stringify(paid.body));
+    const orderNo = await orderNoOf(repeated);
+    await eventually('the notice marks the order paid', async () =>
+      (await ordersOf('13800000301')).some((o) => o.order_no === orderNo && o.pay_status === 1),
+    );
+    // Paid, it is no longer open: the same number again is a new order.
+    assert.notEqual(await orderNoOf(await orderString(token, 'VXH1', '13912345678')), orderNo);
+    assert.deepEqual(
+      (await ordersOf('13800000301')).map((o) => [o.product_no, o.phone, o.pay_status]),
+      [
+        ['VXH1', '13912345678', 1],
+        ['VXH1', '13912345679', 0],
+        ['S1XH', '13912345678', 0],
+        ['S1XH', '13912345679', 0],
+        ['VXH1', '13912345678', 0],
+      ],
+    );
+  });
+
+  it('keeps one buyer from reaching into another buyer’s open order', async () => {
+    const [alice, bob] = [await signInAs(api, '13800000302'), await signInAs(api, '13800000303')];
+    const first = await orderNoOf(await orderString(alice, 'FXL', '13912345678'));
+    assert.notEqual(await orderNoOf(await orderString(bob, 'FXL', '13912345678')), first);
+  });
+
+  it('gives back the open order when a new one would be refused', async () => {
+    /** Each case signs in a buyer of its own, who is about to be refused another order of the item. */
+    const cases: [string, string, () => Promise<string>, number, string][] = [
+      [
+        'the item sells out with the order',
+        'EMY',
+        async () => {
+          await setStock('EMY', 1);
+          return signInAs(api, '13800000304');
+        },
+        Codes.refused,
+        '商品已售罄',
+      ],
+      [
+        'the order is the last unpaid one the account may hold',
+        'VXH2',
+        async () => {
+          await setStock('VXH2', 100);
+          const token = await signInAs(api, '13800000307');
+          for (let i = 1; i < MAX_OPEN_ORDERS; i++) await orderString(token, 'FXL', rechargeNumber(i));
+          return token;
+        },
+        Codes.tooMany,
+        TOO_MANY_OPEN_ORDERS,
+      ],
+    ];
+    for (const [name, productNo, setup, code, message] of cases) {
+      const token = await setup();
+      const first = await orderNoOf(await orderString(token, productNo, '13912345678'));
+      assert.equal(await orderNoOf(await orderString(token, productNo, '13912345678')), first, name);
+      const other = envelopeOf(await api.post(TRADE, { productNo, phone: '13912345679' }, token));
+      assert.deepEqual([other.code, other.message], [code, message], name);
+    }
+  });
+
+  it('opens a new order once the window of the old one has ended', async () => {
+    const token = await signInAs(api, '13800000305');
+    await setStock('LKX', 10);
+    const first = await orderNoOf(await orderString(token, 'LKX', '13912345678'));
+    clock += api.config.alipay.orderTimeoutMs;
+    const second = await orderNoOf(await orderString(token, 'LKX', '13912345678'));
+    assert.notEqual(second, first);
+    clock += 1;
+    await closeExpiredOrders(api.app.ctx);
+    assert.equal(await stockOf('LKX'), 9, 'the old order’s unit is back, the new one holds one');
+    assert.deepEqual(
+      (await ordersOf('13800000305')).map((o) => [o.order_no, o.pay_status]),
+      [
+        [first, PAY_CLOSED],
+        [second, 0],
+      ],
+    );
+  });
+
+  it('opens one order for placements of the same attempt at once', async () => {
+    const token = await signInAs(api, '13800000306');
+    await setStock('VXH2', 50);
+    const strings = await Promise.all(Array.from({ length: 8 }, () => orderString(token, 'VXH2', '13912345678')));
+    assert.equal(new Set(await Promise.all(strings.map(orderNoOf))).size, 1);
+    assert.equal(await stockOf('VXH2'), 49);
+    assert.equal((await ordersOf('13800000306')).length, 1);
   });
 });
 

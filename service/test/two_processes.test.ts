@@ -245,8 +245,14 @@ describe(`two service processes on one ${process.env.DATABASE_URL ? 'PostgreSQL'
       [
         'unpaid orders',
         MAX_OPEN_ORDERS,
-        (p) =>
-          post(p, `${API}/equity/tradeOrder`, { productNo: 'VXH2', phone: '13900000001' }, token).then((r) => r.body),
+        // Each its own number: an order for a number already ordered reopens that order.
+        (p, i) =>
+          post(
+            p,
+            `${API}/equity/tradeOrder`,
+            { productNo: 'VXH2', phone: `139${String(i).padStart(8, '0')}` },
+            token,
+          ).then((r) => r.body),
         () => stored('orders'),
       ],
       [

@@ -89,12 +89,8 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
     .where('status', '=', 1)
     .executeTakeFirst();
   if (!equity) throw notFound('商品不存在或已下架');
-  if (equity.stock <= 0) throw refused('商品已售罄');
 
   const now = ctx.now();
-  // An account at its limit is refused here without waiting for the lock below; the count under it is the one that holds.
-  if ((await openOrders(ctx, ctx.db, user.id, now)) >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
-
   // The pay sheet shows the flash price while the sale is on; the order charges what was shown.
   const flash = flashSaleRunning(equity, now, ctx.config.saleTimeZone);
   // A flash-sale item is offered only at its flash price: outside its hours the sheet would show a
@@ -102,17 +98,34 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   if (equity.listing === 'flash' && !flash) throw refused('当前不在抢购时间，请在开抢后购买');
   const price = flash ? equity.instant_price! : equity.current_price;
   if (price < 1) throw refused('商品价格异常，暂不能购买');
+
+  // A buyer back at the pay sheet (the cashier dismissed, the app killed) is given the order they opened
+  // before rather than another one holding another unit, even when the item has sold out or their
+  // account is at its limit since. The one read of the account's open orders answers both that and the
+  // limits, here and again under the lock below.
+  const held = await heldOrders(ctx, ctx.db, user.id, now);
+  const open = sameAttempt(held, equity.id, phone);
+  if (open) return orderStringFor(ctx, open);
+  if (equity.stock <= 0) throw refused('商品已售罄');
+  // An account at its limit is refused here without waiting for the lock below; the count under it is the one that holds.
+  if (held.length >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
   const total = Math.max(equity.original_price ?? price, price);
   const orderNo = newOrderNo(now, ctx.config.saleTimeZone);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.
   await alipayKeys(ctx);
-  // The account's orders are counted and the new one written under one lock per account, so parallel
-  // requests take turns and each counts the orders of those before it, on every process.
-  await lockedTransaction(ctx.store, [`orders:${user.id}`], async (trx) => {
-    if ((await openOrders(ctx, trx, user.id, now)) >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
+  // The account's orders are read and the new one written under one lock per account, so parallel
+  // requests take turns and each sees the orders of those before it, on every process: two placements
+  // of one attempt at once open one order.
+  const placed = await lockedTransaction(ctx.store, [`orders:${user.id}`], async (trx): Promise<Payable | null> => {
+    const holding = await heldOrders(ctx, trx, user.id, now);
+    const opened = sameAttempt(holding, equity.id, phone);
+    if (opened) return opened;
+    if (holding.length >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
+    // Counted by the numbers they recharge: another attempt for a number reopens its order.
     if (
       equity.listing === 'flash' &&
-      (await openOrders(ctx, trx, user.id, now, equity.id)) >= MAX_OPEN_FLASH_ORDERS_PER_ITEM
+      new Set(holding.filter((o) => o.equity_id === equity.id).map((o) => o.phone)).size >=
+        MAX_OPEN_FLASH_ORDERS_PER_ITEM
     )
       throw tooMany(TOO_MANY_OPEN_FLASH_ORDERS);
     // The order holds its unit from now on, so two buyers of the last one cannot both pay for it. The
@@ -151,26 +164,37 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
         updated_at: now,
       })
       .execute();
+    return null;
   });
-  return orderStringFor(ctx, { orderNo, amountFen: price, subject: equity.name, now });
+  return orderStringFor(ctx, placed ?? { orderNo, amountFen: price, subject: equity.name, now });
 }
 
-/** The user's unpaid orders that still hold a unit (of one item, when `equityId` is given). */
-async function openOrders(
-  ctx: AppContext,
-  db: Kysely<DB>,
-  userId: number,
-  now: number,
-  equityId?: number,
-): Promise<number> {
-  let query = db
+/**
+ * The user's unpaid orders that still hold a unit: those whose payment window is open. The limits keep
+ * them to MAX_OPEN_ORDERS, so they are read whole.
+ */
+function heldOrders(ctx: AppContext, db: Kysely<DB>, userId: number, now: number) {
+  return db
     .selectFrom('orders')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select(['order_no', 'equity_id', 'phone', 'actual_price', 'product_name', 'created_at'])
     .where('user_id', '=', userId)
     .where('pay_status', '=', 0)
-    .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs);
-  if (equityId !== undefined) query = query.where('equity_id', '=', equityId);
-  return Number((await query.executeTakeFirstOrThrow()).n);
+    .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs)
+    .execute();
+}
+
+/**
+ * The open order of the item for the same number, as it was first offered for payment. Its string is
+ * signed again with the order's own time, so it carries the window the order was opened with, not a new
+ * one: the gateway stops taking it when the order is closed.
+ */
+function sameAttempt(held: Awaited<ReturnType<typeof heldOrders>>, equityId: number, phone: string): Payable | null {
+  let found: (typeof held)[number] | null = null;
+  for (const order of held)
+    if (order.equity_id === equityId && order.phone === phone && (!found || order.created_at > found.created_at))
+      found = order;
+  if (!found) return null;
+  return { orderNo: found.order_no, amountFen: found.actual_price, subject: found.product_name, now: found.created_at };
 }
 
 /** Ids per statement: a backlog after downtime stays far below SQLite's bound on parameters. */

@@ -33,9 +33,11 @@ const adapter: AxiosAdapter = async (request) => ({
 // The service's sandbox gateway, answering each action as it does.
 const GATEWAY_ANSWERS: Record<string, string> = { pay: '9000', cancel: '6001', fail: '4000' };
 const gatewayActions: string[] = [];
+const gatewayOrders: string[] = [];
 const fetchMock = jest.fn(async (_url: string, init: { body: string }) => {
-  const { action } = JSON.parse(init.body) as { action: string };
+  const { action, orderString } = JSON.parse(init.body) as { action: string; orderString: string };
   gatewayActions.push(action);
+  gatewayOrders.push(orderString);
   return new Response(JSON.stringify({ resultStatus: GATEWAY_ANSWERS[action] ?? '4000', result: '', memo: '' }));
 });
 
@@ -49,6 +51,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   gatewayActions.length = 0;
+  gatewayOrders.length = 0;
 });
 
 afterEach(async () => {
@@ -109,6 +112,23 @@ describe('sandbox cashier page', () => {
       else expect(screen.queryByTestId('lunqo-dialog')).toBeNull();
     },
   );
+
+  it('opens the cashier again for a second attempt that the service answers with the same order string, and pays it', async () => {
+    // The service gives back the order a buyer left unpaid, so both attempts carry the one string.
+    await reachCashier();
+    fireEvent.press(screen.getByRole('button', { name: '取消支付' }));
+    await settle();
+    await waitFor(() => expect(routeNames()).toEqual(['MainPage', 'PayDialogPage']));
+    fireEvent.press(screen.getByRole('button', { name: '输入账号 完成订购' }));
+    await screen.findByText('支付宝沙箱');
+    expect(routeNames()).toEqual(['MainPage', 'PayDialogPage', 'AlipaySandboxPage']);
+    fireEvent.press(screen.getByRole('button', { name: '确认支付' }));
+    await settle();
+    expect(gatewayActions).toEqual(['cancel', 'pay']);
+    expect(gatewayOrders).toEqual([ORDER_STRING, ORDER_STRING]);
+    await waitFor(() => expect(routeNames()).toEqual(['MainPage']));
+    expect(screen.getByText('支付成功')).toBeTruthy();
+  });
 
   it('leaving the cashier by back cancels the payment and leaves the sheet open', async () => {
     await reachCashier();
