@@ -8,7 +8,7 @@
 // npm run bench -- orders). A wrong answer or a failed start exits non-zero.
 
 import Database from 'better-sqlite3';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { post } from '../test/agent_post';
+import { spawnService, stopService } from './spawned_service';
 
 const BASE = process.env.BENCH_BASE ?? 'main';
 const ROUNDS = 3;
@@ -52,33 +53,17 @@ async function checkoutOf(rev: string): Promise<string> {
 async function start(name: string, serviceDir: string): Promise<Service> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-bench-orders-'));
   const sqlite = path.join(dir, 'lunqo.sqlite');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
-    cwd: serviceDir,
-    env: {
-      ...process.env,
+  const { origin, child } = await spawnService(
+    serviceDir,
+    {
       WORKERS: '1',
       HOST: '127.0.0.1',
       PORT: '0',
       SQLITE_PATH: sqlite,
       ALIPAY_DEV_KEYS_PATH: path.join(dir, 'alipay-dev-keys.json'),
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let head = '';
-    const onData = (chunk: Buffer) => {
-      head += chunk.toString('utf8');
-      const m = /Lunqo service listening on (http:\/\/\S+)/.exec(head);
-      if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        child.removeAllListeners('exit');
-        resolve(m[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${name}: the service exited with ${code} before listening`)));
-  });
+    name,
+  );
   // Buyers and their sessions are written straight into the store: signing in is not what is measured.
   const db = new Database(sqlite);
   const now = Date.now();
@@ -105,9 +90,7 @@ async function start(name: string, serviceDir: string): Promise<Service> {
 }
 
 async function stop(service: Service): Promise<void> {
-  const gone = new Promise((resolve) => service.child.once('exit', resolve));
-  service.child.kill('SIGTERM');
-  await gone;
+  await stopService(service.child);
   await fs.rm(service.dir, { recursive: true, force: true });
 }
 

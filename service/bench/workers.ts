@@ -7,7 +7,7 @@
 // non-zero.
 
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { post, type Reply } from '../test/agent_post';
+import { spawnService, stopService } from './spawned_service';
 
 const COUNTS = [1, 4, 8];
 const CONNECTIONS = 200;
@@ -24,34 +25,8 @@ const DURATION_S = 10;
 const API = '/marketapi/svkapp';
 const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-/** src/server.ts as npm start runs it; its log is read and thrown away, as a log shipper would read it. */
 function startService(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('src', 'server.ts')], {
-    cwd: SERVICE_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let head = '';
-    const onData = (chunk: Buffer) => {
-      head += chunk.toString('utf8');
-      const m = /Lunqo service listening on (http:\/\/\S+)/.exec(head);
-      if (m) {
-        child.stdout!.off('data', onData);
-        child.stdout!.resume();
-        child.removeAllListeners('exit');
-        resolve({ origin: m[1]!, child });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited with ${code} before listening`)));
-  });
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  const gone = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await gone;
+  return spawnService(SERVICE_DIR, env);
 }
 
 function must(reply: Reply, what: string): Reply {
