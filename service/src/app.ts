@@ -18,6 +18,7 @@ import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
+import { supplierRoutes } from './routes/supplier';
 import { REDACT_PATHS, serializers } from './shared/log';
 
 declare module 'fastify' {
@@ -130,6 +131,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   // Development stand-ins: the SMS echo answers only when SMS_DEV_ECHO is on.
   await app.register(devRoutes, { prefix: '/marketapi/dev' });
   await app.register(alipayRoutes);
+  await app.register(supplierRoutes);
   // Hosted pages and pictures, at the paths the app builds.
   await app.register(pageRoutes);
   await app.register(uploadFileRoutes);

@@ -2,8 +2,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { parseBehaviour, parseBehaviours } from './orders/supplier_behaviour';
+
 /** The service folder, so default paths do not depend on the directory the process was started from. */
 export const SERVICE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface SupplierSettings {
+  /** The recharge supplier's HTTP address; null: the development supplier, in this process. */
+  url: string | null;
+  merchantId: string;
+  /** Signs requests to the supplier and checks its callbacks; generated per process in development. */
+  secret: string | null;
+  /** How the development supplier treats items without a behaviour of their own (`done:3000`, `fail` ...). */
+  devBehaviour: string;
+  /** Behaviours by product number (`VXH1=fail,EMY=flaky:2`). */
+  devItems: string;
+}
 
 export interface AlipaySettings {
   appId: string;
@@ -70,6 +84,7 @@ export interface Config {
   /** IANA zone whose wall clock the daily flash-sale hours are read on. */
   saleTimeZone: string;
   alipay: AlipaySettings;
+  supplier: SupplierSettings;
 }
 
 export class ConfigError extends Error {}
@@ -160,6 +175,26 @@ function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): S
  * Production takes only the real Alipay app: development keys would let anyone who can read the service's
  * disk sign notices, and the sandbox gateway pays any order it is shown.
  */
+function supplierSettings(env: Env): SupplierSettings {
+  const rawUrl = text(env, 'RECHARGE_SUPPLIER_URL');
+  const url = rawUrl === null ? null : httpUrl('RECHARGE_SUPPLIER_URL', rawUrl);
+  const secret = text(env, 'RECHARGE_SUPPLIER_SECRET');
+  const merchantId = text(env, 'RECHARGE_SUPPLIER_MERCHANT_ID');
+  if (url !== null && (secret === null || merchantId === null))
+    throw new ConfigError(
+      'RECHARGE_SUPPLIER_SECRET and RECHARGE_SUPPLIER_MERCHANT_ID must be set when RECHARGE_SUPPLIER_URL is',
+    );
+  const devBehaviour = text(env, 'DEV_SUPPLIER_BEHAVIOUR') ?? 'done:3000';
+  const devItems = text(env, 'DEV_SUPPLIER_ITEMS') ?? '';
+  try {
+    parseBehaviour(devBehaviour);
+    parseBehaviours(devItems);
+  } catch (err) {
+    throw new ConfigError(`DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: ${(err as Error).message}`);
+  }
+  return { url, merchantId: merchantId ?? 'lunqo-dev', secret, devBehaviour, devItems };
+}
+
 function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
   const production = appEnv === 'production';
   const appId = text(env, 'ALIPAY_APP_ID');
@@ -270,5 +305,6 @@ export function loadConfig(env: Env = process.env): Config {
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),
+    supplier: supplierSettings(env),
   };
 }

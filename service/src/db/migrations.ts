@@ -375,6 +375,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update sessions set last_seen_at = created_at`.execute(db);
       },
     },
+    // Each step of an order's money path (its recharge, its refund) is a row any process may take: the
+    // lease (who holds it, until when) keeps it with one process at a time, and a process that dies only
+    // holds it until its lease runs out. An order has at most one step of each kind.
+    '0008_order_steps': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('order_steps'))
+          .addColumn('order_no', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('next_at', 'bigint', (c) => c.notNull())
+          .addColumn('lease_owner', 'text')
+          .addColumn('lease_until', 'bigint')
+          .addColumn('last_outcome', 'text')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('order_steps_order_kind', ['order_no', 'kind'])
+          .execute();
+        await db.schema.createIndex('order_steps_due').on('order_steps').columns(['state', 'next_at']).execute();
+        // 0 nothing to refund, 1 recharge failed for good and the refund is due, 2 refunded.
+        await db.schema
+          .alterTable('orders')
+          .addColumn('refund_status', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -162,6 +162,28 @@ export interface OrderTable {
    * paid order keeps it). Orders placed before stock was reserved at placement took theirs on payment.
    */
   stock_applied: number;
+  /** See `REFUND_DUE` and `REFUNDED`: 0 until a recharge fails for good. */
+  refund_status: Generated<number>;
+}
+
+/** One step of an order's money path, held by at most one process at a time (its lease). */
+export interface OrderStepTable {
+  id: Generated<number>;
+  order_no: string;
+  /** `recharge` or `refund` */
+  kind: string;
+  /** `due` (to be taken, or held under a lease), `done`, `failed` (gave up) */
+  state: string;
+  /** Times a process took it; counts towards the limit of tries. */
+  attempts: number;
+  /** Not taken before this time (the backoff, or when to ask again). */
+  next_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  /** What the last try heard, for the next one and for whoever looks. */
+  last_outcome: string | null;
+  created_at: number;
+  updated_at: number;
 }
 
 export interface UploadTable {
@@ -222,4 +244,5 @@ export interface DB {
   sandbox_trades: SandboxTradeTable;
   catalogue_version: CatalogueVersionTable;
   equity_changes: EquityChangeTable;
+  order_steps: OrderStepTable;
 }
