@@ -451,6 +451,8 @@ async function refund(ctx: AppContext, biz: Record<string, unknown>): Promise<An
 }
 
 const METHODS = ['alipay.trade.query', 'alipay.trade.close', 'alipay.trade.refund'];
+/** How far a call's `timestamp` (China's wall clock) may stray from the gateway's own. */
+const CALL_CLOCK_SKEW_MS = 10 * 60_000;
 
 /**
  * The sandbox's answer to a server-side call in Alipay's own form: `{"<method>_response": {...}, "sign"}`,
@@ -489,6 +491,9 @@ async function answerFor(
   if (!rsa2Verify(signingText(params, ['sign']), sign, keys.appPublicKey))
     return invalid('isv.invalid-signature', '验签出错');
   if (params.app_id !== ctx.config.alipay.appId) return invalid('isv.invalid-app-id', '无效的AppID参数');
+  const sentAt = parseTime(params.timestamp, ctx.config.saleTimeZone);
+  if (sentAt === null || Math.abs(ctx.now() - sentAt) > CALL_CLOCK_SKEW_MS)
+    return invalid('isv.invalid-timestamp', '非法的时间戳参数');
   let biz: Record<string, unknown>;
   try {
     const parsed: unknown = JSON.parse(params.biz_content ?? '');

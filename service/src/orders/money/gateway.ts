@@ -2,6 +2,7 @@ import { AlipaySdk } from 'alipay-sdk';
 
 import type { AppContext } from '../../context';
 import { fenToYuan, yuanToFen } from '../../shared/text';
+import { formatTime } from '../../shared/time';
 import { alipayKeys, SDK_GATEWAY_PATH } from './alipay';
 
 /**
@@ -97,7 +98,9 @@ async function call(ctx: AppContext, method: string, bizContent: Record<string, 
   let response: GatewayResponse;
   try {
     const sdk = await client(ctx);
-    response = (await sdk.exec(method, { bizContent }, { validateSign: true })) as GatewayResponse;
+    // The SDK would write `timestamp` on the process's clock; Alipay reads it on China's, as the sale clock is.
+    const timestamp = formatTime(ctx.now(), ctx.config.saleTimeZone);
+    response = (await sdk.exec(method, { timestamp, bizContent }, { validateSign: true })) as GatewayResponse;
   } catch (err) {
     const reason = `${(err as Error).name}: ${(err as Error).message}`;
     ctx.log.warn({ method, reason }, 'Alipay gateway call failed');
