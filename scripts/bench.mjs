@@ -25,6 +25,12 @@ const BENCHES = [
     timeoutMs: 6 * 60_000,
   },
   {
+    name: 'alipay',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'service/bench/alipay_sign.ts'],
+    timeoutMs: 2 * 60_000,
+  },
+  {
     name: 'workers',
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/workers.ts'],

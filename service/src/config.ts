@@ -33,7 +33,17 @@ export interface AlipaySettings {
   devKeysPath: string | null;
   /** Unpaid orders older than this are closed: the gateway refuses to pay them. */
   orderTimeoutMs: number;
+  /**
+   * Where query, close and refund calls go (Alipay's `gateway.do`). null: the sandbox gateway of this
+   * service, at its own origin.
+   */
+  gatewayUrl: string | null;
+  /** The sandbox records payments but sends no notice of them, as when Alipay's notice never arrives. */
+  sandboxDropNotices: boolean;
 }
+
+/** Alipay's production gateway for the server-side methods. */
+export const ALIPAY_GATEWAY_URL = 'https://openapi.alipay.com/gateway.do';
 
 /** Where SMS codes go: a gateway over HTTP, or (development only) the log. */
 export interface SmsSettings {
@@ -201,6 +211,9 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
   const appPrivateKey = text(env, 'ALIPAY_APP_PRIVATE_KEY');
   const alipayPublicKey = text(env, 'ALIPAY_PUBLIC_KEY');
   const sandboxEnabled = flag(env, 'ALIPAY_SANDBOX', !production);
+  const gatewayUrl = text(env, 'ALIPAY_GATEWAY_URL');
+  if (gatewayUrl !== null && !/^https?:\/\/[^/]/.test(gatewayUrl))
+    throw new ConfigError('ALIPAY_GATEWAY_URL must be an http(s) address');
   if (production) {
     if (appId === null)
       throw new ConfigError(
@@ -226,6 +239,8 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
       ? null
       : path.resolve(text(env, 'ALIPAY_DEV_KEYS_PATH') ?? path.join(SERVICE_DIR, 'data', 'alipay-dev-keys.json')),
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
+    gatewayUrl: gatewayUrl ?? (sandboxEnabled ? null : ALIPAY_GATEWAY_URL),
+    sandboxDropNotices: flag(env, 'ALIPAY_SANDBOX_DROP_NOTICES', false),
   };
 }
 

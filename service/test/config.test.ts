@@ -113,6 +113,7 @@ describe('loadConfig', () => {
       { SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_SECRET: 's', SMS_GATEWAY_SECRET_HEADER: 'X Key' },
       /^SMS_GATEWAY_SECRET_HEADER must be a header name/,
     ],
+    [{ ALIPAY_GATEWAY_URL: 'openapi.alipay.com/gateway.do' }, /^ALIPAY_GATEWAY_URL must be an http\(s\) address/],
   ];
   it('takes the gateway in production and never repeats its secret in a refusal', () => {
     const config = loadConfig({
@@ -131,6 +132,28 @@ describe('loadConfig', () => {
       () => loadConfig({ SMS_GATEWAY_URL: 'ftp://sms.example', SMS_GATEWAY_SECRET: 'top-secret-2' }),
       (err: unknown) => err instanceof ConfigError && !err.message.includes('top-secret-2'),
     );
+  });
+
+  it("sends the server-side Alipay calls to the sandbox in development and to Alipay's gateway otherwise", () => {
+    const production = {
+      APP_ENV: 'production',
+      SMS_GATEWAY_URL: 'https://sms.example/send',
+      SMS_GATEWAY_SECRET: 's',
+      ALIPAY_APP_ID: '2021000999999998',
+      ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
+      ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+    };
+    const cases: [string, Record<string, string>, string | null][] = [
+      ['development (null: the sandbox at its own origin)', {}, null],
+      ['development with the sandbox off', { ALIPAY_SANDBOX: '0' }, 'https://openapi.alipay.com/gateway.do'],
+      ['production', production, 'https://openapi.alipay.com/gateway.do'],
+      [
+        'a gateway named',
+        { ...production, ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
+        'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+      ],
+    ];
+    for (const [name, env, gatewayUrl] of cases) assert.equal(loadConfig(env).alipay.gatewayUrl, gatewayUrl, name);
   });
 
   for (const [env, message] of refused) {

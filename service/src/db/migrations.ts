@@ -401,6 +401,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The sandbox gateway's refunds and closed trades, kept in the database so that every process of a
+    // development service, and one started again after a crash, answers a repeated call the same way.
+    '0009_sandbox_refunds': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('sandbox_refunds'))
+          .addColumn('out_trade_no', 'text', (c) => c.notNull())
+          .addColumn('out_request_no', 'text', (c) => c.notNull())
+          .addColumn('refund_amount', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('calls', 'integer', (c) => c.notNull().defaultTo(1))
+          .addUniqueConstraint('sandbox_refunds_request', ['out_trade_no', 'out_request_no'])
+          .execute();
+        await id(db.schema.createTable('sandbox_closed_trades'))
+          .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+          .addColumn('closed_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -215,6 +215,23 @@ export interface SandboxTradeTable {
   notified_at: number | null;
 }
 
+/** A refund the sandbox gateway made, once per request number of a trade; `calls` counts the asks. */
+export interface SandboxRefundTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  out_request_no: string;
+  refund_amount: string;
+  created_at: number;
+  calls: Generated<number>;
+}
+
+/** An order the sandbox gateway was told to close: it is never paid afterwards. */
+export interface SandboxClosedTradeTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  closed_at: number;
+}
+
 /** One row (id 1); moved on by triggers whenever the equities change. */
 export interface CatalogueVersionTable {
   id: number;
@@ -242,6 +259,8 @@ export interface DB {
   uploads: UploadTable;
   advices: AdviceTable;
   sandbox_trades: SandboxTradeTable;
+  sandbox_refunds: SandboxRefundTable;
+  sandbox_closed_trades: SandboxClosedTradeTable;
   catalogue_version: CatalogueVersionTable;
   equity_changes: EquityChangeTable;
   order_steps: OrderStepTable;

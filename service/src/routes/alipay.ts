@@ -2,8 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
-import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, type Params } from '../orders/money/alipay';
-import { Notifier, payInSandbox, refuse, SANDBOX_ACTIONS } from '../orders/money/alipay_sandbox';
+import { GATEWAY_PATH, NOTIFY_PATH, parseOrderString, SDK_GATEWAY_PATH, type Params } from '../orders/money/alipay';
+import {
+  answerGatewayCall,
+  Notifier,
+  payInSandbox,
+  refuse,
+  SANDBOX_ACTIONS,
+  SandboxCalls,
+  sandboxRecord,
+} from '../orders/money/alipay_sandbox';
 import { acceptNotification } from '../orders/money/payments';
 import { text, textIn } from '../shared/schemas';
 
@@ -33,11 +41,62 @@ const gatewayRoutes: FastifyPluginAsyncTypebox<{ notifier: Notifier }> = async (
     GATEWAY_PATH,
     {
       schema: {
-        body: Type.Object({ orderString: text(8192), action: textIn(SANDBOX_ACTIONS) }),
+        body: Type.Object({
+          orderString: text(8192),
+          action: textIn(SANDBOX_ACTIONS),
+          // A development switch: the payment is made, its notice never sent.
+          dropNotice: Type.Optional(Type.Boolean()),
+        }),
         response: { 200: GATEWAY_ANSWER },
       },
     },
-    async (req) => payInSandbox(ctx, req.log, notifier, req.body.orderString, req.body.action),
+    async (req) =>
+      payInSandbox(
+        ctx,
+        req.log,
+        notifier,
+        req.body.orderString,
+        req.body.action,
+        req.body.dropNotice ?? ctx.config.alipay.sandboxDropNotices,
+      ),
+  );
+};
+
+/** The sandbox's `gateway.do`: the merchant's server-side calls, as the SDK sends them to Alipay. */
+const sdkGatewayRoutes: FastifyPluginAsyncTypebox<{ calls: SandboxCalls }> = async (app, { calls }) => {
+  const { ctx } = app;
+
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, (body as string) === '' ? {} : parseOrderString(body as string, 16 * 1024));
+    },
+  );
+  app.setErrorHandler((err: Error, req, reply) => {
+    req.log.error({ err: { type: err.name, message: err.message } }, 'sandbox gateway call failed');
+    // What Alipay answers when it cannot tell how a call went: the caller asks again.
+    return reply
+      .code(200)
+      .type('application/json; charset=utf-8')
+      .send('{"error_response":{"code":"20000","msg":"Service Currently Unavailable","sub_code":"isp.unknow-error"}}');
+  });
+
+  app.post(SDK_GATEWAY_PATH, { schema: { body: Type.Optional(NOTIFICATION) } }, async (req, reply) => {
+    // The SDK puts the common parameters in the query and `biz_content` in the body; both are signed.
+    const at = req.url.indexOf('?');
+    const query = at < 0 ? {} : parseOrderString(req.url.slice(at + 1), 16 * 1024);
+    const body = req.body ?? {};
+    const params: Params | null = query && Object.keys(query).every((k) => !(k in body)) ? { ...query, ...body } : null;
+    const text = await answerGatewayCall(ctx, req.log, calls, params ?? {});
+    return reply.code(200).type('application/json; charset=utf-8').send(text);
+  });
+
+  app.get(
+    '/alipay-sandbox/trades/:outTradeNo',
+    { schema: { params: Type.Object({ outTradeNo: text(64) }) } },
+    async (req) => sandboxRecord(ctx, calls, req.params.outTradeNo),
   );
 };
 
@@ -81,4 +140,5 @@ export const alipayRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onReady', () => notifier.resendUnacknowledged());
   app.addHook('onClose', () => notifier.close());
   await app.register(gatewayRoutes, { notifier });
+  await app.register(sdkGatewayRoutes, { calls: new SandboxCalls() });
 };

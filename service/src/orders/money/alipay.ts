@@ -184,6 +184,8 @@ export function rsa2Verify(text: string, signature: string, key: KeyObject): boo
 /** Where Alipay posts its asynchronous notifications to us, and where the sandbox gateway listens. */
 export const NOTIFY_PATH = '/alipay/notify';
 export const GATEWAY_PATH = '/alipay-sandbox/gateway';
+/** The sandbox's stand-in for Alipay's `gateway.do`, where the merchant's server-side calls go. */
+export const SDK_GATEWAY_PATH = '/alipay-sandbox/gateway.do';
 
 /**
  * Form encoding as Alipay's own SDKs write it (Java's URLEncoder): a space is "+", and of the marks
