@@ -8,9 +8,9 @@ const RECHARGE = '13800002222';
 const MASKED_RECHARGE = '138****2222';
 const HOT_WORD = '咖啡';
 // Long enough to see the order wait for delivery, short enough for a journey.
-const DELIVERY_DELAY_MS = 12_000;
+const RECHARGE_MS = 12_000;
 
-const { stack, page } = await startJourney({ env: { DELIVERY_DELAY_MS: String(DELIVERY_DELAY_MS) } });
+const { stack, page } = await startJourney({ env: { DEV_SUPPLIER_BEHAVIOUR: `done:${RECHARGE_MS}` } });
 let bought = '';
 let paidAt = 0;
 
@@ -151,7 +151,7 @@ step('the order list and the order detail have addresses that a reload comes bac
 });
 
 step('once delivered, the order is under "已发货" when the list is opened again', async () => {
-  await page.waitForTimeout(Math.max(0, paidAt + DELIVERY_DELAY_MS + 1500 - Date.now()));
+  await page.waitForTimeout(Math.max(0, paidAt + RECHARGE_MS + 2500 - Date.now()));
   // An empty tab shows its picture and cannot be pulled, so the list is opened afresh.
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '已发货' }).click(WAIT);

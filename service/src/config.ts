@@ -40,6 +40,8 @@ export interface AlipaySettings {
   gatewayUrl: string | null;
   /** The sandbox records payments but sends no notice of them, as when Alipay's notice never arrives. */
   sandboxDropNotices: boolean;
+  /** An unpaid order is asked about at the gateway this long after it was placed, and as often again after. */
+  queryAfterMs: number;
 }
 
 /** Alipay's production gateway for the server-side methods. */
@@ -86,7 +88,6 @@ export interface Config {
   workers: number;
   trustProxy: boolean;
   connections: ConnectionSettings;
-  deliveryDelayMs: number;
   sessionTtlMs: number;
   /** A session not used for this long ends, whatever its time left. */
   sessionIdleMs: number;
@@ -185,7 +186,7 @@ function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): S
  * Production takes only the real Alipay app: development keys would let anyone who can read the service's
  * disk sign notices, and the sandbox gateway pays any order it is shown.
  */
-function supplierSettings(env: Env): SupplierSettings {
+function supplierSettings(env: Env, appEnv: Config['appEnv']): SupplierSettings {
   const rawUrl = text(env, 'RECHARGE_SUPPLIER_URL');
   const url = rawUrl === null ? null : httpUrl('RECHARGE_SUPPLIER_URL', rawUrl);
   const secret = text(env, 'RECHARGE_SUPPLIER_SECRET');
@@ -193,6 +194,10 @@ function supplierSettings(env: Env): SupplierSettings {
   if (url !== null && (secret === null || merchantId === null))
     throw new ConfigError(
       'RECHARGE_SUPPLIER_SECRET and RECHARGE_SUPPLIER_MERCHANT_ID must be set when RECHARGE_SUPPLIER_URL is',
+    );
+  if (url === null && appEnv === 'production')
+    throw new ConfigError(
+      'APP_ENV=production needs RECHARGE_SUPPLIER_URL (and its merchant id and secret): the development supplier recharges nothing',
     );
   const devBehaviour = text(env, 'DEV_SUPPLIER_BEHAVIOUR') ?? 'done:3000';
   const devItems = text(env, 'DEV_SUPPLIER_ITEMS') ?? '';
@@ -241,6 +246,7 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
     gatewayUrl: gatewayUrl ?? (sandboxEnabled ? null : ALIPAY_GATEWAY_URL),
     sandboxDropNotices: flag(env, 'ALIPAY_SANDBOX_DROP_NOTICES', false),
+    queryAfterMs: int(env, 'ALIPAY_QUERY_AFTER_SECONDS', 180, 1, 3600) * 1000,
   };
 }
 
@@ -314,12 +320,11 @@ export function loadConfig(env: Env = process.env): Config {
     workers: workers(env),
     trustProxy,
     connections: connectionSettings(env, trustProxy),
-    deliveryDelayMs: int(env, 'DELIVERY_DELAY_MS', 15_000, 0, 86_400_000),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 7, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),
-    supplier: supplierSettings(env),
+    supplier: supplierSettings(env, appEnv as Config['appEnv']),
   };
 }

@@ -20,6 +20,8 @@ export interface AppHooks {
   logStream?: NodeJS.WritableStream;
   /** Keep serialised catalogue answers between changes (on unless false; the bench measures both). */
   answerCache?: boolean;
+  /** Run the order sweep on a timer (on unless false: a test on a frozen clock runs each sweep itself). */
+  sweep?: boolean;
 }
 
 /** Everything a route needs, made once per app; the database is ready once the app is. */
@@ -30,6 +32,7 @@ export class AppContext {
   readonly now: () => number;
   readonly faults: Faults;
   readonly answerCache: boolean;
+  readonly sweep: boolean;
   readonly smsSender: SmsSender;
   log!: FastifyBaseLogger;
 
@@ -40,6 +43,7 @@ export class AppContext {
     this.now = hooks.now ?? Date.now;
     this.faults = hooks.faults ?? {};
     this.answerCache = hooks.answerCache ?? true;
+    this.sweep = hooks.sweep ?? true;
     this.smsSender = smsSenderFor(config);
   }
 

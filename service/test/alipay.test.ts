@@ -12,7 +12,7 @@ import {
   signingText,
   type Params,
 } from '../src/orders/money/alipay';
-import { envelopeOf, eventually, rechargeNumber, signInAs, startApp, type TestApp } from './helper';
+import { envelopeOf, eventually, rechargeNumber, signInAs, startApp, sweep, type TestApp } from './helper';
 
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const ORDERS = '/marketapi/svkapp/equity/queryOrders';
@@ -103,7 +103,7 @@ describe('sandbox gateway', () => {
   let token: string;
   let clock = NOON;
   before(async () => {
-    api = await startApp({ hooks: { now: () => clock }, env: { DELIVERY_DELAY_MS: '60000' } });
+    api = await startApp({ hooks: { now: () => clock, sweep: false }, env: { DEV_SUPPLIER_BEHAVIOUR: 'done:60000' } });
     token = await signInAs(api, '13800000011');
   });
   after(() => api.close());
@@ -124,6 +124,8 @@ describe('sandbox gateway', () => {
     await eventually('the order is listed as waiting for delivery', async () =>
       (await listed(api, token, { orderStatus: 0 })).includes(orderNo),
     );
+    // The supplier is asked now and takes a minute.
+    await sweep(api.app.ctx);
     assert.deepEqual(await listed(api, token, { orderStatus: 1 }), []);
     assert.deepEqual(await itemRow(api, 'VXH1'), {
       stock: item.stock - 1,
@@ -147,9 +149,8 @@ describe('sandbox gateway', () => {
     assert.ok(!api.logs().includes('biz_content'));
 
     clock += 60_000;
-    await eventually('the order is listed as delivered', async () =>
-      (await listed(api, token, { orderStatus: 1 })).includes(orderNo),
-    );
+    await sweep(api.app.ctx);
+    assert.ok((await listed(api, token, { orderStatus: 1 })).includes(orderNo), 'listed as delivered');
     assert.deepEqual(await listed(api, token, { orderStatus: 0 }), []);
   });
 
@@ -275,6 +276,9 @@ it('in production pays only through Alipay: the real keys sign, the sandbox gate
       ALIPAY_APP_ID: '2021000999999998',
       ALIPAY_APP_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
       ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
+      RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
+      RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
+      RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
     },
   });
   t.after(() => api.close());
@@ -449,7 +453,10 @@ describe('time texts of a purchase', () => {
         else process.env.TZ = saved;
       });
       let clock = BOUGHT;
-      const api = await startApp({ hooks: { now: () => clock }, env: { DELIVERY_DELAY_MS: '60000', ...env } });
+      const api = await startApp({
+        hooks: { now: () => clock, sweep: false },
+        env: { DEV_SUPPLIER_BEHAVIOUR: 'done:60000', ...env },
+      });
       t.after(() => api.close());
       const token = await signInAs(api, '13800000031');
       const { orderString, orderNo } = await placeOrder(api, token);
@@ -470,13 +477,12 @@ describe('time texts of a purchase', () => {
       assert.deepEqual([row!.createTime, row!.updateTime], [bought, bought]);
       const detail = envelopeOf(await api.post(DETAIL, { orderNo }, token)).data as Record<string, string>;
       assert.equal(detail.orderTime, bought);
+      await sweep(api.app.ctx);
+      clock += 60_000;
+      await sweep(api.app.ctx);
+      assert.ok((await listed(api, token, { orderStatus: 1 })).includes(orderNo), 'delivered');
       const page = await api.call(`/pages/vem/memberBenefits/notOpened/notOpened?token=${token}`);
       assert.ok(String(page.body).includes(bought), 'the member page shows when the benefit was bought');
-
-      clock += 60_000;
-      await eventually('the order is delivered', async () =>
-        (await listed(api, token, { orderStatus: 1 })).includes(orderNo),
-      );
       const notices = envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as {
         title: string;
         createTime: string;

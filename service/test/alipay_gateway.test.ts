@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { SDK_GATEWAY_PATH } from '../src/orders/money/alipay';
 import { closeTrade, queryTrade, refundRequestNoOf, refundTrade } from '../src/orders/money/gateway';
-import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
+import { envelopeOf, rechargeNumber, signInAs, startApp, type TestApp } from './helper';
 
 /**
  * The merchant's server-side calls, made by alipay-sdk over HTTP to the sandbox gateway, which must
@@ -18,8 +18,11 @@ import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
 const TRADE = '/marketapi/svkapp/equity/tradeOrder';
 const GATEWAY = '/alipay-sandbox/gateway';
 
+let orders = 0;
+
+/** Each order recharges a number of its own: another attempt for the same number would reopen the last. */
 async function placeOrder(api: TestApp, token: string, productNo = 'VXH1') {
-  const env = envelopeOf(await api.post(TRADE, { productNo, phone: '13912345678' }, token));
+  const env = envelopeOf(await api.post(TRADE, { productNo, phone: rechargeNumber(7000 + orders++) }, token));
   assert.equal(env.code, 0, env.message ?? '');
   const orderString = env.data as string;
   const biz = JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as {
@@ -69,7 +72,7 @@ describe('query, close and refund through the SDK against the sandbox gateway', 
   let token: string;
   before(async () => {
     // Delivery is far off: these orders stay paid and undelivered while the test looks at them.
-    api = await startApp({ env: { DELIVERY_DELAY_MS: '600000' } });
+    api = await startApp({ env: { DEV_SUPPLIER_BEHAVIOUR: 'done:600000' } });
     token = await signInAs(api, '13800000051');
   });
   after(() => api.close());
@@ -189,7 +192,7 @@ describe('a payment whose notice is dropped', () => {
   ];
   for (const { name, env, extra } of cases) {
     it(`${name}: leaves the order unpaid, with a paid trade the query finds`, async (t) => {
-      const api = await startApp({ env: { DELIVERY_DELAY_MS: '600000', ...env } });
+      const api = await startApp({ env: { DEV_SUPPLIER_BEHAVIOUR: 'done:600000', ...env } });
       t.after(() => api.close());
       const token = await signInAs(api, '13800000052');
       const order = await placeOrder(api, token);
@@ -259,7 +262,7 @@ describe('an answer whose signature does not match', () => {
       const proxy = tamperingProxy(spoil);
       const gatewayUrl = await proxy.url();
       t.after(() => new Promise((resolve) => proxy.server.close(resolve)));
-      const api = await startApp({ env: { DELIVERY_DELAY_MS: '600000', ALIPAY_GATEWAY_URL: gatewayUrl } });
+      const api = await startApp({ env: { DEV_SUPPLIER_BEHAVIOUR: 'done:600000', ALIPAY_GATEWAY_URL: gatewayUrl } });
       t.after(() => api.close());
       proxy.setTarget(api.origin);
       const token = await signInAs(api, '13800000053');

@@ -75,7 +75,7 @@ describe('loadConfig', () => {
     [{ SEED_CATALOGUE: '2' }, /^SEED_CATALOGUE must be 1 or 0/],
     [{ SESSION_TTL_DAYS: '0' }, /^SESSION_TTL_DAYS must be between 1 and 3650/],
     [{ SESSION_IDLE_DAYS: '0' }, /^SESSION_IDLE_DAYS must be between 1 and 3650/],
-    [{ DELIVERY_DELAY_MS: '-5' }, /^DELIVERY_DELAY_MS must be between/],
+    [{ DEV_SUPPLIER_BEHAVIOUR: 'done:-5' }, /DEV_SUPPLIER_BEHAVIOUR/],
     [{ DEV_SUPPLIER_BEHAVIOUR: 'sometimes' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*"sometimes"/],
     [{ DEV_SUPPLIER_BEHAVIOUR: 'done:soon' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*bad number/],
     [{ DEV_SUPPLIER_ITEMS: 'VXH1=fail,EMY' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*PRODUCT=BEHAVIOUR/],
@@ -123,6 +123,9 @@ describe('loadConfig', () => {
       ALIPAY_APP_ID: '2021000999999998',
       ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
       ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+      RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
+      RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
+      RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
     });
     assert.equal(config.appEnv, 'production');
     assert.equal(smsSenderFor(config).kind, 'gateway');
@@ -142,6 +145,9 @@ describe('loadConfig', () => {
       ALIPAY_APP_ID: '2021000999999998',
       ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
       ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+      RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
+      RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
+      RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
     };
     const cases: [string, Record<string, string>, string | null][] = [
       ['development (null: the sandbox at its own origin)', {}, null],

@@ -149,8 +149,8 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
       PORT: '0',
       SMS_DEV_ECHO: '1',
       LOG_LEVEL: 'warn',
-      // Sweeps every 100 ms: an outage of seconds is many failed sweeps.
-      DELIVERY_DELAY_MS: '500',
+      // Recharges half a second after they are asked: the sweep writes all through an outage.
+      DEV_SUPPLIER_BEHAVIOUR: 'done:500',
     });
     const phone = '13700000009';
     const post = (urlPath: string, body: unknown) =>
@@ -254,8 +254,8 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
     // The sweep failed on every tick of the outage and said so once, then went on by itself.
     await sleep(500);
     const log = service.output().slice(logFrom);
-    assert.equal(log.match(/delivery sweep failed/g)?.length, 1, log.slice(-3000));
-    assert.match(log.slice(log.indexOf('delivery sweep failed')), /delivery sweep works again/);
+    assert.equal(log.match(/order sweep failed/g)?.length, 1, log.slice(-3000));
+    assert.match(log.slice(log.indexOf('order sweep failed')), /order sweep works again/);
     assert.match(log, /database connection lost/);
   });
 });

@@ -10,9 +10,12 @@ import pg from 'pg';
 import { createSession } from '../src/accounts/auth';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
-import type { AppHooks } from '../src/context';
+import type { AppContext, AppHooks } from '../src/context';
 import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
 import type { EquityTable } from '../src/db/schema';
+import { sweepOnce } from '../src/orders/money/delivery';
+import type { StepRunner } from '../src/orders/money/order_steps';
+import { moneyStepRunner, rechargeSupplierFor } from '../src/orders/money/supply';
 
 /**
  * A database of its own for one test: a SQLite file in a temporary folder, or, when DATABASE_URL is set,
@@ -262,4 +265,19 @@ export function itemMaker(prefix: string, sortOf: (n: number) => number) {
   /** The product number of the item made last. */
   const last = () => `${prefix}${made}`;
   return { item, last };
+}
+
+const sweepRunners = new WeakMap<AppContext, StepRunner>();
+
+/**
+ * One order sweep of the app at its clock, as its timer would run it: the recharges, refunds and
+ * reconciliations that are due, then the closing of unpaid orders past their window.
+ */
+export async function sweep(ctx: AppContext): Promise<number> {
+  let runner = sweepRunners.get(ctx);
+  if (!runner) {
+    runner = moneyStepRunner(ctx, rechargeSupplierFor(ctx));
+    sweepRunners.set(ctx, runner);
+  }
+  return sweepOnce(ctx, runner);
 }

@@ -8,7 +8,6 @@ import { parseOrderString as appReadsOrderString } from '../../app/src/platform/
 import { SESSION_ENDED, revokeSessions } from '../src/accounts/auth';
 import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
 import { alipayKeys } from '../src/orders/money/alipay';
-import { deliverDue } from '../src/orders/money/delivery';
 import { markOrderPaid } from '../src/orders/money/payments';
 import { MAX_OPEN_ORDERS, PAY_CLOSED, TOO_MANY_OPEN_ORDERS, closeExpiredOrders } from '../src/orders/orders';
 import { Codes } from '../src/shared/errors';
@@ -22,6 +21,7 @@ import {
   saleTime,
   signInAs,
   startApp,
+  sweep,
   type TestApp,
 } from './helper';
 
@@ -343,16 +343,16 @@ describe('stock held by orders', () => {
     assert.equal((await item('VXH2')).stock, 0);
     const orders = new Map((await ordersOf('VXH2')).map((o) => [o.order_no, o]));
     assert.deepEqual([orders.get(tooLate)!.pay_status, orders.get(other)!.pay_status], [PAY_CLOSED, 0]);
-    clock += api.config.deliveryDelayMs;
-    await deliverDue(api.app.ctx);
+    clock += 60_000;
+    await sweep(api.app.ctx);
     const kept = await api.app.ctx.db
       .selectFrom('orders')
       .selectAll()
       .where('order_no', '=', tooLate)
       .executeTakeFirstOrThrow();
     assert.deepEqual(
-      [kept.order_status, kept.paid_at, kept.channel_id],
-      [0, null, 'T-late'],
+      [kept.order_status, kept.paid_at, kept.channel_id, kept.refund_status],
+      [0, null, 'T-late', 1],
       'the payment is kept for the refund, nothing delivered',
     );
     assert.deepEqual(envelopeOf(await api.post(ORDERS, {}, buyers[5]!)).data, []);
@@ -516,12 +516,14 @@ describe('queryOrders and orderDetail', () => {
   let clock = at(12);
   const orderNos: string[] = [];
   before(async () => {
-    api = await startApp({ hooks: { now: () => clock }, env: { DELIVERY_DELAY_MS: '60000' } });
+    api = await startApp({ hooks: { now: () => clock, sweep: false }, env: { DEV_SUPPLIER_BEHAVIOUR: 'done:60000' } });
     alice = await signInAs(api, '13800000002');
     bob = await signInAs(api, '13800000003');
     for (const productNo of ['VXH1', 'S1XH', 'EMY']) {
       const orderNo = await placeOrder(api, alice, productNo, '13700000000');
       await pay(api, orderNo);
+      // The supplier is asked at once and is done a minute later.
+      await sweep(api.app.ctx);
       orderNos.push(orderNo);
       clock += 1000;
     }
@@ -529,7 +531,7 @@ describe('queryOrders and orderDetail', () => {
     await placeOrder(api, alice, 'LKX');
     // Paid at 12:00:00, :01 and :02 with a delay of a minute: at 12:01:01.5 the first two are due.
     clock = at(12, 1) + 1500;
-    await deliverDue(api.app.ctx);
+    await sweep(api.app.ctx);
   });
   after(() => api.close());
 
@@ -555,6 +557,7 @@ describe('queryOrders and orderDetail', () => {
       'productPrice',
       'productType',
       'ra',
+      'rechargeStatus',
       'updateTime',
     ]);
     assert.equal(first.productNo, 'VXH1');
@@ -566,6 +569,11 @@ describe('queryOrders and orderDetail', () => {
     assert.equal(first.ra, '13700000000');
     assert.equal(first.phone, '13700000000');
     assert.equal(first.productType, '视频');
+    assert.deepEqual(
+      rows.map((r) => r.rechargeStatus),
+      [1, 2, 2],
+      'the newest is still being recharged',
+    );
     assert.match(first.imageUrl as string, new RegExp(`^${api.origin}/`));
     assert.match(first.createTime as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
@@ -602,6 +610,7 @@ describe('queryOrders and orderDetail', () => {
       'productName',
       'productNo',
       'ra',
+      'rechargeStatus',
       'specialVersion',
       'totalPrice',
     ]);
@@ -611,6 +620,7 @@ describe('queryOrders and orderDetail', () => {
     assert.equal(detail.channel, '支付宝');
     assert.equal(detail.productNo, 'S1XH');
     assert.equal(detail.ra, '13700000000');
+    assert.equal(detail.rechargeStatus, 2);
     assert.equal(typeof detail.specialVersion, 'string');
   });
 
@@ -636,47 +646,43 @@ describe('queryOrders and orderDetail', () => {
   });
 });
 
-describe('delivery', () => {
-  it('delivers, on the next start, the paid orders that came due while no process ran, and only those', async (t) => {
+describe('delivery through the supplier', () => {
+  it('recharges, on the next start, the paid orders a stopped process left, once the supplier is done', async (t) => {
     let clock = at(12);
     const store = await createTestStore();
-    const env = { DELIVERY_DELAY_MS: '60000' };
+    const env = { DEV_SUPPLIER_BEHAVIOUR: 'done:60000' };
     let second: TestApp | null = null;
     t.after(async () => {
       await second?.close();
       await store.dispose();
     });
-    const first = await startApp({ store, env, hooks: { now: () => clock } });
+    // No sweep in the first process: it stops with both recharges still to be asked for.
+    const first = await startApp({ store, env, hooks: { now: () => clock, sweep: false } });
     const token = await signInAs(first, '13800000007');
-    const due = await placeOrder(first, token, 'FXL');
-    const notYet = await placeOrder(first, token, 'EMY');
-    await pay(first, due);
-    clock += 30_000;
-    await pay(first, notYet);
+    const orderNos = [await placeOrder(first, token, 'FXL'), await placeOrder(first, token, 'EMY')];
+    for (const orderNo of orderNos) await pay(first, orderNo);
     await first.close();
 
     clock += 30_000;
     second = await startApp({ store, env, hooks: { now: () => clock } });
-    const status = async (orderNo: string) =>
-      (
-        await second!.app.ctx.db
-          .selectFrom('orders')
-          .select('order_status')
-          .where('order_no', '=', orderNo)
-          .executeTakeFirstOrThrow()
-      ).order_status;
-    await eventually('the order that came due is delivered', async () => (await status(due)) === 1);
-    assert.equal(await status(notYet), 0);
-    // The running job, not a request, ships the second one when its time comes.
-    clock += 30_000;
-    await eventually('the later order is delivered by the running job', async () => (await status(notYet)) === 1);
+    const db = second.app.ctx.db;
+    const asked = async () =>
+      (await db.selectFrom('dev_supplier_orders').select('order_no').where('state', '=', 'accepted').execute()).length;
+    await eventually('the running job asks the supplier for both recharges', async () => (await asked()) === 2);
+    const statuses = async () =>
+      (await db.selectFrom('orders').select('order_status').where('order_no', 'in', orderNos).execute()).map(
+        (o) => o.order_status,
+      );
+    assert.deepEqual(await statuses(), [0, 0], 'the supplier takes a minute');
+    clock += 60_000;
+    await eventually('both are delivered by the running job', async () => (await statuses()).every((s) => s === 1));
   });
 
-  it('delivers each due order once and writes its buyer exactly one notice, while several processes sweep at once', async (t) => {
+  it('recharges each paid order once and writes its buyer exactly one notice, while several processes sweep at once', async (t) => {
     let clock = at(12);
     const store = await createTestStore();
-    const env = { DELIVERY_DELAY_MS: '60000' };
-    let api = await startApp({ store, env, hooks: { now: () => clock } });
+    const env = { DEV_SUPPLIER_BEHAVIOUR: 'done' };
+    let api = await startApp({ store, env, hooks: { now: () => clock, sweep: false } });
     t.after(async () => {
       await api.close();
       await store.dispose();
@@ -692,19 +698,14 @@ describe('delivery', () => {
       await pay(api, orderNo);
       due.push({ buyer, orderNo, ra });
     }
-    clock += 30_000;
-    const later = await placeOrder(api, alice, 'EMY', '13912340000');
-    await pay(api, later);
-
-    clock += 29_999;
-    assert.equal(await deliverDue(api.app.ctx), 0, 'not a millisecond early');
     await api.close();
 
-    // Three more processes sweep the same database the moment the orders come due.
-    const deliveredAt = clock + 1;
+    // Three more processes sweep the same database at the same moment, two sweeps at once in each.
+    clock += 1000;
+    const deliveredAt = clock;
     const sweepers = Array.from({ length: 3 }, () =>
       fork(fileURLToPath(new URL('./sweeper_process.ts', import.meta.url)), {
-        env: { ...process.env, ...store.env, SWEEP_NOW: String(deliveredAt) },
+        env: { ...process.env, ...store.env, ...env, SWEEP_NOW: String(deliveredAt) },
         execArgv: ['--import', 'tsx'],
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       }),
@@ -720,17 +721,16 @@ describe('delivery', () => {
     });
     await Promise.all(replies.map((r) => r.ready));
     for (const child of sweepers) child.send('go');
-    const answers = (await Promise.all(replies.map((r) => r.done))).flat() as { delivered?: number; error?: string }[];
+    const answers = (await Promise.all(replies.map((r) => r.done))).flat() as { ran?: number; error?: string }[];
     assert.equal(answers.length, 3);
     for (const answer of answers) assert.equal(answer.error, undefined, answer.error);
     assert.equal(
-      answers.reduce((sum, a) => sum + a.delivered!, 0),
+      answers.reduce((sum, a) => sum + a.ran!, 0),
       due.length,
-      'every due order delivered, none twice',
+      'every recharge step taken by one sweep',
     );
 
-    clock = deliveredAt;
-    api = await startApp({ store, env, hooks: { now: () => clock } });
+    api = await startApp({ store, env, hooks: { now: () => clock, sweep: false } });
     const notices = async (token: string) =>
       envelopeOf(await api.post('/marketapi/svkapp/user/message', undefined, token)).data as {
         title: string;
@@ -745,13 +745,21 @@ describe('delivery', () => {
           .execute()
       ).map((o) => [o.order_no, o]),
     );
+    const recharged = new Map(
+      (await api.app.ctx.db.selectFrom('dev_supplier_orders').select(['order_no', 'recharged']).execute()).map((r) => [
+        r.order_no,
+        r.recharged,
+      ]),
+    );
     const nameOf = (orderNo: string) => orders.get(orderNo)!.product_name;
     const expected = (buyer: string) =>
       due
         .filter((o) => o.buyer === buyer)
         .map((o) => `您购买的「${nameOf(o.orderNo)}」已充值到账，充值账号 ${o.ra.slice(0, 3)}****${o.ra.slice(7)}。`);
-    for (const o of due)
+    for (const o of due) {
       assert.deepEqual([orders.get(o.orderNo)!.order_status, orders.get(o.orderNo)!.delivered_at], [1, deliveredAt]);
+      assert.equal(recharged.get(o.orderNo), 1, 'recharged once at the supplier');
+    }
     for (const buyer of [alice, bob]) {
       const shown = await notices(buyer);
       assert.deepEqual(shown.map((m) => m.content).sort(), expected(buyer).sort());
@@ -764,20 +772,6 @@ describe('delivery', () => {
         shown.length,
       );
     }
-
-    // The order paid later goes out with the running job, and its notice is the newest.
-    assert.equal(orders.get(later)!.order_status, 0);
-    clock += 30_000;
-    await eventually(
-      'the later order is delivered with its notice',
-      async () => (await notices(alice)).length === expected(alice).length + 1,
-    );
-    const [newest] = await notices(alice);
-    assert.deepEqual(newest, {
-      title: '充值到账',
-      content: `您购买的「${nameOf(later)}」已充值到账，充值账号 139****0000。`,
-      createTime: formatTime(deliveredAt + 30_000, api.config.saleTimeZone),
-    });
   });
 });
 

@@ -4,12 +4,11 @@ import vm from 'node:vm';
 import zlib from 'node:zlib';
 
 import { revokeSessions, userForToken } from '../src/accounts/auth';
-import { deliverDue } from '../src/orders/money/delivery';
 import { markOrderPaid } from '../src/orders/money/payments';
 import { AGREEMENTS } from '../src/pages/agreements';
 import { MEMBER_REFRESH_MS, OPEN_URL_MESSAGE } from '../src/pages/hosted_pages';
 import { MEMBER_PAGE_PATH } from '../src/routes/pages';
-import { envelopeOf, signInAs, startApp, type TestApp } from './helper';
+import { envelopeOf, signInAs, startApp, sweep, type TestApp } from './helper';
 
 /** Reads a PNG with checks of its own (zlib's CRC, not the encoder's): its size, and that its pixels inflate whole. */
 function readPng(bytes: Buffer): { width: number; height: number } {
@@ -245,7 +244,7 @@ describe('member-benefits page', () => {
       .selectAll()
       .where('product_no', '=', 'VXH1')
       .executeTakeFirstOrThrow();
-    const order = async (owner: string, orderNo: string, payStatus: number, orderStatus: number) => {
+    const order = async (owner: string, orderNo: string, payStatus: number, orderStatus: number, refundStatus = 0) => {
       const user = await userForToken(ctx, owner);
       assert.ok(typeof user === 'object');
       await ctx.db
@@ -276,17 +275,22 @@ describe('member-benefits page', () => {
           deliver_after: null,
           delivered_at: null,
           stock_applied: 0,
+          refund_status: refundStatus,
         })
         .execute();
     };
     await order(token, 'MINE-DELIVERED', 1, 1);
     await order(token, 'MINE-PENDING', 1, 0);
+    await order(token, 'MINE-REFUNDING', 1, 0, 1);
+    await order(token, 'MINE-REFUNDED', 1, 0, 2);
     await order(token, 'MINE-UNPAID', 0, 0);
     await order(other, 'THEIRS', 1, 1);
 
     const { text } = await page(api, memberPath('13800138000', token));
     assert.ok(text.includes('MINE-DELIVERED') && text.includes('已到账'));
-    assert.ok(text.includes('MINE-PENDING') && text.includes('充值中'));
+    // What is on its way is counted, not listed; a failed recharge is neither.
+    assert.ok(!text.includes('MINE-PENDING') && text.includes('1 笔订单充值中'));
+    assert.ok(!text.includes('MINE-REFUND'), 'a refunded order is no benefit');
     assert.ok(!text.includes('MINE-UNPAID'), 'an unpaid order is no benefit');
     assert.ok(!text.includes('THEIRS'));
     assert.ok(text.includes('137****5678') && !text.includes('13712345678'));
@@ -434,7 +438,7 @@ describe('member-benefits page kept open while the user buys', () => {
   let api: TestApp;
   let clock = new Date(2025, 2, 1, 12).getTime();
   before(async () => {
-    api = await startApp({ env: { DELIVERY_DELAY_MS: '15000' }, hooks: { now: () => clock } });
+    api = await startApp({ env: { DEV_SUPPLIER_BEHAVIOUR: 'done:15000' }, hooks: { now: () => clock, sweep: false } });
   });
   after(() => api.close());
 
@@ -463,11 +467,13 @@ describe('member-benefits page kept open while the user buys', () => {
       await markOrderPaid(api.app.ctx, { orderNo: order.order_no, tradeNo: 'T1', amountFen: order.actual_price }),
       'paid',
     );
+    await sweep(api.app.ctx);
     assert.equal(browser.fetched.length, 0, 'nothing is fetched while the page is out of sight');
     await browser.inView(true);
     assert.deepEqual(browser.fetched, [{ url: api.origin + path, cache: 'no-store' }]);
-    assert.ok(browser.mine.innerHTML.includes(order.product_name) && browser.mine.innerHTML.includes('充值中'));
-    assert.ok(!browser.mine.innerHTML.includes('您还没有已开通的权益'));
+    // Only what arrived is a benefit: the order on its way is counted, not listed.
+    assert.ok(browser.mine.innerHTML.includes('1 笔订单充值中'));
+    assert.ok(!browser.mine.innerHTML.includes(order.product_name));
     assert.deepEqual(
       [...browser.timers.values()].map((t) => t.ms),
       [MEMBER_REFRESH_MS],
@@ -475,7 +481,7 @@ describe('member-benefits page kept open while the user buys', () => {
     );
 
     clock += 15_000;
-    await deliverDue(api.app.ctx);
+    await sweep(api.app.ctx);
     await browser.fireTimers();
     assert.ok(browser.mine.innerHTML.includes(order.product_name) && browser.mine.innerHTML.includes('已到账'));
     assert.ok(!browser.mine.innerHTML.includes('充值中'));

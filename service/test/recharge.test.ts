@@ -7,7 +7,13 @@ import { fileURLToPath } from 'node:url';
 
 import type { AppContext } from '../src/context';
 import { enqueueStep, finishStep, takeSteps, type StepResult } from '../src/orders/money/order_steps';
-import { REFUNDED, REFUND_DUE, moneyHandlers, type RefundOrder } from '../src/orders/money/recharge';
+import {
+  REFUNDED,
+  REFUNDS_NOT_CONFIGURED,
+  REFUND_DUE,
+  moneyHandlers,
+  type RefundOrder,
+} from '../src/orders/money/recharge';
 import {
   DevelopmentRechargeSupplier,
   HttpRechargeSupplier,
@@ -106,6 +112,8 @@ describe('recharge through the supplier, over HTTP', () => {
         RECHARGE_SUPPLIER_MERCHANT_ID: 'm-test',
         RECHARGE_SUPPLIER_SECRET: SECRET,
       },
+      // The test's runner, with its refunder, is the only one.
+      hooks: { sweep: false },
     });
     await signInAs(api, BUYER);
     // A short time-out stands in for a supplier that never answers; short backoffs keep the test quick.
@@ -159,7 +167,7 @@ describe('recharge through the supplier, over HTTP', () => {
         { kind: 'recharge', state: 'failed' },
         { kind: 'refund', state: 'done' },
       ],
-      notice: null,
+      notice: '充值失败，已退款',
     },
     {
       name: 'failed for now twice, then done on the third try',
@@ -180,7 +188,7 @@ describe('recharge through the supplier, over HTTP', () => {
         { kind: 'recharge', state: 'failed' },
         { kind: 'refund', state: 'done' },
       ],
-      notice: null,
+      notice: '充值失败，已退款',
     },
   ];
 
@@ -238,12 +246,12 @@ describe('recharge through the supplier, over HTTP', () => {
 
 describe('a refund step without a refunder', () => {
   it('fails for now saying refunds are not configured, and keeps the order due for a refund', async (t) => {
-    const api = await startApp();
+    const api = await startApp({ hooks: { sweep: false } });
     t.after(() => api.close());
     await signInAs(api, BUYER);
     const ctx = api.app.ctx;
     const supplier = new DevelopmentRechargeSupplier(parseBehaviour('fail'));
-    const runner = moneyStepRunner(ctx, supplier, undefined, { maxAttempts: 2, backoffMs: () => 0 });
+    const runner = moneyStepRunner(ctx, supplier, REFUNDS_NOT_CONFIGURED, { maxAttempts: 2, backoffMs: () => 0 });
     const orderNo = await paidOrder(ctx, 'SUP-FAIL');
     await enqueueStep(ctx.db, orderNo, 'recharge', ctx.now());
     while ((await runner.runOnce()) > 0);

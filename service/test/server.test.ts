@@ -57,6 +57,9 @@ describe('server process', () => {
     ALIPAY_APP_ID: '2021000999999998',
     ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
     ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+    RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
+    RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
+    RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
   };
   const lacking = (name: string) => Object.fromEntries(Object.entries(production).filter(([k]) => k !== name));
   const refusals: [string, Record<string, string>, RegExp][] = [
@@ -76,6 +79,11 @@ describe('server process', () => {
       'production without ALIPAY_PUBLIC_KEY',
       lacking('ALIPAY_PUBLIC_KEY'),
       /bad setting: APP_ENV=production needs ALIPAY_PUBLIC_KEY:/,
+    ],
+    [
+      'production without RECHARGE_SUPPLIER_URL',
+      lacking('RECHARGE_SUPPLIER_URL'),
+      /bad setting: APP_ENV=production needs RECHARGE_SUPPLIER_URL/,
     ],
     [
       'production with ALIPAY_SANDBOX on',

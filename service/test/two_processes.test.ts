@@ -68,7 +68,7 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
       PORT: '0',
       SMS_DEV_ECHO: '1',
       LOG_LEVEL: 'warn',
-      DELIVERY_DELAY_MS: '300',
+      DEV_SUPPLIER_BEHAVIOUR: 'done:300',
     };
     // One after the other: the first migrates the schema and writes the Alipay development keys the second reads.
     a = await startProcess(env);

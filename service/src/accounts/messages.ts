@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AppContext } from '../context';
 import type { DB } from '../db/schema';
 import { WELCOME_MESSAGES } from '../db/seed';
-import { maskPhone } from '../shared/text';
+import { fenToYuan, maskPhone } from '../shared/text';
 import { formatTime } from '../shared/time';
 
 /** The notification centre has no paging; an older backlog is cut at its newest messages. */
@@ -14,6 +14,16 @@ export const DELIVERY_NOTICE_TITLE = '充值到账';
 /** The notice a buyer gets when an order is delivered; the recharge number is masked like everywhere else. */
 export function deliveryNotice(productName: string, ra: string): { title: string; content: string } {
   return { title: DELIVERY_NOTICE_TITLE, content: `您购买的「${productName}」已充值到账，充值账号 ${maskPhone(ra)}。` };
+}
+
+export const REFUND_NOTICE_TITLE = '充值失败，已退款';
+
+/** The notice a buyer gets when a recharge failed and the money went back to their Alipay account. */
+export function refundNotice(productName: string, ra: string, amountFen: number): { title: string; content: string } {
+  return {
+    title: REFUND_NOTICE_TITLE,
+    content: `您购买的「${productName}」充值失败，充值账号 ${maskPhone(ra)}，¥${fenToYuan(amountFen)} 已原路退回您的支付宝。`,
+  };
 }
 
 /** The messages every new account starts with, oldest first, a second apart so they keep their order. */

@@ -419,6 +419,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // The development recharge supplier keeps its orders in the database, as a real supplier keeps its own:
+    // every process of a development service then gives one answer for an order, and a recharge made
+    // before a process died is not made again by the next.
+    '0010_dev_supplier_orders': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('dev_supplier_orders'))
+          .addColumn('order_no', 'text', (c) => c.notNull().unique())
+          .addColumn('product_no', 'text', (c) => c.notNull())
+          .addColumn('account', 'text', (c) => c.notNull())
+          .addColumn('amount_fen', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('calls', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('recharged', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('done_at', 'bigint')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.alterTable('orders').addColumn('refunded_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -157,6 +157,7 @@ export interface OrderTable {
   paid_at: number | null;
   deliver_after: number | null;
   delivered_at: number | null;
+  refunded_at: number | null;
   /**
    * 1 while the order holds a unit of its item's stock: from its placement until it closes unpaid (a
    * paid order keeps it). Orders placed before stock was reserved at placement took theirs on payment.
@@ -232,6 +233,21 @@ export interface SandboxClosedTradeTable {
   closed_at: number;
 }
 
+/** An order the development recharge supplier was asked about; `calls` counts the asks, `recharged` the recharges. */
+export interface DevSupplierOrderTable {
+  id: Generated<number>;
+  order_no: string;
+  product_no: string;
+  account: string;
+  amount_fen: number;
+  /** `busy` (refused for now so far), `accepted` (done at `done_at`), `done`, `failed` */
+  state: string;
+  calls: Generated<number>;
+  recharged: Generated<number>;
+  done_at: number | null;
+  created_at: number;
+}
+
 /** One row (id 1); moved on by triggers whenever the equities change. */
 export interface CatalogueVersionTable {
   id: number;
@@ -264,4 +280,5 @@ export interface DB {
   catalogue_version: CatalogueVersionTable;
   equity_changes: EquityChangeTable;
   order_steps: OrderStepTable;
+  dev_supplier_orders: DevSupplierOrderTable;
 }

@@ -10,6 +10,7 @@ import { badRequest, notFound, refused, tooMany } from '../shared/errors';
 import { fenToYuan, isValidPhone } from '../shared/text';
 import { formatDateCompact, formatTime } from '../shared/time';
 import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
+import { REFUND_DUE, REFUNDED } from './money/recharge';
 
 export const PAY_CHANNEL = '支付宝';
 export const SPECIAL_NOTE = '虚拟商品，充值成功后不支持退款';
@@ -235,6 +236,40 @@ export async function closeExpiredOrders(ctx: AppContext): Promise<number> {
   });
 }
 
+/**
+ * Closes one unpaid order (the gateway has closed its trade) and gives its unit back, in one transaction;
+ * an order that was paid, or closed before, is left as it is. Returns whether it closed it.
+ */
+export async function closeUnpaidOrder(ctx: AppContext, orderNo: string): Promise<boolean> {
+  const now = ctx.now();
+  return ctx.db.transaction().execute(async (trx) => {
+    const closed = await trx
+      .updateTable('orders')
+      .set({ pay_status: PAY_CLOSED, updated_at: now })
+      .where('order_no', '=', orderNo)
+      .where('pay_status', '=', 0)
+      .returning(['id', 'equity_id', 'stock_applied'])
+      .executeTakeFirst();
+    if (!closed) return false;
+    if (closed.stock_applied !== 1) return true;
+    await trx.updateTable('orders').set({ stock_applied: 0 }).where('id', '=', closed.id).execute();
+    await trx
+      .updateTable('equities')
+      .set({ stock: sql`stock + 1`, updated_at: now })
+      .where('id', '=', closed.equity_id)
+      .execute();
+    return true;
+  });
+}
+
+/** Where a paid order stands, as the app shows it: 1 充值中, 2 已到账, 3 充值失败·退款中, 4 已退款. */
+export function rechargeStatusOf(row: Pick<OrderRow, 'order_status' | 'refund_status'>): 1 | 2 | 3 | 4 {
+  if (row.order_status === 1) return 2;
+  if (row.refund_status === REFUNDED) return 4;
+  if (row.refund_status === REFUND_DUE) return 3;
+  return 1;
+}
+
 function orderRecord(ctx: AppContext, row: OrderRow) {
   return {
     orderId: String(row.id),
@@ -252,6 +287,7 @@ function orderRecord(ctx: AppContext, row: OrderRow) {
     updateTime: formatTime(row.updated_at, ctx.config.saleTimeZone),
     imageUrl: ctx.url(row.product_image) ?? '',
     productType: row.product_type,
+    rechargeStatus: rechargeStatusOf(row),
   };
 }
 
@@ -268,6 +304,7 @@ function orderDetailRecord(ctx: AppContext, row: OrderRow) {
     productName: row.product_name,
     productImage: ctx.url(row.product_image) ?? '',
     ra: row.ra,
+    rechargeStatus: rechargeStatusOf(row),
   };
 }
 
@@ -280,6 +317,8 @@ export async function listOrders(ctx: AppContext, user: User, orderStatus: numbe
     .where('pay_status', '=', 1)
     .where('is_deleted', '=', 0);
   if (orderStatus !== undefined) query = query.where('order_status', '=', orderStatus);
+  // Waiting for delivery means still on its way: an order whose recharge failed is listed under all only.
+  if (orderStatus === 0) query = query.where('refund_status', '=', 0);
   const rows = await query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(ORDER_LIST_LIMIT).execute();
   return rows.map((row) => orderRecord(ctx, row));
 }

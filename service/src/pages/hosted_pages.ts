@@ -76,7 +76,7 @@ const MEMBER_SCRIPT = `(function () {
   function schedule() {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    if (shown() && mine.innerHTML.indexOf('tag pending') >= 0) timer = setTimeout(refresh, ${MEMBER_REFRESH_MS});
+    if (shown() && mine.innerHTML.indexOf('data-pending') >= 0) timer = setTimeout(refresh, ${MEMBER_REFRESH_MS});
   }
   function refresh() {
     timer = null;
@@ -144,18 +144,29 @@ export async function memberPage(ctx: AppContext, token: string | null): Promise
   const found = await userForToken(ctx, token);
   if (typeof found === 'string' || found.phone === null) return signInPage();
 
-  const orders = await ctx.db
+  // Benefits are what arrived: an order still being recharged is only counted, and a refunded one is not there.
+  const mineOf = ctx.db
     .selectFrom('orders')
-    .select(['product_name', 'product_image', 'actual_price', 'order_status', 'ra', 'paid_at', 'created_at'])
     .where('user_id', '=', found.id)
     .where('pay_status', '=', 1)
-    .where('is_deleted', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MEMBER_ORDER_LIMIT)
-    .execute();
+    .where('is_deleted', '=', 0);
+  const [orders, recharging] = await Promise.all([
+    mineOf
+      .select(['product_name', 'product_image', 'actual_price', 'ra', 'paid_at', 'created_at'])
+      .where('order_status', '=', 1)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(MEMBER_ORDER_LIMIT)
+      .execute(),
+    mineOf
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('order_status', '=', 0)
+      .where('refund_status', '=', 0)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const waiting = Number(recharging.n);
 
-  const mine: Html =
+  const list: Html =
     orders.length === 0
       ? html`<p class="muted">您还没有已开通的权益，去首页挑选心仪的会员和优惠券吧。</p>`
       : html`<ul class="plain">${orders.map((o) => {
@@ -163,8 +174,11 @@ export async function memberPage(ctx: AppContext, token: string | null): Promise
           return html`<li class="row">${picture ? html`<img src="${picture}" alt="">` : null}<div class="grow">
 <div>${o.product_name}</div>
 <div class="muted">充值账号 ${maskPhone(o.ra)} · ${formatTime(o.paid_at ?? o.created_at, ctx.config.saleTimeZone)}</div>
-</div><div><div class="price">¥${fenToYuan(o.actual_price)}</div>${o.order_status === 1 ? html`<span class="tag">已到账</span>` : html`<span class="tag pending">充值中</span>`}</div></li>`;
+</div><div><div class="price">¥${fenToYuan(o.actual_price)}</div><span class="tag">已到账</span></div></li>`;
         })}</ul>`;
+  // The page looks again while something is on its way, and says so.
+  const mine: Html =
+    waiting === 0 ? list : html`<p class="muted" data-pending>${waiting} 笔订单充值中，到账后显示在这里。</p>${list}`;
 
   return {
     title: '会员权益',

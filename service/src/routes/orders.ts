@@ -25,6 +25,7 @@ const ORDER = Type.Object({
   updateTime: Type.Optional(nullable(Type.String())),
   imageUrl: Type.String(),
   productType: Type.String(),
+  rechargeStatus: integerIn([1, 2, 3, 4]),
 });
 
 const ORDER_DETAIL = Type.Object({
@@ -39,6 +40,7 @@ const ORDER_DETAIL = Type.Object({
   productName: Type.String(),
   productImage: Type.String(),
   ra: Type.Optional(nullable(Type.String())),
+  rechargeStatus: integerIn([1, 2, 3, 4]),
 });
 
 /** Order and product numbers: Alipay takes an out_trade_no of at most 64 characters. */
@@ -52,7 +54,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onReady', async () => {
     // Keys from the settings or an existing development file are read now, so bad ones stop the start.
     if (!devKeysMissing(ctx.config.alipay)) await alipayKeys(ctx);
-    delivery = startDelivery(ctx);
+    if (ctx.sweep) delivery = startDelivery(ctx);
   });
   app.addHook('onClose', async () => {
     await delivery?.stop();

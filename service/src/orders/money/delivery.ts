@@ -1,47 +1,34 @@
-import { deliveryNotice } from '../../accounts/messages';
 import { pruneCatalogueChanges } from '../../catalogue/catalogue';
 import type { AppContext } from '../../context';
 import { closeExpiredOrders } from '../orders';
+import type { StepRunner } from './order_steps';
+import { enqueueReconciliations } from './reconcile';
+import { moneyStepRunner, rechargeSupplierFor } from './supply';
 
-/** Rows per insert of notices: a backlog after downtime stays far below SQLite's bound on parameters. */
-const NOTICE_BATCH = 500;
+/** Rounds of steps one sweep runs at most, so a backlog after downtime does not hold a sweep for long. */
+const ROUNDS_PER_SWEEP = 10;
+
+/** How often each process looks for money steps that are due: a recharge starts within about a second. */
+export const SWEEP_INTERVAL_MS = 1000;
 
 /**
- * Marks every paid order whose delivery time has come as delivered and writes each one's notice to its
- * buyer; returns how many it marked. The conditional update lets each order through exactly once however
- * many processes sweep at the same time, and the notices go in the same transaction for exactly the rows
- * that update changed: no order is delivered without its notice, and none gets two.
+ * One sweep of this process: unpaid orders that have waited long enough are queued to be asked about at
+ * Alipay, the due steps (recharges, refunds, queries and closes) are run, and orders whose payment window
+ * ended are closed with their units back. Returns how many steps it ran.
  */
-export async function deliverDue(ctx: AppContext): Promise<number> {
-  const now = ctx.now();
-  return ctx.db.transaction().execute(async (trx) => {
-    // The write comes first: on SQLite a transaction that starts with its write waits for another
-    // process's sweep to commit, and then finds those orders already delivered.
-    const delivered = await trx
-      .updateTable('orders')
-      .set({ order_status: 1, delivered_at: now, updated_at: now })
-      .where('pay_status', '=', 1)
-      .where('order_status', '=', 0)
-      .where('deliver_after', '<=', now)
-      .returning(['id', 'user_id', 'product_name', 'ra'])
-      .execute();
-    delivered.sort((a, b) => a.id - b.id);
-    for (let i = 0; i < delivered.length; i += NOTICE_BATCH) {
-      const batch = delivered.slice(i, i + NOTICE_BATCH);
-      await trx
-        .insertInto('messages')
-        .values(
-          batch.map((order) => ({
-            user_id: order.user_id,
-            ...deliveryNotice(order.product_name, order.ra),
-            created_at: now,
-            read_at: null,
-          })),
-        )
-        .execute();
-    }
-    return delivered.length;
-  });
+export async function sweepOnce(ctx: AppContext, runner: StepRunner): Promise<number> {
+  await enqueueReconciliations(ctx);
+  // Each round's writes are short: placements and notices of other requests get the database in between.
+  let ran = 0;
+  for (let round = 0; round < ROUNDS_PER_SWEEP; round++) {
+    const taken = await runner.runOnce();
+    ran += taken;
+    // A step's outcome may add the next step (a failed recharge its refund), due at once.
+    if (taken === 0) break;
+  }
+  const closed = await closeExpiredOrders(ctx);
+  if (closed > 0) ctx.log.info({ count: closed }, 'unpaid orders closed');
+  return ran;
 }
 
 export interface DeliveryJob {
@@ -49,12 +36,8 @@ export interface DeliveryJob {
   stop(): Promise<void>;
 }
 
-/** Often enough that an order is shipped close to its time, never so often that idle sweeps add up. */
-export function sweepInterval(deliveryDelayMs: number): number {
-  return Math.min(1000, Math.max(100, Math.floor(deliveryDelayMs / 5)));
-}
-
 export function startDelivery(ctx: AppContext): DeliveryJob {
+  const runner = moneyStepRunner(ctx, rechargeSupplierFor(ctx));
   let running: Promise<void> | null = null;
   let stopped = false;
   // While the database is away every tick fails the same way: the first failure is logged, the rest wait
@@ -66,17 +49,13 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
   const sweep = () => {
     // A slow database must not pile sweeps on top of each other.
     if (running || stopped) return;
-    // Unpaid orders past their time close in the same sweep, giving their units back to stock.
-    running = deliverDue(ctx)
-      .then(async (count) => {
-        if (count > 0) ctx.log.info({ count }, 'orders delivered');
-        const closed = await closeExpiredOrders(ctx);
-        if (closed > 0) ctx.log.info({ count: closed }, 'unpaid orders closed');
+    running = sweepOnce(ctx, runner)
+      .then(async () => {
         if (Date.now() - prunedAt > 60_000) {
           prunedAt = Date.now();
           await pruneCatalogueChanges(ctx.db);
         }
-        if (failing) ctx.log.warn('delivery sweep works again');
+        if (failing) ctx.log.warn('order sweep works again');
         failing = false;
       })
       .catch((err: Error) => {
@@ -84,7 +63,7 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
         failing = true;
         ctx.log.error(
           { err: { type: err.name, message: err.message } },
-          'delivery sweep failed; it keeps trying every tick and logs again once it works',
+          'order sweep failed; it keeps trying every tick and logs again once it works',
         );
       })
       .finally(() => {
@@ -92,9 +71,9 @@ export function startDelivery(ctx: AppContext): DeliveryJob {
       });
   };
 
-  // Orders that came due while no process was running go out at once.
+  // Steps that came due while no process was running go out at once.
   sweep();
-  const timer = setInterval(sweep, sweepInterval(ctx.config.deliveryDelayMs));
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
   timer.unref();
 
   return {

@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import { lockedTransaction, type Store } from '../../db/database';
 import type { DB } from '../../db/schema';
 
-export type StepKind = 'recharge' | 'refund';
+/** recharge: the supplier recharges a paid order; refund: its money goes back; reconcile: Alipay is asked about an order that heard no notice. */
+export type StepKind = 'recharge' | 'refund' | 'reconcile';
 
 /** A step as the process that holds its lease sees it. */
 export interface Step {
@@ -32,6 +33,8 @@ export type StepResult =
  * they run once for a step however many processes tried it.
  */
 export interface StepHandler {
+  /** Tries of this kind of step, where it is not the runner's own limit. */
+  maxAttempts?: number;
   attempt(step: Step): Promise<StepResult>;
   done(trx: Kysely<DB>, step: Step, now: number): Promise<void>;
   failed(trx: Kysely<DB>, step: Step, reason: string, now: number): Promise<void>;
@@ -141,7 +144,8 @@ export async function finishStep(
 ): Promise<boolean> {
   const now = options.now();
   // A supplier that accepted and never says done counts as one that never answers: both end at the limit.
-  const givingUp = result.kind === 'failed' || (result.kind !== 'done' && step.attempts >= options.maxAttempts);
+  const limit = handler.maxAttempts ?? options.maxAttempts;
+  const givingUp = result.kind === 'failed' || (result.kind !== 'done' && step.attempts >= limit);
   const fields =
     result.kind === 'done'
       ? { state: 'done', next_at: now }
@@ -197,6 +201,11 @@ export class StepRunner {
       );
     if (!(await finishStep(this.store, handler, step, result, this.options)))
       this.log?.warn({ orderNo: step.orderNo, step: step.kind }, 'order step lease lost; its new holder finishes it');
+  }
+
+  /** Steps one round takes at most. */
+  get batch(): number {
+    return this.options.batch;
   }
 
   /** One round: the steps due now, tried side by side. Returns how many were taken. */

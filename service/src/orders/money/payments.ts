@@ -6,6 +6,8 @@ import type { DB } from '../../db/schema';
 import { yuanToFen } from '../../shared/text';
 import { PAY_CLOSED } from '../orders';
 import { alipayKeys, verifyNotification, type Params } from './alipay';
+import { enqueueStep } from './order_steps';
+import { REFUND_DUE } from './recharge';
 
 /** What a verified payment notice did to its order. */
 export type PaymentOutcome = 'paid' | 'alreadyPaid' | 'unknownOrder' | 'amountMismatch' | 'closedSoldOut';
@@ -43,7 +45,6 @@ export async function markOrderPaid(ctx: AppContext, notice: PaymentNotice): Pro
     const paidFields = {
       pay_status: 1,
       paid_at: now,
-      deliver_after: now + ctx.config.deliveryDelayMs,
       channel_id: notice.tradeNo,
       updated_at: now,
     };
@@ -71,11 +72,13 @@ export async function markOrderPaid(ctx: AppContext, notice: PaymentNotice): Pro
       // buyer opened the payment). It stands if a unit is still there; otherwise it is not delivered,
       // and the payment is kept on the order for the refund.
       if (!(await takeUnit(trx, order.equity_id, now))) {
-        await trx
+        const due = await trx
           .updateTable('orders')
-          .set({ channel_id: notice.tradeNo, updated_at: now })
+          .set({ channel_id: notice.tradeNo, refund_status: REFUND_DUE, updated_at: now })
           .where('id', '=', order.id)
-          .execute();
+          .where('refund_status', '=', 0)
+          .executeTakeFirst();
+        if (due.numUpdatedRows !== 0n) await enqueueStep(trx, notice.orderNo, 'refund', now);
         return 'closedSoldOut';
       }
       paid = await trx
@@ -102,6 +105,8 @@ export async function markOrderPaid(ctx: AppContext, notice: PaymentNotice): Pro
       .set({ sale_num: sql`sale_num + 1`, bought_num: sql`bought_num + 1`, updated_at: now })
       .where('id', '=', paid.equity_id)
       .execute();
+    // The recharge is asked for by whichever process takes the step, right away.
+    await enqueueStep(trx, notice.orderNo, 'recharge', now);
     return 'paid';
   });
 }
@@ -143,7 +148,7 @@ export async function acceptNotification(
   }
   if (outcome === 'closedSoldOut') {
     // Heard and recorded: a repeat of the notice cannot change that the item is gone.
-    log.error({ orderNo }, 'payment for a closed order whose item sold out: not delivered, refund due');
+    log.warn({ orderNo }, 'payment for a closed order whose item sold out: not delivered, refunded');
     return 'success';
   }
   log.warn({ orderNo, outcome }, 'payment notification refused');

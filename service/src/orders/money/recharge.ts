@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { deliveryNotice } from '../../accounts/messages';
+import { deliveryNotice, refundNotice } from '../../accounts/messages';
 import type { DB } from '../../db/schema';
 import { enqueueStep, type Step, type StepHandler, type StepKind, type StepResult } from './order_steps';
 import type { RechargeOutcome, RechargeSupplier } from './recharge_supplier';
@@ -20,9 +20,13 @@ export interface RefundOrder {
   amountFen: number;
 }
 
+/** A refund the payment side will never make, however often it is asked: a person has to look. */
+export class RefundRefused extends Error {}
+
 /**
  * Gives a paid order's money back in full. Resolves once the refund is done (or was done before: it is
- * asked again after a process died, so it must key the refund by the order); rejects to be tried later.
+ * asked again after a process died, so it must key the refund by the order); rejects with RefundRefused
+ * when it can never be made, with anything else to be tried later.
  */
 export interface Refunder {
   refundOrder(order: RefundOrder): Promise<void>;
@@ -123,15 +127,35 @@ export function refundHandler(
         .executeTakeFirst();
       if (!order || order.refund_status === 0) return { kind: 'failed', outcome: 'no refund due' };
       if (order.refund_status === REFUNDED) return { kind: 'done', outcome: 'refunded' };
-      await refunder.refundOrder({ orderNo: order.order_no, tradeNo: order.channel_id, amountFen: order.actual_price });
+      try {
+        await refunder.refundOrder({
+          orderNo: order.order_no,
+          tradeNo: order.channel_id,
+          amountFen: order.actual_price,
+        });
+      } catch (err) {
+        if (err instanceof RefundRefused) return { kind: 'failed', outcome: `refused: ${err.message}` };
+        throw err;
+      }
       return { kind: 'done', outcome: 'refunded' };
     },
     async done(trx, step, now) {
-      await trx
+      const refunded = await trx
         .updateTable('orders')
-        .set({ refund_status: REFUNDED, updated_at: now })
+        .set({ refund_status: REFUNDED, refunded_at: now, updated_at: now })
         .where('order_no', '=', step.orderNo)
         .where('refund_status', '=', REFUND_DUE)
+        .returning(['user_id', 'product_name', 'ra', 'actual_price'])
+        .executeTakeFirst();
+      if (!refunded) return;
+      await trx
+        .insertInto('messages')
+        .values({
+          user_id: refunded.user_id,
+          ...refundNotice(refunded.product_name, refunded.ra, refunded.actual_price),
+          created_at: now,
+          read_at: null,
+        })
         .execute();
     },
     async failed(_trx, step, reason) {
@@ -140,11 +164,12 @@ export function refundHandler(
   };
 }
 
+/** The handlers of the steps that need only the database and the two outside parties. */
 export function moneyHandlers(
   db: () => Kysely<DB>,
   supplier: RechargeSupplier,
   refunder: Refunder = REFUNDS_NOT_CONFIGURED,
   log?: { error(d: object, m: string): void },
-): Record<StepKind, StepHandler> {
+): Omit<Record<StepKind, StepHandler>, 'reconcile'> {
   return { recharge: rechargeHandler(db, supplier), refund: refundHandler(db, refunder, log) };
 }
