@@ -107,6 +107,7 @@ const order = {
   ra: '13900139000',
   phone: '13800138000',
   orderStatus: 0,
+  rechargeStatus: 1,
   payStatus: 1,
   instantStatus: 0,
   isDeleted: 0,
@@ -241,7 +242,12 @@ describe('pattern V (value)', () => {
     await expect(api.fetchOrders(OrderStatus.all)).resolves.toEqual([order]);
     await expect(api.fetchOrders(OrderStatus.all)).resolves.toEqual([]);
 
-    for (const data of [null, [order, { ...order, imageUrl: undefined }]]) {
+    for (const data of [
+      null,
+      [order, { ...order, imageUrl: undefined }],
+      [order, { ...order, rechargeStatus: 5 }],
+      [order, { ...order, rechargeStatus: undefined }],
+    ]) {
       answer({ body: { code: 0, data } });
       await expect(api.fetchOrders(OrderStatus.all)).rejects.toThrow(new ApiFailure(SERVER_ERROR_MESSAGE));
     }

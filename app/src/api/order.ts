@@ -1,4 +1,29 @@
-import { asObject, int, optText, text, type JsonObject } from './json';
+import { asObject, int, JsonDecodeError, optText, text, type JsonObject } from './json';
+
+/** Where a paid order's money stands: recharged through the supplier, or refunded when that failed for good. */
+export const RechargeStatus = {
+  recharging: 1,
+  recharged: 2,
+  refunding: 3,
+  refunded: 4,
+} as const;
+export type RechargeStatus = (typeof RechargeStatus)[keyof typeof RechargeStatus];
+
+const RECHARGE_STATUSES: ReadonlySet<number> = new Set(Object.values(RechargeStatus));
+
+/** Only a number the service defines: a state the app cannot name would be shown as nothing. */
+function rechargeStatus(value: unknown, where: string): RechargeStatus {
+  const status = int(value, where, 'rechargeStatus');
+  if (!RECHARGE_STATUSES.has(status)) {
+    throw new JsonDecodeError(`${where}.rechargeStatus: expected 1 to 4, got ${status}`);
+  }
+  return status as RechargeStatus;
+}
+
+/** Whether the order's state will still change by itself: a recharge or a refund under way. */
+export function isRechargeUnderway(status: RechargeStatus): boolean {
+  return status === RechargeStatus.recharging || status === RechargeStatus.refunding;
+}
 
 /** One row of the order list. Money is in fen. */
 export interface Order {
@@ -13,6 +38,7 @@ export interface Order {
   phone: string;
   /** 0 not yet delivered, 1 delivered. */
   orderStatus: number;
+  rechargeStatus: RechargeStatus;
   payStatus: number;
   instantStatus: number;
   isDeleted: number;
@@ -34,6 +60,7 @@ export const Order = {
       ra: text(json.ra, where, 'ra'),
       phone: text(json.phone, where, 'phone'),
       orderStatus: int(json.orderStatus, where, 'orderStatus'),
+      rechargeStatus: rechargeStatus(json.rechargeStatus, where),
       payStatus: int(json.payStatus, where, 'payStatus'),
       instantStatus: int(json.instantStatus, where, 'instantStatus'),
       isDeleted: int(json.isDeleted, where, 'isDeleted'),
@@ -54,6 +81,7 @@ export const Order = {
       ra: order.ra,
       phone: order.phone,
       orderStatus: order.orderStatus,
+      rechargeStatus: order.rechargeStatus,
       payStatus: order.payStatus,
       instantStatus: order.instantStatus,
       isDeleted: order.isDeleted,
@@ -81,6 +109,7 @@ export interface OrderDetail {
   readonly productImage: string;
   /** The account that the benefit is recharged to; can be filled in later. */
   ra: string | null;
+  readonly rechargeStatus: RechargeStatus;
 }
 
 export const OrderDetail = {
@@ -98,6 +127,7 @@ export const OrderDetail = {
       productName: text(json.productName, where, 'productName'),
       productImage: text(json.productImage, where, 'productImage'),
       ra: optText(json.ra, where, 'ra'),
+      rechargeStatus: rechargeStatus(json.rechargeStatus, where),
     };
   },
 
@@ -114,6 +144,7 @@ export const OrderDetail = {
       productName: detail.productName,
       productImage: detail.productImage,
       ra: detail.ra,
+      rechargeStatus: detail.rechargeStatus,
     };
   },
 };

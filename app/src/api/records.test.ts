@@ -84,6 +84,7 @@ const order: JsonObject = {
   ra: '13900139000',
   phone: '13800138000',
   orderStatus: 0,
+  rechargeStatus: 1,
   payStatus: 1,
   instantStatus: 0,
   isDeleted: 0,
@@ -105,6 +106,7 @@ const detail: JsonObject = {
   productName: '月卡',
   productImage: 'https://cdn.example/1.png',
   ra: null,
+  rechargeStatus: 2,
 };
 
 const banner: JsonObject = {
@@ -154,6 +156,7 @@ describe('records', () => {
         'ra',
         'phone',
         'orderStatus',
+        'rechargeStatus',
         'payStatus',
         'instantStatus',
         'isDeleted',
@@ -178,6 +181,7 @@ describe('records', () => {
         'productName',
         'productImage',
         'ra',
+        'rechargeStatus',
       ],
     ],
     ['BannerModel', BannerModel.toJson, ['name', 'imageUrl', 'location', 'linkUrl', 'createTime', 'updateTime']],
@@ -203,6 +207,11 @@ describe('records', () => {
     ['Order', 'createTime', 'null', null],
     ['Order', 'updateTime', 'null', null],
     ['OrderDetail', 'ra', '"13900139000"', '13900139000'],
+    ...(['Order', 'OrderDetail'] as const).flatMap((name) =>
+      [1, 2, 3, 4].map(
+        (state) => [name, 'rechargeStatus', String(state), state] as [RecordName, string, string, unknown],
+      ),
+    ),
   ])('%s reads %s=%s', (name, key, valueText, expected) => {
     const [reader, base] = fixtures[name];
     expect((read(reader, withField(base, key, valueText)) as JsonObject)[key]).toEqual(expected);
@@ -221,6 +230,12 @@ describe('records', () => {
     ['Order', 'productPrice', '1990.0'],
     ['Order', 'orderStatus', '"0"'],
     ['OrderDetail', 'totalPrice', '2500.00'],
+    // A recharge state is one of the four the service defines, written as an integer.
+    ...(['Order', 'OrderDetail'] as const).flatMap((name) =>
+      ['0', '5', '-1', '"1"', '2.0', 'null', 'true'].map(
+        (valueText) => [name, 'rechargeStatus', valueText] as [RecordName, string, string],
+      ),
+    ),
     ['BannerModel', 'location', '1.0'],
     ['UserMessage', 'title', 'null'],
   ])('%s refuses %s=%s', (name, key, valueText) => {
@@ -230,8 +245,12 @@ describe('records', () => {
 
   it.each<[RecordName, string]>([
     ...Object.keys(user).map((key) => ['User', key] as [RecordName, string]),
-    ...['orderId', 'imageUrl', 'productType', 'isDeleted'].map((key) => ['Order', key] as [RecordName, string]),
-    ...['channelId', 'actualPrice', 'productImage'].map((key) => ['OrderDetail', key] as [RecordName, string]),
+    ...['orderId', 'imageUrl', 'productType', 'isDeleted', 'rechargeStatus'].map(
+      (key) => ['Order', key] as [RecordName, string],
+    ),
+    ...['channelId', 'actualPrice', 'productImage', 'rechargeStatus'].map(
+      (key) => ['OrderDetail', key] as [RecordName, string],
+    ),
     ...Object.keys(message).map((key) => ['UserMessage', key] as [RecordName, string]),
   ])('%s without the required %s does not read', (name, key) => {
     const [reader, base] = fixtures[name];

@@ -8,6 +8,7 @@ export const order = (fields: Record<string, unknown> = {}) => ({
   ra: '13800000000',
   phone: '13912345678',
   orderStatus: 1,
+  rechargeStatus: 2,
   payStatus: 1,
   instantStatus: 0,
   isDeleted: 0,
@@ -30,5 +31,6 @@ export const orderDetail = (fields: Record<string, unknown> = {}) => ({
   productName: '视频月卡',
   productImage: 'https://img.test/vip.png',
   ra: '13800000000',
+  rechargeStatus: 2,
   ...fields,
 });

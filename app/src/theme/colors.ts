@@ -62,6 +62,8 @@ export const colors = {
   consentBackdrop: palette.grey888,
   /** The page marks of a carousel that are not the current page. */
   carouselMark: palette.markYellow,
+  /** Something that went wrong and is being put right: a recharge that failed and is refunded. */
+  warning: palette.red,
   /** The count badge on the message bell. */
   badge: palette.red,
   /** Behind a toast. */

@@ -6,6 +6,7 @@ import { fontSizes, fontWeights } from '../../theme/typography';
 import { Button } from '../../view/Button';
 import { Divider } from '../../view/Divider';
 import { formatPriceInCNY } from '../../view/util';
+import { rechargeStates } from './recharge_state';
 import { orderTexts } from './texts';
 
 export const ORDER_CARD_HEIGHT = 216;
@@ -28,6 +29,7 @@ interface Props {
 export function OrderCard({ order, onOpen, onBuyAgain }: Props) {
   const price = formatPriceInCNY(order.productPrice);
   const open = () => onOpen(order);
+  const state = rechargeStates[order.rechargeStatus];
   return (
     // The whole card opens the detail for a pointer; assistive technology reaches the same
     // action through the item's bands below, so no button sits inside another.
@@ -54,6 +56,9 @@ export function OrderCard({ order, onOpen, onBuyAgain }: Props) {
               </Text>
               <Text style={styles.muted}>{orderTexts.quantity}</Text>
             </View>
+            <Text style={[styles.state, { color: colors[state.color] }]} numberOfLines={1} testID="order-card-state">
+              {state.text}
+            </Text>
           </View>
         </View>
       </Pressable>
@@ -97,6 +102,7 @@ const styles = StyleSheet.create({
   goodsText: { flex: 1, height: PICTURE_SIZE, marginLeft: 15, justifyContent: 'space-around' },
   muted: { fontSize: fontSizes.small, color: colors.textMuted },
   time: { flex: 1, marginRight: 8 },
+  state: { fontSize: fontSizes.small, fontWeight: fontWeights.semibold },
   paidRow: { marginTop: 8, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   paidLabel: { marginRight: 4, fontSize: fontSizes.caption, color: colors.text },
   buyAgain: { marginLeft: 12, minWidth: BUY_AGAIN_WIDTH, minHeight: BUY_AGAIN_HEIGHT },

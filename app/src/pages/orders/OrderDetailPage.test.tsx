@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { rootNavigation } from '../../navigation/page_args';
 import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
 import { openOnRoot, routeNames, service, settle, setUpService, toasts, type Answer } from '../../testing/fake_service';
 import { orderDetail } from '../../testing/order_records';
+import { colors, type ColorName } from '../../theme/colors';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -90,6 +92,11 @@ describe('OrderDetailPage', () => {
       { data: orderDetail({ actualPrice: '19.90' }) },
       '服务器异常，请重试',
     ],
+    [
+      'the generic text for a detail with a recharge state the app does not know',
+      { data: orderDetail({ rechargeStatus: 5 }) },
+      '服务器异常，请重试',
+    ],
   ])(
     'a failed fetch shows %s and leaves only the bar, whose back still closes the page',
     async (_label, answer, shown) => {
@@ -117,5 +124,109 @@ describe('OrderDetailPage', () => {
     ]);
     expect(screen.queryByText('页面加载失败，请检查网络后重试')).toBeNull();
     expect(screen.getByRole('button', { name: '再次购买' })).toBeOnTheScreen();
+  });
+});
+
+const NOTES = ['充值失败，退款处理中', '充值失败，已退款'];
+
+describe('OrderDetailPage recharge states', () => {
+  it.each<[number, string, ColorName, string | null]>([
+    [1, '充值中', 'accent', null],
+    [2, '已到账', 'text', null],
+    [3, '充值失败·退款中', 'warning', '充值失败，退款处理中'],
+    [4, '已退款', 'textMuted', '充值失败，已退款'],
+  ])(
+    'an order in state %s reads "%s" under the header, with its explanation if it failed',
+    async (rechargeStatus, text, color, note) => {
+      detailAnswer = { data: orderDetail({ rechargeStatus }) };
+      await openDetail();
+      expect(screen.getByText('交易成功')).toBeOnTheScreen();
+      const band = within(screen.getByTestId('order-recharge-state'));
+      expect(band.getByText(text)).toHaveStyle({ color: colors[color] });
+      expect(NOTES.filter((each) => screen.queryByText(each) !== null)).toEqual(note === null ? [] : [note]);
+      expect(
+        ['充值中', '已到账', '充值失败·退款中', '已退款'].filter((each) => screen.queryByText(each) !== null),
+      ).toEqual([text]);
+    },
+  );
+});
+
+describe('OrderDetailPage while its recharge or refund is under way', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const wait = async (ms: number) => {
+    await act(async () => void jest.advanceTimersByTime(ms));
+    await settle();
+  };
+  const detailBodies = () =>
+    service.requests.filter((request) => request.path.endsWith('/orderDetail')).map((request) => request.body);
+  const AGAIN = { orderNo: 'PON7' };
+
+  it.each([
+    [1, 'asks for it again', [AGAIN]],
+    [2, 'asks nothing', []],
+    [3, 'asks for it again', [AGAIN]],
+    [4, 'asks nothing', []],
+  ])('in state %s, %s 5 s after it came', async (rechargeStatus, _label, asked) => {
+    detailAnswer = { data: orderDetail({ rechargeStatus }) };
+    await openDetail('PON7');
+    service.requests.length = 0;
+    await wait(4_999);
+    expect(detailBodies()).toEqual([]);
+    await wait(1);
+    expect(detailBodies()).toEqual(asked);
+  });
+
+  it('follows the order until it is refunded, then stops asking', async () => {
+    detailAnswer = { data: orderDetail({ rechargeStatus: 1 }) };
+    await openDetail('PON7');
+    service.requests.length = 0;
+
+    detailAnswer = { data: orderDetail({ rechargeStatus: 3 }) };
+    await wait(5_000);
+    expect(screen.getByText('充值失败·退款中')).toBeOnTheScreen();
+    expect(screen.getByText('充值失败，退款处理中')).toBeOnTheScreen();
+
+    detailAnswer = { data: orderDetail({ rechargeStatus: 4 }) };
+    await wait(5_000);
+    expect(screen.getByText('已退款')).toBeOnTheScreen();
+    expect(screen.getByText('充值失败，已退款')).toBeOnTheScreen();
+    expect(screen.queryByText('充值失败，退款处理中')).toBeNull();
+    expect(detailBodies()).toEqual([AGAIN, AGAIN]);
+
+    await wait(30_000);
+    expect(detailBodies()).toEqual([AGAIN, AGAIN]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('keeps what it shows when asking again fails, says nothing, and asks once more later', async () => {
+    detailAnswer = { data: orderDetail({ rechargeStatus: 1 }) };
+    await openDetail('PON7');
+    service.requests.length = 0;
+    detailAnswer = 'unreachable';
+    await wait(5_000);
+    expect(toasts()).toEqual([]);
+    expect(screen.getByText('充值中')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '再次购买' })).toBeOnTheScreen();
+    await wait(5_000);
+    expect(detailBodies()).toEqual([AGAIN, AGAIN]);
+  });
+
+  it('asks nothing while the pay sheet stands over it, and goes on once it is closed', async () => {
+    detailAnswer = { data: orderDetail({ rechargeStatus: 1 }) };
+    await openDetail('PON7');
+    fireEvent.press(screen.getByRole('button', { name: '再次购买' }));
+    await screen.findByTestId('pay-sheet');
+    await settle();
+    service.requests.length = 0;
+    await wait(15_000);
+    expect(detailBodies()).toEqual([]);
+
+    act(() => rootNavigation.goBack());
+    await settle();
+    expect(routeNames()).toEqual(['MainPage', 'OrderDetailPage']);
+    await wait(5_000);
+    expect(detailBodies()).toEqual([AGAIN]);
   });
 });

@@ -1,11 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
-import type { OrderDetail } from '../../api/order';
+import { isRechargeUnderway, type OrderDetail } from '../../api/order';
 import { useAction } from '../../hooks/useAction';
+import { useIsMounted } from '../../hooks/useIsMounted';
+import { useRefetchWhile } from '../../hooks/useRefetchWhile';
 import { presentDialog } from '../../platform/dialog';
 import { colors } from '../../theme/colors';
 import { texts } from '../../theme/texts';
@@ -27,6 +29,7 @@ import {
   ORDER_CARD_HEIGHT,
   PICTURE_SIZE,
 } from './OrderCard';
+import { rechargeStates } from './recharge_state';
 import { orderTexts } from './texts';
 
 export interface OrderDetailPageProps {
@@ -43,7 +46,10 @@ const DIALOG_BUTTON_HEIGHT = 38;
 /** Loading until the first answer; a failure shows the failure view, whose retry loads again. */
 type DetailState = { phase: 'loading' } | { phase: 'failed' } | { phase: 'shown'; detail: OrderDetail };
 
-/** One order in full, fetched once on opening. */
+/**
+ * One order in full, fetched on opening; while its recharge or refund is under way and the page is in
+ * front, fetched again now and then, quietly, until the order settles.
+ */
 export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
   const navigation = useNavigation();
   const { height } = useWindowDimensions();
@@ -61,6 +67,22 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
     setState({ phase: 'loading' });
     fetchDetail();
   };
+
+  const isMounted = useIsMounted();
+  const focused = useIsFocused();
+  const underway = state.phase === 'shown' && isRechargeUnderway(state.detail.rechargeStatus);
+  const refetch = useCallback(
+    () =>
+      Api.instance.fetchOrderDetail(orderNo).then(
+        (detail) => {
+          if (isMounted()) setState({ phase: 'shown', detail });
+        },
+        // The page still shows what it had; the next tick asks again.
+        () => undefined,
+      ),
+    [isMounted, orderNo],
+  );
+  useRefetchWhile(focused && underway, refetch);
 
   const buyAgain = (detail: OrderDetail) => {
     const { equity, rechargePhone } = reorderFromDetail(detail);
@@ -88,6 +110,7 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
               />
               <Text style={styles.headerText}>{orderTexts.succeeded}</Text>
             </View>
+            <RechargeBand detail={state.detail} />
             <ItemCard detail={state.detail} />
             <TransactionCard detail={state.detail} />
           </ScrollView>
@@ -127,6 +150,17 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
 }
 
 export default OrderDetailPage;
+
+/** Under the header, where the money stands; a failed recharge also says what became of it. */
+function RechargeBand({ detail }: { detail: OrderDetail }) {
+  const state = rechargeStates[detail.rechargeStatus];
+  return (
+    <View style={styles.rechargeBand} testID="order-recharge-state">
+      <Text style={[styles.rechargeText, { color: colors[state.color] }]}>{state.text}</Text>
+      {state.note !== null ? <Text style={styles.rechargeNote}>{state.note}</Text> : null}
+    </View>
+  );
+}
 
 function ItemCard({ detail }: { detail: OrderDetail }) {
   const total = formatPriceInCNY(detail.totalPrice);
@@ -225,6 +259,10 @@ const styles = StyleSheet.create({
   },
   headerIcon: { width: 24, height: 24, marginRight: 8 },
   headerText: { fontSize: fontSizes.heading, fontWeight: fontWeights.bold, color: colors.text },
+  // The header's white carries on under it, so the state reads as part of the header.
+  rechargeBand: { alignItems: 'center', paddingHorizontal: CARD_SIDE, paddingBottom: 14, backgroundColor: colors.card },
+  rechargeText: { fontSize: fontSizes.body, fontWeight: fontWeights.semibold, textAlign: 'center' },
+  rechargeNote: { marginTop: 4, fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'center' },
   card: {
     marginHorizontal: CARD_SIDE,
     marginTop: CARD_SIDE,

@@ -6,6 +6,7 @@ import { dismissAllDialogs } from '../../platform/dialog';
 import { toast } from '../../platform/toast';
 import { openOnRoot, routeNames, service, settle, setUpService, toasts, type Answer } from '../../testing/fake_service';
 import { order, orderDetail } from '../../testing/order_records';
+import { colors, type ColorName } from '../../theme/colors';
 
 jest.mock('expo-secure-store', () => jest.requireActual('../../testing/memory_secure_store').memorySecureStore());
 jest.mock('../../platform/toast', () => ({ toast: jest.fn() }));
@@ -84,6 +85,11 @@ describe('OrdersPage', () => {
     [
       'the generic text when one order of the list has no picture',
       { data: [order({ pon: 'S1' }), order({ pon: 'S2', imageUrl: null })] },
+      '服务器异常，请重试',
+    ],
+    [
+      'the generic text when one order of the list has a recharge state the app does not know',
+      { data: [order({ pon: 'S1' }), order({ pon: 'S2', rechargeStatus: 0 })] },
       '服务器异常，请重试',
     ],
   ])(
@@ -183,5 +189,139 @@ describe('OrdersPage', () => {
     expect(screen.getByRole('tab', { name: '待发货', selected: true })).toBeOnTheScreen();
     fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: width, y: 0 } } });
     expect(screen.getByRole('tab', { name: '已发货', selected: true })).toBeOnTheScreen();
+  });
+});
+
+const STATE_TEXTS = ['充值中', '已到账', '充值失败·退款中', '已退款'];
+
+describe('OrdersPage recharge states', () => {
+  it.each<[number, string, ColorName]>([
+    [1, '充值中', 'accent'],
+    [2, '已到账', 'text'],
+    [3, '充值失败·退款中', 'warning'],
+    [4, '已退款', 'textMuted'],
+  ])('a card in state %s reads "%s", and no other state', async (rechargeStatus, text, color) => {
+    lists.all = { data: [order({ pon: 'A1', rechargeStatus })] };
+    await openOrders('all');
+    const state = listOf('all').getByTestId('order-card-state');
+    expect(state).toHaveTextContent(text, { exact: true });
+    expect(state).toHaveStyle({ color: colors[color] });
+    expect(STATE_TEXTS.filter((each) => listOf('all').queryByText(each) !== null)).toEqual([text]);
+  });
+
+  it('tells the cards of one list apart by their own states', async () => {
+    lists.all = {
+      data: [order({ pon: 'A1', rechargeStatus: 4 }), order({ pon: 'A2', rechargeStatus: 2 })],
+    };
+    await openOrders('all');
+    expect(
+      listOf('all')
+        .getAllByTestId('order-card-state')
+        .map((node) => node.props.children),
+    ).toEqual(['已退款', '已到账']);
+  });
+});
+
+describe('OrdersPage while an order is still being recharged or refunded', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] }));
+  afterEach(() => jest.useRealTimers());
+
+  const wait = async (ms: number) => {
+    await act(async () => void jest.advanceTimersByTime(ms));
+    await settle();
+  };
+  const listBodies = () =>
+    service.requests.filter((request) => request.path.endsWith('/queryOrders')).map((r) => r.body);
+  const ALL_THREE = [{}, { orderStatus: 0 }, { orderStatus: 1 }];
+
+  it.each([
+    [1, 'asks for all three lists again', ALL_THREE],
+    [2, 'asks nothing', []],
+    [3, 'asks for all three lists again', ALL_THREE],
+    [4, 'asks nothing', []],
+  ])('with an order in state %s, %s 5 s after they came', async (rechargeStatus, _label, asked) => {
+    lists.all = { data: [order({ pon: 'A1', rechargeStatus }), order({ pon: 'A2', rechargeStatus: 2 })] };
+    await openOrders('all');
+    service.requests.length = 0;
+    await wait(4_999);
+    expect(listBodies()).toEqual([]);
+    await wait(1);
+    expect(listBodies()).toEqual(asked);
+  });
+
+  it('follows an order from recharge to refund, then stops asking once it has settled', async () => {
+    const refunding = order({ pon: 'A1', productName: '外卖红包', orderStatus: 0, rechargeStatus: 1 });
+    lists.all = { data: [refunding, order({ pon: 'A2', rechargeStatus: 2 })] };
+    lists.unshipped = { data: [refunding] };
+    await openOrders('all');
+    expect(listOf('all').getByText('充值中')).toBeOnTheScreen();
+    service.requests.length = 0;
+
+    await wait(5_000);
+    expect(listBodies()).toEqual(ALL_THREE);
+
+    // The recharge failed for good: the service leaves a refunding order out of the unshipped tab.
+    lists.all = { data: [{ ...refunding, rechargeStatus: 3 }, order({ pon: 'A2', rechargeStatus: 2 })] };
+    lists.unshipped = { data: [] };
+    await wait(5_000);
+    expect(listBodies()).toEqual([...ALL_THREE, ...ALL_THREE]);
+    expect(listOf('all').getByText('充值失败·退款中')).toBeOnTheScreen();
+    expect(screen.queryByTestId('order-list-unshipped')).toBeNull();
+
+    lists.all = { data: [{ ...refunding, rechargeStatus: 4 }, order({ pon: 'A2', rechargeStatus: 2 })] };
+    await wait(5_000);
+    expect(listOf('all').getByText('已退款')).toBeOnTheScreen();
+    service.requests.length = 0;
+    await wait(30_000);
+    expect(listBodies()).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('asks nothing while another page stands over it, and goes on once it is in front again', async () => {
+    lists.all = { data: [order({ pon: 'A1', productName: '音乐季卡', rechargeStatus: 1 })] };
+    await openOrders('all');
+    fireEvent.press(listOf('all').getByRole('button', { name: /音乐季卡/ }));
+    await screen.findByText('交易成功');
+    await settle();
+    service.requests.length = 0;
+    await wait(15_000);
+    expect(listBodies()).toEqual([]);
+
+    fireEvent.press(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
+    await settle();
+    expect(routeNames()).toEqual(['MainPage', 'OrdersPage']);
+    await wait(5_000);
+    expect(listBodies()).toEqual(ALL_THREE);
+  });
+
+  it('keeps what it shows when asking again fails, says nothing, and asks once more later', async () => {
+    lists.all = { data: [order({ pon: 'A1', rechargeStatus: 3 })] };
+    await openOrders('all');
+    lists.all = { refuse: '请稍后再试' };
+    service.requests.length = 0;
+    await wait(5_000);
+    expect(listBodies()).toEqual(ALL_THREE);
+    expect(toasts()).toEqual([]);
+    expect(listOf('all').getByText('充值失败·退款中')).toBeOnTheScreen();
+    await wait(5_000);
+    expect(listBodies()).toEqual([...ALL_THREE, ...ALL_THREE]);
+  });
+
+  it('does not ask again while its last questions are still unanswered', async () => {
+    lists.all = { data: [order({ pon: 'A1', rechargeStatus: 1 })] };
+    await openOrders('all');
+    let release!: () => void;
+    service.hold = new Promise((resolve) => (release = resolve));
+    service.requests.length = 0;
+    await wait(5_000);
+    await wait(5_000);
+    await wait(5_000);
+    expect(listBodies()).toEqual(ALL_THREE);
+
+    service.hold = null;
+    await act(async () => release());
+    await settle();
+    await wait(5_000);
+    expect(listBodies()).toEqual([...ALL_THREE, ...ALL_THREE]);
   });
 });

@@ -1,12 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
-import { OrderStatus, type Order } from '../../api/order';
+import { isRechargeUnderway, OrderStatus, type Order } from '../../api/order';
 import { failureText } from '../../api/response';
 import { useIsMounted } from '../../hooks/useIsMounted';
+import { useRefetchWhile } from '../../hooks/useRefetchWhile';
 import { openPage } from '../../navigation/router';
 import { colors } from '../../theme/colors';
 import { fontSizes } from '../../theme/typography';
@@ -45,24 +46,25 @@ const NONE_FAILED: Failed = { all: false, unshipped: false, shipped: false };
 /**
  * Each status's list, replaced by every answer that arrives for it, and whether its latest request
  * failed. Only the latest request of a status may land: a refresh that answers before an older, slower
- * request is not overwritten by it.
+ * request is not overwritten by it. A quiet fetch is one the user did not ask for: its failure shows
+ * nothing and leaves the list as it was.
  */
-function useOrderLists(): [Lists, Failed, (status: OrderStatus) => void] {
+function useOrderLists(): [Lists, Failed, (status: OrderStatus, quiet?: boolean) => Promise<void>] {
   const [lists, setLists] = useState<Lists>(NO_ORDERS);
   const [failed, setFailed] = useState<Failed>(NONE_FAILED);
   const isMounted = useIsMounted();
   const latest = useRef<Record<OrderStatus, number>>({ all: 0, unshipped: 0, shipped: 0 });
   const fetchOrdersByStatus = useCallback(
-    (status: OrderStatus) => {
+    (status: OrderStatus, quiet = false) => {
       const request = ++latest.current[status];
-      Api.instance.fetchOrders(status).then(
+      return Api.instance.fetchOrders(status).then(
         (orders) => {
           if (!isMounted() || request !== latest.current[status]) return;
           setLists((now) => ({ ...now, [status]: orders }));
           setFailed((now) => ({ ...now, [status]: false }));
         },
         (error: unknown) => {
-          if (!isMounted()) return;
+          if (!isMounted() || quiet) return;
           showToast(failureText(error));
           if (request === latest.current[status]) setFailed((now) => ({ ...now, [status]: true }));
         },
@@ -71,6 +73,22 @@ function useOrderLists(): [Lists, Failed, (status: OrderStatus) => void] {
     [isMounted],
   );
   return [lists, failed, fetchOrdersByStatus];
+}
+
+/**
+ * While any listed order is still being recharged or refunded, and the page is the one in front, all
+ * three lists are asked for again now and then: an order that settles moves between the tabs.
+ */
+function useFollowUnderway(lists: Lists, fetchOrdersByStatus: (status: OrderStatus, quiet: boolean) => Promise<void>) {
+  const focused = useIsFocused();
+  const underway = FETCH_ORDER.some((status) =>
+    lists[status].some((order) => isRechargeUnderway(order.rechargeStatus)),
+  );
+  const refetch = useCallback(
+    () => Promise.all(FETCH_ORDER.map((status) => fetchOrdersByStatus(status, true))),
+    [fetchOrdersByStatus],
+  );
+  useRefetchWhile(focused && underway, refetch);
 }
 
 /** The end of a list: one empty row after the last card. */
@@ -85,9 +103,10 @@ export function OrdersPage({ status }: OrdersPageProps) {
   // Without a provider (tests) the insets are 0, as in the page frame.
   const insets = useContext(SafeAreaInsetsContext);
   const [lists, failed, fetchOrdersByStatus] = useOrderLists();
+  useFollowUnderway(lists, fetchOrdersByStatus);
 
   useEffect(() => {
-    for (const each of FETCH_ORDER) fetchOrdersByStatus(each);
+    for (const each of FETCH_ORDER) void fetchOrdersByStatus(each);
   }, [fetchOrdersByStatus]);
 
   const openDetail = useCallback(
@@ -115,7 +134,7 @@ export function OrdersPage({ status }: OrdersPageProps) {
     const orders = lists[tabStatus];
     // A list that could not be fetched is not an empty one: it says so and offers to try again.
     if (orders.length === 0 && failed[tabStatus]) {
-      return <LoadFailedView onReload={() => fetchOrdersByStatus(tabStatus)} />;
+      return <LoadFailedView onReload={() => void fetchOrdersByStatus(tabStatus)} />;
     }
     if (orders.length === 0) return <NoOrders />;
     return (
@@ -129,7 +148,7 @@ export function OrdersPage({ status }: OrdersPageProps) {
           )
         }
         keyOf={keyOf}
-        onRefresh={() => fetchOrdersByStatus(tabStatus)}
+        onRefresh={() => void fetchOrdersByStatus(tabStatus)}
         // The indicator goes at once; the list changes when the answer comes.
         refreshing={false}
         contentContainerStyle={styles.content}

@@ -21,4 +21,11 @@ export const orderTexts = {
   delete: '删除订单',
   deleteConfirm: '确认删除该订单？',
   confirm: '确定',
+  /** Where a paid order's recharge stands, and for a failed one what became of the money. */
+  recharging: '充值中',
+  recharged: '已到账',
+  refunding: '充值失败·退款中',
+  refunded: '已退款',
+  refundingNote: '充值失败，退款处理中',
+  refundedNote: '充值失败，已退款',
 } as const;
