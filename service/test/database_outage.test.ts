@@ -251,8 +251,9 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
     t.diagnostic(took);
     assert.ok(firstOk - startingAt <= RECOVERY_LIMIT_MS, took);
 
-    // The sweep failed on every tick of the outage and said so once, then went on by itself.
-    await sleep(500);
+    // The sweep failed on every tick of the outage and said so once, then went on by itself (it sweeps each second).
+    const settled = Date.now() + 5_000;
+    while (!/order sweep works again/.test(service.output().slice(logFrom)) && Date.now() < settled) await sleep(100);
     const log = service.output().slice(logFrom);
     assert.equal(log.match(/order sweep failed/g)?.length, 1, log.slice(-3000));
     assert.match(log.slice(log.indexOf('order sweep failed')), /order sweep works again/);

@@ -4,6 +4,9 @@ import { closeTrade, queryTrade } from './gateway';
 import type { StepHandler, StepResult } from './order_steps';
 import { markOrderPaid } from './payments';
 
+/** How long after its window an order closed here is still given a reconcile step (after downtime, say). */
+const RECENTLY_CLOSED_MS = 6 * 3_600_000;
+
 /**
  * Unpaid orders (and ones closed here lately) that have been open for `queryAfterMs` get a reconcile
  * step: Alipay is asked where each one's trade stands, in case its notice was lost. One statement for
@@ -30,8 +33,8 @@ export async function enqueueReconciliations(ctx: AppContext): Promise<void> {
         ])
         .where('orders.pay_status', 'in', [0, PAY_CLOSED])
         .where('orders.created_at', '<=', now - queryAfterMs)
-        // Closed orders stop being looked at a while after their window: by then each had its step.
-        .where('orders.created_at', '>', now - orderTimeoutMs - 86_400_000)
+        // Past this an order closed here long had its step: the bound keeps each sweep's read small.
+        .where('orders.created_at', '>', now - orderTimeoutMs - queryAfterMs - RECENTLY_CLOSED_MS)
         .where((eb) =>
           eb.not(
             eb.exists(
