@@ -40,6 +40,8 @@ export interface AlipaySettings {
   gatewayUrl: string | null;
   /** The sandbox records payments but sends no notice of them, as when Alipay's notice never arrives. */
   sandboxDropNotices: boolean;
+  /** The sandbox answers each trade's first this many refund calls with Alipay's retryable system error. */
+  sandboxRefundBusy: number;
   /** An unpaid order is asked about at the gateway this long after it was placed, and as often again after. */
   queryAfterMs: number;
 }
@@ -217,6 +219,7 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
   const alipayPublicKey = text(env, 'ALIPAY_PUBLIC_KEY');
   const sandboxEnabled = flag(env, 'ALIPAY_SANDBOX', !production);
   const gatewayUrl = text(env, 'ALIPAY_GATEWAY_URL');
+  const sandboxRefundBusy = int(env, 'ALIPAY_SANDBOX_REFUND_BUSY', 0, 0, 100);
   if (gatewayUrl !== null && !/^https?:\/\/[^/]/.test(gatewayUrl))
     throw new ConfigError('ALIPAY_GATEWAY_URL must be an http(s) address');
   if (production) {
@@ -233,6 +236,7 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
         "APP_ENV=production needs ALIPAY_PUBLIC_KEY: payment notices would be checked against the sandbox's development key",
       );
     if (sandboxEnabled) throw new ConfigError('ALIPAY_SANDBOX must be off when APP_ENV=production');
+    if (sandboxRefundBusy !== 0) throw new ConfigError('ALIPAY_SANDBOX_REFUND_BUSY must be 0 when APP_ENV=production');
   }
   return {
     appId: appId ?? '2021000100000001',
@@ -246,6 +250,7 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
     orderTimeoutMs: int(env, 'ORDER_TIMEOUT_MINUTES', 30, 1, 1440) * 60_000,
     gatewayUrl: gatewayUrl ?? (sandboxEnabled ? null : ALIPAY_GATEWAY_URL),
     sandboxDropNotices: flag(env, 'ALIPAY_SANDBOX_DROP_NOTICES', false),
+    sandboxRefundBusy,
     queryAfterMs: int(env, 'ALIPAY_QUERY_AFTER_SECONDS', 180, 1, 3600) * 1000,
   };
 }

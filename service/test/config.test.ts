@@ -85,6 +85,23 @@ describe('loadConfig', () => {
     ],
     [{ RECHARGE_SUPPLIER_URL: 'supplier.example', RECHARGE_SUPPLIER_SECRET: 's' }, /^RECHARGE_SUPPLIER_URL/],
     [{ ORDER_TIMEOUT_MINUTES: '1.5' }, /^ORDER_TIMEOUT_MINUTES must be a whole number/],
+    [{ ALIPAY_SANDBOX_REFUND_BUSY: '-1' }, /^ALIPAY_SANDBOX_REFUND_BUSY must be between 0 and/],
+    [
+      {
+        APP_ENV: 'production',
+        SMS_GATEWAY_URL: 'https://sms.example/send',
+        SMS_GATEWAY_SECRET: 's',
+        ALIPAY_APP_ID: '2021000999999998',
+        ALIPAY_APP_PRIVATE_KEY: 'app-private-key',
+        ALIPAY_PUBLIC_KEY: 'alipay-public-key',
+        ALIPAY_SANDBOX: '0',
+        ALIPAY_SANDBOX_REFUND_BUSY: '2',
+        RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
+        RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
+        RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
+      },
+      /^ALIPAY_SANDBOX_REFUND_BUSY must be 0 when APP_ENV=production/,
+    ],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
     [{ HEADERS_TIMEOUT_MS: '0' }, /^HEADERS_TIMEOUT_MS must be between 100 and/],
     [

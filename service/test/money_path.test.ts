@@ -189,6 +189,47 @@ describe('a recharge that fails for good', () => {
   });
 });
 
+describe('a refund the gateway is too busy to make at first', () => {
+  for (const busy of [1, 3]) {
+    it(`answered busy ${busy} time(s) is 充值失败·退款中 meanwhile, then refunded exactly once`, async (t) => {
+      const shop = await openShop(t, {
+        DEV_SUPPLIER_BEHAVIOUR: 'fail',
+        ALIPAY_SANDBOX_REFUND_BUSY: String(busy),
+      });
+      const { orderNo, orderString } = await place(shop, 'EMY');
+      await payAtCashier(shop, orderString);
+      await eventually('the notice pays the order', async () => (await order(shop, orderNo)).pay_status === 1);
+      const refundStep = () =>
+        shop.api.app.ctx.db
+          .selectFrom('order_steps')
+          .select(['state', 'attempts', 'last_outcome'])
+          .where('order_no', '=', orderNo)
+          .where('kind', '=', 'refund')
+          .executeTakeFirstOrThrow();
+
+      await sweep(shop.api.app.ctx);
+      for (let answered = 1; answered <= busy; answered++) {
+        assert.deepEqual(await shown(shop, orderNo), { all: 3, waiting: null, delivered: null, detail: 3 });
+        assert.deepEqual((await sandboxTrade(shop, orderNo)).refunds, [], 'nothing refunded while busy');
+        const step = await refundStep();
+        assert.deepEqual([step.state, step.attempts], ['due', answered]);
+        // Read from a signed answer: one the SDK could not check would be a signature error instead.
+        assert.equal(step.last_outcome, 'error: refund: 20000 ACQ.SYSTEM_ERROR');
+        shop.clock.now += 1000 * 2 ** (answered - 1);
+        await sweep(shop.api.app.ctx);
+      }
+
+      assert.deepEqual(await shown(shop, orderNo), { all: 4, waiting: null, delivered: null, detail: 4 });
+      assert.deepEqual(
+        (await sandboxTrade(shop, orderNo)).refunds.map((r) => [r.outRequestNo, r.calls]),
+        [[`${orderNo}R1`, 1]],
+      );
+      assert.equal((await refundStep()).state, 'done');
+      assert.equal((await messages(shop)).filter((m) => m.title === '充值失败，已退款').length, 1);
+    });
+  }
+});
+
 describe('a payment whose notice never came', () => {
   it('is found by asking the gateway after a few minutes, paid as a notice would, and recharged', async (t) => {
     const shop = await openShop(t, { DEV_SUPPLIER_BEHAVIOUR: 'done', ALIPAY_QUERY_AFTER_SECONDS: '180' });

@@ -438,6 +438,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('orders').addColumn('refunded_at', 'bigint').execute();
       },
     },
+    // How many refund calls of each trade the sandbox has answered busy, so that every process of a
+    // development service counts the same calls.
+    '0011_sandbox_refund_busy': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('sandbox_busy_refunds'))
+          .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
+          .addColumn('calls', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }
 

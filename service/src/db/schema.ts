@@ -226,6 +226,13 @@ export interface SandboxRefundTable {
   calls: Generated<number>;
 }
 
+/** A trade whose refund calls the sandbox answered busy; `calls` counts the calls it has seen. */
+export interface SandboxBusyRefundTable {
+  id: Generated<number>;
+  out_trade_no: string;
+  calls: Generated<number>;
+}
+
 /** An order the sandbox gateway was told to close: it is never paid afterwards. */
 export interface SandboxClosedTradeTable {
   id: Generated<number>;
@@ -277,6 +284,7 @@ export interface DB {
   sandbox_trades: SandboxTradeTable;
   sandbox_refunds: SandboxRefundTable;
   sandbox_closed_trades: SandboxClosedTradeTable;
+  sandbox_busy_refunds: SandboxBusyRefundTable;
   catalogue_version: CatalogueVersionTable;
   equity_changes: EquityChangeTable;
   order_steps: OrderStepTable;

@@ -173,7 +173,7 @@ export async function memberPage(ctx: AppContext, token: string | null): Promise
           const picture = localPicture(o.product_image);
           return html`<li class="row">${picture ? html`<img src="${picture}" alt="">` : null}<div class="grow">
 <div>${o.product_name}</div>
-<div class="muted">充值账号 ${maskPhone(o.ra)} · ${formatTime(o.paid_at ?? o.created_at, ctx.config.saleTimeZone)}</div>
+<div class="muted">充值账号 ${maskPhone(o.ra)} · <span class="nowrap">${formatTime(o.paid_at ?? o.created_at, ctx.config.saleTimeZone)}</span></div>
 </div><div><div class="price">¥${fenToYuan(o.actual_price)}</div><span class="tag">已到账</span></div></li>`;
         })}</ul>`;
   // The page looks again while something is on its way, and says so.

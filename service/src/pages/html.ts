@@ -71,6 +71,8 @@ h2{font-size:16px;margin:20px 0 8px}
 p,li{word-break:break-word}
 .card{background:#fff;border-radius:10px;padding:14px 16px;margin:12px 0}
 .muted{color:#999;font-size:13px}
+/* A date and time read as one: a narrow screen wraps the line before it, never inside it. */
+.nowrap{white-space:nowrap}
 .price{color:#ff5000;font-weight:600}
 .tag{display:inline-block;font-size:12px;padding:0 8px;border-radius:10px;background:#fff1e8;color:#ff7c00}
 .row{display:flex;align-items:center;gap:12px}

@@ -397,6 +397,32 @@ async function close(ctx: AppContext, outTradeNo: string): Promise<Answer> {
   return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
 }
 
+/** Alipay's answer when it could not handle a call just now and the same call may be made again. */
+const SYSTEM_BUSY: Answer = {
+  code: '20000',
+  msg: 'Service Currently Unavailable',
+  sub_code: 'ACQ.SYSTEM_ERROR',
+  sub_msg: '系统错误',
+};
+
+/**
+ * Whether this refund call of the trade is one of its first `ALIPAY_SANDBOX_REFUND_BUSY`, which are
+ * answered busy. The count is kept in the database, so every process counts the same calls.
+ */
+async function refundBusy(ctx: AppContext, outTradeNo: string): Promise<boolean> {
+  const busy = ctx.config.alipay.sandboxRefundBusy;
+  if (busy === 0) return false;
+  const row = await ctx.db
+    .insertInto('sandbox_busy_refunds')
+    .values({ out_trade_no: outTradeNo })
+    .onConflict((oc) =>
+      oc.column('out_trade_no').doUpdateSet((eb) => ({ calls: eb('sandbox_busy_refunds.calls', '+', 1) })),
+    )
+    .returning('calls')
+    .executeTakeFirstOrThrow();
+  return row.calls <= busy;
+}
+
 async function refund(ctx: AppContext, biz: Record<string, unknown>): Promise<Answer> {
   const outTradeNo = biz.out_trade_no as string;
   const requestNo = biz.out_request_no;
@@ -406,6 +432,7 @@ async function refund(ctx: AppContext, biz: Record<string, unknown>): Promise<An
   if (amount === null || amount < 1) return invalid('isv.invalid-parameter', '退款金额无效');
   const trade = await tradeOf(ctx, outTradeNo);
   if (!trade) return failed('ACQ.TRADE_NOT_EXIST', '交易不存在');
+  if (await refundBusy(ctx, outTradeNo)) return SYSTEM_BUSY;
   const total = yuanToFen(trade.total_amount)!;
   const answer = (fundChange: boolean, refunded: number): Answer => ({
     ...SUCCESS,

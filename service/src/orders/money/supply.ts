@@ -4,9 +4,9 @@ import type { AppContext } from '../../context';
 import { parseBehaviour, parseBehaviours } from '../supplier_behaviour';
 import { refundRequestNoOf, refundTrade } from './gateway';
 import { DEFAULT_RUNNER_OPTIONS, StepRunner, wakeStep, type RunnerOptions, type StepHandler } from './order_steps';
-import { reconcileHandler } from './reconcile';
 import { moneyHandlers, RefundRefused, type Refunder } from './recharge';
 import { HttpRechargeSupplier, SUPPLIER_CALLBACK_PATH, type RechargeSupplier } from './recharge_supplier';
+import { reconcileHandler } from './reconcile';
 import { StoredDevelopmentSupplier } from './stored_dev_supplier';
 
 /**
