@@ -17,6 +17,8 @@ export interface SupplierSettings {
   devBehaviour: string;
   /** Behaviours by product number (`VXH1=fail,EMY=flaky:2`). */
   devItems: string;
+  /** How long the development supplier takes over each call, between looking at its order and acting on it. */
+  devAnswerMs: number;
 }
 
 export interface AlipaySettings {
@@ -98,6 +100,8 @@ export interface Config {
   saleTimeZone: string;
   alipay: AlipaySettings;
   supplier: SupplierSettings;
+  /** How long a process holds an order step it took; past it (its holder died or hangs) another process may take it. */
+  orderStepLeaseMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -209,7 +213,14 @@ function supplierSettings(env: Env, appEnv: Config['appEnv']): SupplierSettings 
   } catch (err) {
     throw new ConfigError(`DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: ${(err as Error).message}`);
   }
-  return { url, merchantId: merchantId ?? 'lunqo-dev', secret, devBehaviour, devItems };
+  return {
+    url,
+    merchantId: merchantId ?? 'lunqo-dev',
+    secret,
+    devBehaviour,
+    devItems,
+    devAnswerMs: int(env, 'DEV_SUPPLIER_ANSWER_MS', 0, 0, 60_000),
+  };
 }
 
 function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
@@ -331,5 +342,6 @@ export function loadConfig(env: Env = process.env): Config {
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),
     supplier: supplierSettings(env, appEnv as Config['appEnv']),
+    orderStepLeaseMs: int(env, 'ORDER_STEP_LEASE_SECONDS', 60, 1, 3600) * 1000,
   };
 }

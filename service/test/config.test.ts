@@ -18,6 +18,7 @@ describe('loadConfig', () => {
     assert.equal(config.seedCatalogue, true);
     assert.equal(config.saleTimeZone, 'Asia/Shanghai');
     assert.equal(config.workers, 1, 'one process, no cluster');
+    assert.equal(config.orderStepLeaseMs, 60_000);
     assert.deepEqual(config.connections, {
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
@@ -44,6 +45,7 @@ describe('loadConfig', () => {
       LOG_LEVEL: '',
       SALE_TIME_ZONE: ' europe/berlin ',
       WORKERS: ' Auto ',
+      ORDER_STEP_LEASE_SECONDS: ' 2 ',
     });
     assert.equal(config.port, 0);
     assert.deepEqual(config.corsOrigins, ['https://shop.lunqo.test', 'http://localhost']);
@@ -55,6 +57,7 @@ describe('loadConfig', () => {
     assert.equal(config.logLevel, 'info');
     assert.equal(config.saleTimeZone, 'Europe/Berlin');
     assert.equal(config.workers, os.availableParallelism());
+    assert.equal(config.orderStepLeaseMs, 2000);
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -78,6 +81,7 @@ describe('loadConfig', () => {
     [{ DEV_SUPPLIER_BEHAVIOUR: 'done:-5' }, /DEV_SUPPLIER_BEHAVIOUR/],
     [{ DEV_SUPPLIER_BEHAVIOUR: 'sometimes' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*"sometimes"/],
     [{ DEV_SUPPLIER_BEHAVIOUR: 'done:soon' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*bad number/],
+    [{ DEV_SUPPLIER_ANSWER_MS: '60001' }, /^DEV_SUPPLIER_ANSWER_MS must be between 0 and 60000/],
     [{ DEV_SUPPLIER_ITEMS: 'VXH1=fail,EMY' }, /^DEV_SUPPLIER_BEHAVIOUR or DEV_SUPPLIER_ITEMS: .*PRODUCT=BEHAVIOUR/],
     [
       { RECHARGE_SUPPLIER_URL: 'https://supplier.example' },
@@ -102,6 +106,8 @@ describe('loadConfig', () => {
       },
       /^ALIPAY_SANDBOX_REFUND_BUSY must be 0 when APP_ENV=production/,
     ],
+    [{ ORDER_STEP_LEASE_SECONDS: '0' }, /^ORDER_STEP_LEASE_SECONDS must be between 1 and 3600/],
+    [{ ORDER_STEP_LEASE_SECONDS: '3601' }, /^ORDER_STEP_LEASE_SECONDS must be between 1 and 3600/],
     [{ LOG_LEVEL: 'verbose' }, /^LOG_LEVEL must be one of/],
     [{ HEADERS_TIMEOUT_MS: '0' }, /^HEADERS_TIMEOUT_MS must be between 100 and/],
     [

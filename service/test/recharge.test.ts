@@ -338,7 +338,7 @@ describe('leases: two runners on one database', () => {
     assert.equal(held?.orderNo, orderNo);
     assert.deepEqual(await takeSteps(ctx.store, 'alive', t0 + 999, 1000, 5), [], 'still under its lease');
     const [retaken] = await takeSteps(ctx.store, 'alive', t0 + 1000, 1000, 5);
-    assert.deepEqual([retaken?.orderNo, retaken?.attempts], [orderNo, 2]);
+    assert.deepEqual([retaken?.orderNo, retaken?.attempts], [orderNo, 1], 'in place of the try that never ended');
 
     const handlers = moneyHandlers(() => ctx.db, new DevelopmentRechargeSupplier(parseBehaviour('done')));
     const done: StepResult = { kind: 'done', outcome: 'done' };
@@ -348,6 +348,30 @@ describe('leases: two runners on one database', () => {
     assert.equal(await finishStep(ctx.store, handlers.recharge, retaken!, done, opts('alive')), false, 'closed once');
     const { order, steps, notices } = await orderState(ctx, orderNo);
     assert.deepEqual([order.order_status, steps[0]!.state, notices.length], [1, 'done', 1]);
+  });
+
+  it('does not give up an accepted recharge for holders that died with it, however many', async (t) => {
+    const api = await startApp();
+    t.after(() => api.close());
+    await signInAs(api, BUYER);
+    const ctx = api.app.ctx;
+    const orderNo = await paidOrder(ctx, 'SUP-LEASE');
+    const t0 = ctx.now();
+    await enqueueStep(ctx.db, orderNo, 'recharge', t0);
+    const handlers = moneyHandlers(() => ctx.db, new DevelopmentRechargeSupplier(parseBehaviour('done')));
+    const accepted: StepResult = { kind: 'wait', outcome: 'accepted', afterMs: 0 };
+    const opts = { owner: 'first', maxAttempts: 3, backoffMs: () => 0, now: () => t0 };
+    const [first] = await takeSteps(ctx.store, 'first', t0, 1000, 5);
+    assert.equal(await finishStep(ctx.store, handlers.recharge, first!, accepted, opts), true);
+    // The asks about its result: three processes in turn take it and die holding it.
+    for (let dead = 0; dead < 3; dead++)
+      assert.equal((await takeSteps(ctx.store, `dead${dead}`, t0 + dead * 1000, 1000, 5)).length, 1);
+    const [last] = await takeSteps(ctx.store, 'last', t0 + 3000, 1000, 5);
+    assert.equal(last?.attempts, 2, 'the first try and this one');
+    const heard = await finishStep(ctx.store, handlers.recharge, last!, accepted, { ...opts, owner: 'last' });
+    assert.equal(heard, true);
+    const { order, steps } = await orderState(ctx, orderNo);
+    assert.deepEqual([steps[0]!.state, order.refund_status], ['due', 0], 'still waiting for the supplier, no refund');
   });
 });
 

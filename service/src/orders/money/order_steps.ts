@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { lockedTransaction, type Store } from '../../db/database';
 import type { DB } from '../../db/schema';
@@ -11,7 +11,7 @@ export interface Step {
   id: number;
   orderNo: string;
   kind: StepKind;
-  /** Including this one. */
+  /** Tries that came to an end, and this one. */
   attempts: number;
   lastOutcome: string | null;
 }
@@ -107,12 +107,15 @@ export async function takeSteps(store: StepStore, owner: string, now: number, le
     if (ids.length === 0) return [];
     const rows = await trx
       .updateTable('order_steps')
-      .set((eb) => ({
+      .set({
         lease_owner: owner,
         lease_until: now + leaseMs,
-        attempts: eb('attempts', '+', 1),
+        // A step still held was taken over from a holder that died or hangs: its try never came to an end,
+        // and this one takes its place. Counting it would let crashes use up the tries of every step in
+        // their batches, and give up an accepted recharge while the supplier is still at it.
+        attempts: sql<number>`case when lease_owner is null then attempts + 1 else attempts end`,
         updated_at: now,
-      }))
+      })
       .where('id', 'in', ids)
       .returning(['id', 'order_no', 'kind', 'attempts', 'last_outcome'])
       .execute();

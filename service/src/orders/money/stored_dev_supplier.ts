@@ -18,6 +18,11 @@ export interface StoredDevSupplierOptions {
   onDue?: (orderNo: string, atMs: number) => void;
   /** How long a silent supplier keeps a request before the caller gives up on it. */
   silentMs?: number;
+  /**
+   * How long each call takes between reading the order and acting on it, as a supplier across a network
+   * does: a caller that hangs meanwhile comes back to an order another caller may have moved on.
+   */
+  answerMs?: number;
 }
 
 type Row = { state: string; done_at: number | null; order_no: string };
@@ -32,6 +37,11 @@ export class StoredDevelopmentSupplier implements RechargeSupplier {
   readonly kind = 'development';
 
   constructor(private readonly options: StoredDevSupplierOptions) {}
+
+  private async answering(): Promise<void> {
+    const ms = this.options.answerMs ?? 0;
+    if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
+  }
 
   private behaviourOf(productNo: string): SupplierBehaviour {
     return this.options.byProduct.get(productNo) ?? this.options.fallback;
@@ -76,6 +86,7 @@ export class StoredDevelopmentSupplier implements RechargeSupplier {
       )
       .returning(['order_no', 'state', 'done_at', 'calls'])
       .executeTakeFirstOrThrow();
+    await this.answering();
     if (row.state !== 'busy') return this.standing(row);
 
     const behaviour = this.behaviourOf(order.productNo);
@@ -117,6 +128,7 @@ export class StoredDevelopmentSupplier implements RechargeSupplier {
       .where('order_no', '=', orderNo)
       .returning(['order_no', 'state', 'done_at'])
       .executeTakeFirst();
+    await this.answering();
     if (!row) return { status: 'failedForNow', reason: 'unknown order' };
     return this.standing(row);
   }

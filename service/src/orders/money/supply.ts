@@ -14,7 +14,7 @@ import { StoredDevelopmentSupplier } from './stored_dev_supplier';
  * kept in the service's database; a delayed result wakes its step the way a supplier's callback does.
  */
 export function rechargeSupplierFor(ctx: AppContext): RechargeSupplier {
-  const { url, merchantId, secret, devBehaviour, devItems } = ctx.config.supplier;
+  const { url, merchantId, secret, devBehaviour, devItems, devAnswerMs } = ctx.config.supplier;
   if (url !== null && secret !== null)
     return new HttpRechargeSupplier({ url, merchantId, secret, callbackUrl: ctx.origin() + SUPPLIER_CALLBACK_PATH });
   if (ctx.config.appEnv === 'production') throw new Error('the development recharge supplier is not for production');
@@ -22,6 +22,7 @@ export function rechargeSupplierFor(ctx: AppContext): RechargeSupplier {
     db: () => ctx.db,
     fallback: parseBehaviour(devBehaviour),
     byProduct: parseBehaviours(devItems),
+    answerMs: devAnswerMs,
     now: ctx.now,
     onDue: (orderNo, delayMs) => {
       // A process that dies before this fires leaves the step to find the result when it asks again.
@@ -66,6 +67,7 @@ export function moneyStepRunner(
     {
       ...DEFAULT_RUNNER_OPTIONS,
       owner: `${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
+      leaseMs: ctx.config.orderStepLeaseMs,
       now: ctx.now,
       ...options,
     },
