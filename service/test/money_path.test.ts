@@ -138,6 +138,29 @@ describe('a paid order on its way to the buyer', () => {
   });
 });
 
+describe('a recharge the supplier accepted and is slow to finish', () => {
+  it('is waited for without using up its tries, and refunded once it has waited half an hour', async (t) => {
+    const shop = await openShop(t, { DEV_SUPPLIER_BEHAVIOUR: 'done:3600000' });
+    const { orderNo, orderString } = await place(shop, 'VXH1');
+    await payAtCashier(shop, orderString);
+    await eventually('the notice pays the order', async () => (await order(shop, orderNo)).pay_status === 1);
+    const paidAt = shop.clock.now;
+    // Twenty minutes of asking, far more asks than the tries a failing recharge gets.
+    for (let i = 0; i < 40; i++) {
+      shop.clock.now += 30_000;
+      await sweep(shop.api.app.ctx);
+    }
+    assert.equal((await shown(shop, orderNo)).detail, 1, 'still 充值中');
+    const asked = (await supplierRecord(shop, orderNo))!.calls;
+    assert.ok(asked > 20, `asked ${asked} times`);
+
+    shop.clock.now = paidAt + 30 * 60_000;
+    await sweep(shop.api.app.ctx);
+    assert.equal((await shown(shop, orderNo)).detail, 4);
+    assert.equal((await sandboxTrade(shop, orderNo)).refunds.length, 1);
+  });
+});
+
 describe('a recharge that fails for good', () => {
   it('is refunded in full once at the gateway, told to the buyer, and listed under all only', async (t) => {
     const shop = await openShop(t, { DEV_SUPPLIER_BEHAVIOUR: 'done', DEV_SUPPLIER_ITEMS: 'VXH1=fail' });

@@ -14,6 +14,8 @@ export interface Step {
   /** Tries that came to an end, and this one. */
   attempts: number;
   lastOutcome: string | null;
+  /** When the step was added: how long it has waited so far. */
+  createdAt: number;
 }
 
 /**
@@ -35,6 +37,11 @@ export type StepResult =
 export interface StepHandler {
   /** Tries of this kind of step, where it is not the runner's own limit. */
   maxAttempts?: number;
+  /**
+   * Set: a `wait` uses up no try, and the step gives up waiting this long after it was added. Unset:
+   * every wait counts as a try.
+   */
+  maxWaitMs?: number;
   attempt(step: Step): Promise<StepResult>;
   done(trx: Kysely<DB>, step: Step, now: number): Promise<void>;
   failed(trx: Kysely<DB>, step: Step, reason: string, now: number): Promise<void>;
@@ -117,7 +124,7 @@ export async function takeSteps(store: StepStore, owner: string, now: number, le
         updated_at: now,
       })
       .where('id', 'in', ids)
-      .returning(['id', 'order_no', 'kind', 'attempts', 'last_outcome'])
+      .returning(['id', 'order_no', 'kind', 'attempts', 'last_outcome', 'created_at'])
       .execute();
     return rows
       .sort((a, b) => a.id - b.id)
@@ -127,6 +134,7 @@ export async function takeSteps(store: StepStore, owner: string, now: number, le
         kind: r.kind as StepKind,
         attempts: r.attempts,
         lastOutcome: r.last_outcome,
+        createdAt: r.created_at,
       }));
   };
   if (store.dialect === 'postgres') return store.db.transaction().execute((trx) => take(trx, true));
@@ -146,15 +154,23 @@ export async function finishStep(
   options: Pick<RunnerOptions, 'owner' | 'maxAttempts' | 'backoffMs' | 'now'>,
 ): Promise<boolean> {
   const now = options.now();
-  // A supplier that accepted and never says done counts as one that never answers: both end at the limit.
   const limit = handler.maxAttempts ?? options.maxAttempts;
-  const givingUp = result.kind === 'failed' || (result.kind !== 'done' && step.attempts >= limit);
+  // Waiting for an answer that is on its way (a recharge the supplier accepted) is not failing: it ends
+  // at the handler's time limit, not at the limit of tries, and gives the try back.
+  const freeWait = result.kind === 'wait' && handler.maxWaitMs !== undefined;
+  const givingUp =
+    result.kind === 'failed' ||
+    (freeWait ? now - step.createdAt >= handler.maxWaitMs! : result.kind !== 'done' && step.attempts >= limit);
   const fields =
     result.kind === 'done'
       ? { state: 'done', next_at: now }
       : givingUp
         ? { state: 'failed', next_at: now }
-        : { state: 'due', next_at: now + (result.kind === 'wait' ? result.afterMs : options.backoffMs(step.attempts)) };
+        : {
+            state: 'due',
+            next_at: now + (result.kind === 'wait' ? result.afterMs : options.backoffMs(step.attempts)),
+            ...(freeWait ? { attempts: step.attempts - 1 } : {}),
+          };
   return store.db.transaction().execute(async (trx) => {
     // The write comes first, so on SQLite the transaction waits for another process's commit.
     const closed = await trx

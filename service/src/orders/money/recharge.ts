@@ -9,8 +9,16 @@ import type { RechargeOutcome, RechargeSupplier } from './recharge_supplier';
 export const REFUND_DUE = 1;
 export const REFUNDED = 2;
 
-/** An accepted recharge is asked about this often until the supplier's callback or answer says done. */
+/** An accepted recharge is asked about this often at first, until the supplier's callback or answer says done. */
 export const RESULT_POLL_MS = 5_000;
+/** ... and this often once it has taken a few minutes. */
+export const SLOW_RESULT_POLL_MS = 30_000;
+const SLOW_AFTER_MS = 3 * 60_000;
+/**
+ * How long a paid order may wait on a recharge the supplier accepted. Past it the recharge counts as
+ * failed and the order is refunded: a buyer is not left waiting for a day on a supplier that went quiet.
+ */
+export const ACCEPTED_WAIT_MS = 30 * 60_000;
 
 /** What a refund needs to know of its order. */
 export interface RefundOrder {
@@ -39,12 +47,16 @@ export const REFUNDS_NOT_CONFIGURED: Refunder = {
   },
 };
 
-function resultOf(outcome: RechargeOutcome): StepResult {
+function resultOf(outcome: RechargeOutcome, waitedMs: number): StepResult {
   switch (outcome.status) {
     case 'done':
       return { kind: 'done', outcome: 'done' };
     case 'accepted':
-      return { kind: 'wait', outcome: 'accepted', afterMs: RESULT_POLL_MS };
+      return {
+        kind: 'wait',
+        outcome: 'accepted',
+        afterMs: waitedMs < SLOW_AFTER_MS ? RESULT_POLL_MS : SLOW_RESULT_POLL_MS,
+      };
     case 'failedForGood':
       return { kind: 'failed', outcome: `failedForGood: ${outcome.reason}` };
     case 'failedForNow':
@@ -57,8 +69,13 @@ function resultOf(outcome: RechargeOutcome): StepResult {
  * its result; a recharge that failed for good (or failed for now at every try) makes the order due for a
  * refund and adds its refund step, in the transaction that closes the recharge step.
  */
-export function rechargeHandler(db: () => Kysely<DB>, supplier: RechargeSupplier): StepHandler {
+export function rechargeHandler(
+  db: () => Kysely<DB>,
+  supplier: RechargeSupplier,
+  now: () => number = Date.now,
+): StepHandler {
   return {
+    maxWaitMs: ACCEPTED_WAIT_MS,
     async attempt(step: Step) {
       const order = await db()
         .selectFrom('orders')
@@ -76,7 +93,7 @@ export function rechargeHandler(db: () => Kysely<DB>, supplier: RechargeSupplier
               account: order.ra,
               amountFen: order.actual_price,
             });
-      return resultOf(outcome);
+      return resultOf(outcome, now() - step.createdAt);
     },
     async done(trx, step, now) {
       const delivered = await trx
@@ -170,6 +187,7 @@ export function moneyHandlers(
   supplier: RechargeSupplier,
   refunder: Refunder = REFUNDS_NOT_CONFIGURED,
   log?: { error(d: object, m: string): void },
+  now: () => number = Date.now,
 ): Omit<Record<StepKind, StepHandler>, 'reconcile'> {
-  return { recharge: rechargeHandler(db, supplier), refund: refundHandler(db, refunder, log) };
+  return { recharge: rechargeHandler(db, supplier, now), refund: refundHandler(db, refunder, log) };
 }

@@ -60,8 +60,10 @@ export async function enqueueReconciliations(ctx: AppContext): Promise<void> {
 export function reconcileHandler(ctx: AppContext): StepHandler {
   const { queryAfterMs, orderTimeoutMs } = ctx.config.alipay;
   return {
-    // Every query of the window, and the tries of the close after it.
+    // Queries while the window is open are waits, which use up no try: the tries are for a gateway that
+    // does not answer, and a window's worth of them rides out a long outage.
     maxAttempts: Math.ceil(orderTimeoutMs / queryAfterMs) + 12,
+    maxWaitMs: orderTimeoutMs + queryAfterMs + RECENTLY_CLOSED_MS,
     async attempt(step): Promise<StepResult> {
       const order = await ctx.db
         .selectFrom('orders')

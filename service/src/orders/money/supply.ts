@@ -63,7 +63,7 @@ export function moneyStepRunner(
 ): StepRunner {
   return new StepRunner(
     ctx.store,
-    { ...moneyHandlers(() => ctx.db, supplier, refunder, ctx.log), reconcile },
+    { ...moneyHandlers(() => ctx.db, supplier, refunder, ctx.log, ctx.now), reconcile },
     {
       ...DEFAULT_RUNNER_OPTIONS,
       owner: `${process.pid}-${crypto.randomBytes(4).toString('hex')}`,
