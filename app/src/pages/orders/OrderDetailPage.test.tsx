@@ -213,7 +213,7 @@ describe('OrderDetailPage while its recharge or refund is under way', () => {
     expect(detailBodies()).toEqual([AGAIN, AGAIN]);
   });
 
-  it('asks nothing while the pay sheet stands over it, and goes on once it is closed', async () => {
+  it('asks nothing while the pay sheet stands over it, and asks at once when it is closed', async () => {
     detailAnswer = { data: orderDetail({ rechargeStatus: 1 }) };
     await openDetail('PON7');
     fireEvent.press(screen.getByRole('button', { name: '再次购买' }));
@@ -226,7 +226,8 @@ describe('OrderDetailPage while its recharge or refund is under way', () => {
     act(() => rootNavigation.goBack());
     await settle();
     expect(routeNames()).toEqual(['MainPage', 'OrderDetailPage']);
-    await wait(5_000);
     expect(detailBodies()).toEqual([AGAIN]);
+    await wait(5_000);
+    expect(detailBodies()).toEqual([AGAIN, AGAIN]);
   });
 });

@@ -82,7 +82,7 @@ export function OrderDetailPage({ orderNo }: OrderDetailPageProps) {
       ),
     [isMounted, orderNo],
   );
-  useRefetchWhile(focused && underway, refetch);
+  useRefetchWhile(underway, focused, refetch);
 
   const buyAgain = (detail: OrderDetail) => {
     const { equity, rechargePhone } = reorderFromDetail(detail);

@@ -277,7 +277,7 @@ describe('OrdersPage while an order is still being recharged or refunded', () =>
     expect(toasts()).toEqual([]);
   });
 
-  it('asks nothing while another page stands over it, and goes on once it is in front again', async () => {
+  it('asks nothing while another page stands over it, and asks at once when it is in front again', async () => {
     lists.all = { data: [order({ pon: 'A1', productName: '音乐季卡', rechargeStatus: 1 })] };
     await openOrders('all');
     fireEvent.press(listOf('all').getByRole('button', { name: /音乐季卡/ }));
@@ -287,9 +287,13 @@ describe('OrdersPage while an order is still being recharged or refunded', () =>
     await wait(15_000);
     expect(listBodies()).toEqual([]);
 
+    // Refunded meanwhile: the list is not left showing the old state until its next look.
+    lists.all = { data: [order({ pon: 'A1', productName: '音乐季卡', rechargeStatus: 4 })] };
     fireEvent.press(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
     await settle();
     expect(routeNames()).toEqual(['MainPage', 'OrdersPage']);
+    expect(listBodies()).toEqual(ALL_THREE);
+    expect(listOf('all').getByText('已退款')).toBeOnTheScreen();
     await wait(5_000);
     expect(listBodies()).toEqual(ALL_THREE);
   });

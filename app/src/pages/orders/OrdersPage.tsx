@@ -88,7 +88,7 @@ function useFollowUnderway(lists: Lists, fetchOrdersByStatus: (status: OrderStat
     () => Promise.all(FETCH_ORDER.map((status) => fetchOrdersByStatus(status, true))),
     [fetchOrdersByStatus],
   );
-  useRefetchWhile(focused && underway, refetch);
+  useRefetchWhile(underway, focused, refetch);
 }
 
 /** The end of a list: one empty row after the last card. */
