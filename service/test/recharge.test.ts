@@ -327,7 +327,7 @@ describe('leases: two runners on one database', () => {
   });
 
   it('a step whose holder died is taken again once its lease runs out, and the late holder writes nothing', async (t) => {
-    const api = await startApp();
+    const api = await startApp({ hooks: { sweep: false } });
     t.after(() => api.close());
     await signInAs(api, BUYER);
     const ctx = api.app.ctx;
@@ -351,7 +351,7 @@ describe('leases: two runners on one database', () => {
   });
 
   it('does not give up an accepted recharge for holders that died with it, however many', async (t) => {
-    const api = await startApp();
+    const api = await startApp({ hooks: { sweep: false } });
     t.after(() => api.close());
     await signInAs(api, BUYER);
     const ctx = api.app.ctx;
@@ -367,7 +367,7 @@ describe('leases: two runners on one database', () => {
     for (let dead = 0; dead < 3; dead++)
       assert.equal((await takeSteps(ctx.store, `dead${dead}`, t0 + dead * 1000, 1000, 5)).length, 1);
     const [last] = await takeSteps(ctx.store, 'last', t0 + 3000, 1000, 5);
-    assert.equal(last?.attempts, 2, 'the first try and this one');
+    assert.equal(last?.attempts, 1, 'only this one: the first try heard an accepted recharge and gave its try back');
     const heard = await finishStep(ctx.store, handlers.recharge, last!, accepted, { ...opts, owner: 'last' });
     assert.equal(heard, true);
     const { order, steps } = await orderState(ctx, orderNo);
