@@ -273,7 +273,7 @@ describe('leases: two runners on one database', () => {
   it('each due step is taken by one process, and each order recharged once', async (t) => {
     const store = await createTestStore();
     t.after(() => store.dispose());
-    let api = await startApp({ store });
+    let api = await startApp({ store, hooks: { sweep: false } });
     t.after(() => api.close());
     await signInAs(api, BUYER);
     const orderNos: string[] = [];
@@ -315,7 +315,7 @@ describe('leases: two runners on one database', () => {
       `both processes took steps: ${answers.map((a) => a.taken).join(' + ')}`,
     );
 
-    api = await startApp({ store });
+    api = await startApp({ store, hooks: { sweep: false } });
     for (const orderNo of orderNos) {
       const { order, steps, notices } = await orderState(api.app.ctx, orderNo);
       assert.deepEqual(
