@@ -9,7 +9,7 @@ import { randomDigits } from '../shared/crypto';
 import { badRequest, notFound, refused, tooMany } from '../shared/errors';
 import { fenToYuan, isValidPhone } from '../shared/text';
 import { formatDateCompact, formatTime } from '../shared/time';
-import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
+import { NOTIFY_PATH, alipayKeys, signOrderString, timeoutExpress } from './money/alipay';
 import { REFUND_DUE, REFUNDED } from './money/recharge';
 
 export const PAY_CHANNEL = '支付宝';
@@ -57,7 +57,7 @@ interface Payable {
 export async function orderStringFor(ctx: AppContext, order: Payable): Promise<string> {
   const { alipay } = ctx.config;
   const keys = await alipayKeys(ctx);
-  return buildOrderString(
+  return signOrderString(
     {
       app_id: alipay.appId,
       method: 'alipay.trade.app.pay',
