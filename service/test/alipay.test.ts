@@ -6,10 +6,14 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   alipayKeys,
   encodeParams,
+  buildOrderString,
   formEncode,
+  parseOrderString,
   rsa2Sign,
   signNotification,
+  signOrderString,
   signingText,
+  verifyOrderString,
   type Params,
 } from '../src/orders/money/alipay';
 import { envelopeOf, eventually, rechargeNumber, signInAs, startApp, sweep, type TestApp } from './helper';
@@ -493,4 +497,51 @@ describe('time texts of a purchase', () => {
       );
     });
   }
+});
+
+describe('order strings signed off the event loop', () => {
+  const keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const request = (bizContent: object): Params => ({
+    app_id: '2021000100000001',
+    method: 'alipay.trade.app.pay',
+    format: 'JSON',
+    charset: 'utf-8',
+    sign_type: 'RSA2',
+    timestamp: '2025-03-01 12:00:00',
+    version: '1.0',
+    notify_url: 'http://127.0.0.1:8080/alipay/notify',
+    biz_content: JSON.stringify(bizContent),
+  });
+  const cases: [string, Params][] = [
+    ['a plain subject', request({ out_trade_no: 'LQ20250301120000000000000001', subject: 'VIP month' })],
+    ['a Chinese subject', request({ out_trade_no: 'LQ20250301120000000000000002', subject: '视频会员月卡' })],
+    ['marks that are form-encoded', request({ subject: "a+b c*d!e'f(g)h~i%j" })],
+  ];
+  for (const [name, params] of cases) {
+    it(`carry the signature the synchronous signer gives, and it verifies: ${name}`, async () => {
+      const signed = await signOrderString(params, keys.privateKey);
+      assert.equal(signed, buildOrderString(params, keys.privateKey));
+      const read = parseOrderString(signed);
+      assert.ok(read, signed);
+      assert.deepEqual({ ...read, sign: undefined }, { ...params, sign: undefined });
+      assert.equal(verifyOrderString(read, keys.publicKey), true);
+      const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+      assert.equal(verifyOrderString(read, other.publicKey), false);
+    });
+  }
+
+  it('leave the event loop free while a burst of them is signed', async () => {
+    // Signed on the calling thread, the whole burst is done before the loop turns once.
+    let turned = false;
+    setImmediate(() => {
+      turned = true;
+    });
+    const signing = Array.from({ length: 32 }, (_, i) =>
+      signOrderString(request({ out_trade_no: `LQ${i}` }), keys.privateKey).then((text) => ({ text, turned })),
+    );
+    const signed = await Promise.all(signing);
+    assert.equal(signed.at(-1)!.turned, true, 'the loop turned before the last signature came back');
+    for (const [i, { text }] of signed.entries())
+      assert.equal(verifyOrderString(parseOrderString(text)!, keys.publicKey), true, `order string ${i}`);
+  });
 });

@@ -1,3 +1,4 @@
+import { RawNode, SelectQueryNode, TableNode, type KyselyPlugin } from 'kysely';
 import assert from 'node:assert/strict';
 import { fork } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -507,6 +508,86 @@ describe('an attempt placed again', () => {
     assert.equal(await stockOf('VXH2'), 49);
     assert.equal((await ordersOf('13800000306')).length, 1);
   });
+});
+
+describe('the account lock', () => {
+  let api: TestApp;
+  before(async () => {
+    api = await startApp({ hooks: { now: () => at(12), sweep: false } });
+  });
+  after(() => api.close());
+
+  /**
+   * The statements one placement runs, in order: 'orders' for a read of the orders table, 'lock' for the
+   * statement that takes the account's lock (BEGIN IMMEDIATE, or the advisory lock), '' for any other.
+   */
+  async function statementsOf(place: () => Promise<unknown>): Promise<string[]> {
+    const seen: string[] = [];
+    const plugin: KyselyPlugin = {
+      transformQuery({ node }) {
+        const from = SelectQueryNode.is(node) ? node.from?.froms[0] : undefined;
+        if (from && TableNode.is(from)) seen.push(from.table.identifier.name === 'orders' ? 'orders' : '');
+        else if (RawNode.is(node))
+          seen.push(/^(begin immediate|select pg_advisory_xact_lock)/.test(node.sqlFragments.join('')) ? 'lock' : '');
+        else seen.push('');
+        return node;
+      },
+      transformResult: async ({ result }) => result,
+    };
+    const { store } = api.app.ctx;
+    const plain = store.db;
+    store.db = plain.withPlugin(plugin);
+    try {
+      await place();
+    } finally {
+      store.db = plain;
+    }
+    return seen;
+  }
+  const readsBeforeLock = (statements: string[]) => {
+    const lock = statements.indexOf('lock');
+    return (lock < 0 ? statements : statements.slice(0, lock)).filter((s) => s === 'orders').length;
+  };
+  const setStock = (productNo: string, stock: number) =>
+    api.app.ctx.db.updateTable('equities').set({ stock }).where('product_no', '=', productNo).execute();
+
+  // [what, account, stock before the placement, whether that attempt was placed before, answer, lock taken, reads of the orders before it]
+  // null where either is right.
+  const cases: [string, string, number, boolean, string, boolean | null, number | null][] = [
+    [
+      'a new order of an item in stock reads the open orders once, under the lock',
+      '13800000401',
+      50,
+      false,
+      '',
+      true,
+      0,
+    ],
+    ['the same attempt again reads the open orders once', '13800000402', 50, true, '', null, null],
+    ['the same attempt of a sold-out item is answered without the lock', '13800000403', 0, true, '', false, 1],
+    ['a new order of a sold-out item is refused without the lock', '13800000404', 0, false, '商品已售罄', false, 1],
+  ];
+  for (const [name, account, stock, placedBefore, refusal, locked, reads] of cases) {
+    it(name, async () => {
+      const token = await signInAs(api, account);
+      const place = () => api.post(TRADE, { productNo: 'VXH1', phone: '13912345678' }, token).then(envelopeOf);
+      await setStock('VXH1', 50);
+      const first = placedBefore ? await place() : null;
+      await setStock('VXH1', stock);
+      let env: Awaited<ReturnType<typeof place>> | undefined;
+      const statements = await statementsOf(async () => {
+        env = await place();
+      });
+      if (refusal) assert.deepEqual([env!.code, env!.message], [Codes.refused, refusal]);
+      else {
+        assert.equal(env!.code, 0, env!.message ?? '');
+        if (first) assert.equal(env!.data, first.data, 'the order first opened, as first signed');
+      }
+      if (locked !== null) assert.equal(statements.includes('lock'), locked, statements.join(','));
+      if (reads !== null) assert.equal(readsBeforeLock(statements), reads, statements.join(','));
+      assert.equal(statements.filter((s) => s === 'orders').length, 1, statements.join(','));
+    });
+  }
 });
 
 describe('queryOrders and orderDetail', () => {

@@ -4,6 +4,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   sql,
+  type SqliteDatabase,
   type PostgresCursor,
   type PostgresPool,
   type PostgresQueryResult,
@@ -99,6 +100,39 @@ function timedPool(pool: pg.Pool, timeoutMs: () => number): PostgresPool {
   };
 }
 
+/** Distinct SQL texts kept prepared; the queries the service runs come in far fewer shapes than this. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The SQLite handle as kysely sees it, keeping each SQL text's statement once prepared: kysely prepares
+ * every query it runs, and on the order path preparing cost as much as running. The least recently used
+ * text goes when the cache is full, so texts that vary (lists of ids of every length) cannot fill memory.
+ * A statement still being read by a stream is not lent twice: that query gets one of its own.
+ */
+export function preparedOnce(database: Database.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = statements.get(text);
+      if (kept) {
+        if (kept.busy) return database.prepare(text);
+        // Read again as the newest, so the oldest in the map is the least recently used.
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
   const { log, queryTimeoutMs = QUERY_TIMEOUT_MS } = options;
   if (config.databaseUrl) {
@@ -151,7 +185,7 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
   return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
 }
 

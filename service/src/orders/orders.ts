@@ -9,7 +9,7 @@ import { randomDigits } from '../shared/crypto';
 import { badRequest, notFound, refused, tooMany } from '../shared/errors';
 import { fenToYuan, isValidPhone } from '../shared/text';
 import { formatDateCompact, formatTime } from '../shared/time';
-import { NOTIFY_PATH, alipayKeys, buildOrderString, timeoutExpress } from './money/alipay';
+import { NOTIFY_PATH, alipayKeys, signOrderString, timeoutExpress } from './money/alipay';
 import { REFUND_DUE, REFUNDED } from './money/recharge';
 
 export const PAY_CHANNEL = '支付宝';
@@ -57,7 +57,7 @@ interface Payable {
 export async function orderStringFor(ctx: AppContext, order: Payable): Promise<string> {
   const { alipay } = ctx.config;
   const keys = await alipayKeys(ctx);
-  return buildOrderString(
+  return signOrderString(
     {
       app_id: alipay.appId,
       method: 'alipay.trade.app.pay',
@@ -103,13 +103,13 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   // A buyer back at the pay sheet (the cashier dismissed, the app killed) is given the order they opened
   // before rather than another one holding another unit, even when the item has sold out or their
   // account is at its limit since. The one read of the account's open orders answers both that and the
-  // limits, here and again under the lock below.
-  const held = await heldOrders(ctx, ctx.db, user.id, now);
-  const open = sameAttempt(held, equity.id, phone);
-  if (open) return orderStringFor(ctx, open);
-  if (equity.stock <= 0) throw refused('商品已售罄');
-  // An account at its limit is refused here without waiting for the lock below; the count under it is the one that holds.
-  if (held.length >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
+  // limits, under the lock below. Of a sold-out item it is read here already, so a rush that came too
+  // late is answered without queueing for the lock.
+  if (equity.stock <= 0) {
+    const open = sameAttempt(await heldOrders(ctx, ctx.db, user.id, now), equity.id, phone);
+    if (open) return orderStringFor(ctx, open);
+    throw refused('商品已售罄');
+  }
   const total = Math.max(equity.original_price ?? price, price);
   const orderNo = newOrderNo(now, ctx.config.saleTimeZone);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.

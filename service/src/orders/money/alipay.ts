@@ -172,6 +172,19 @@ export function rsa2Sign(text: string, key: KeyObject): string {
   return crypto.sign('sha256', Buffer.from(text, 'utf8'), key).toString('base64');
 }
 
+/**
+ * The same signature, made on libuv's thread pool: a private-key operation takes about a millisecond, and
+ * at the opening minute of a sale every request signs one, which on the event loop would hold up all the
+ * others. PKCS#1 v1.5 is deterministic, so the bytes are those rsa2Sign gives.
+ */
+export function rsa2SignAsync(text: string, key: KeyObject): Promise<string> {
+  return new Promise((resolve, reject) => {
+    crypto.sign('sha256', Buffer.from(text, 'utf8'), key, (err, signature) =>
+      err ? reject(err) : resolve(signature.toString('base64')),
+    );
+  });
+}
+
 export function rsa2Verify(text: string, signature: string, key: KeyObject): boolean {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(signature)) return false;
   try {
@@ -197,15 +210,26 @@ export function formEncode(value: string): string {
     .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
-/** App Pay order string: the signed request parameters, form-encoded, `sign` last. */
-export function buildOrderString(params: Params, key: KeyObject): string {
-  const sign = rsa2Sign(signingText(params, ['sign']), key);
+function withSign(params: Params, sign: string): string {
   const body = Object.keys(params)
     .filter((k) => k !== 'sign')
     .sort()
     .map((k) => `${k}=${formEncode(params[k]!)}`)
     .join('&');
   return `${body}&sign=${formEncode(sign)}`;
+}
+
+/**
+ * App Pay order string: the signed request parameters, form-encoded, `sign` last. Signed off the event
+ * loop; this is the one the order path uses.
+ */
+export async function signOrderString(params: Params, key: KeyObject): Promise<string> {
+  return withSign(params, await rsa2SignAsync(signingText(params, ['sign']), key));
+}
+
+/** The same order string signed on the calling thread, for measuring the signing itself against other code. */
+export function buildOrderString(params: Params, key: KeyObject): string {
+  return withSign(params, rsa2Sign(signingText(params, ['sign']), key));
 }
 
 /** Form-encoded parameters, as both order strings and notifications are sent. */
