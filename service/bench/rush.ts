@@ -13,7 +13,7 @@
 
 import autocannon, { type Options } from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -53,7 +53,7 @@ async function serveBare(target: string) {
   if (target.startsWith('postgres')) {
     const { default: pg } = await import('pg');
     // The service's own pool size, on the same server.
-    const pool = new pg.Pool({ connectionString: target, max: 10 });
+    const pool = new pg.Pool({ connectionString: target, max: POOL_SIZE });
     await pool.query(
       'create table if not exists bench_bare_orders (id bigserial primary key, token text not null, product_no text not null, phone text not null, created_at bigint not null)',
     );
@@ -375,6 +375,35 @@ function describe(t: Tally): string {
 
 const over = (missed: boolean, why: string) => (missed ? `  OVER BUDGET (${why})` : '');
 
+/** Connections each process of the service opens at most (src/db/database.ts), and bare fastify's. */
+const POOL_SIZE = 10;
+
+/**
+ * Every worker has a pool of its own, so `cores` workers want more connections than a default server's
+ * 100; the bench's server is raised to what they, bare fastify and the bench's own store need, through
+ * the pg_ctl that scripts/with-postgres.sh leaves for it. Elsewhere the server is used as it is, and said so.
+ */
+async function roomForPools(url: string, cores: number) {
+  const { default: pg } = await import('pg');
+  const need = (cores + 2) * POOL_SIZE + 5;
+  const pgCtl = process.env.LUNQO_PG_CTL;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ max_connections: string }>('show max_connections');
+    const have = Number(rows[0]!.max_connections);
+    if (have >= need) return;
+    if (!pgCtl) {
+      console.log(`  (PostgreSQL takes ${have} connections, ${cores} workers and the bench want up to ${need})`);
+      return;
+    }
+    await client.query(`alter system set max_connections = ${need}`);
+  } finally {
+    await client.end();
+  }
+  execFileSync(pgCtl, ['restart', '-m', 'fast'], { stdio: 'ignore' });
+}
+
 /** One database: answers whether every round's orders held exactly the units taken. */
 async function pass(kind: Kind, dir: string): Promise<boolean> {
   const dbEnv: Record<string, string> =
@@ -382,10 +411,11 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
       ? { DATABASE_URL: process.env.DATABASE_URL! }
       : { DATABASE_URL: '', SQLITE_PATH: path.join(dir, 'lunqo.sqlite') };
   const bareTarget = kind === 'postgres' ? process.env.DATABASE_URL! : path.join(dir, 'bare.sqlite');
+  const cores = os.availableParallelism();
+  if (kind === 'postgres') await roomForPools(process.env.DATABASE_URL!, cores);
   const bare = await startBare(bareTarget);
   let consistent = true;
   let prepared: Awaited<ReturnType<typeof prepare>> | null = null;
-  const cores = os.availableParallelism();
   try {
     for (const workers of [...new Set([1, cores])]) {
       const { origin, child } = await spawnService(
