@@ -22,7 +22,8 @@ const BENCHES = [
     name: 'search',
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/search.ts'],
-    timeoutMs: 6 * 60_000,
+    // Eleven loads, each the service and bare fastify in turns, and a catalogue of 100,000 items to write.
+    timeoutMs: 8 * 60_000,
   },
   {
     name: 'alipay',
@@ -41,8 +42,9 @@ const BENCHES = [
     name: 'orders',
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/orders.ts'],
-    // Two starts of the service and eight rounds of 1,000 placements on each.
-    timeoutMs: 5 * 60_000,
+    // Two starts of the service and eight rounds of 1,000 placements on each, then the rush: per database
+    // two starts of the service, each with eight rounds of 5,000 buyers. On PostgreSQL too when DATABASE_URL is set.
+    timeoutMs: 12 * 60_000,
   },
   {
     name: 'lists',

@@ -4,6 +4,10 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    /** Stop after this many requests instead of after `duration`. */
+    amount?: number;
+    /** Seconds before an unanswered request counts as a time-out. */
+    timeout?: number;
     method?: string;
     headers?: Record<string, string>;
     body?: string;
@@ -16,6 +20,8 @@ declare module 'autocannon' {
       headers?: Record<string, string>;
       body?: string;
       setupRequest?: (req: RequestParams) => RequestParams;
+      /** Sees every answer; giving it makes autocannon keep the bodies. */
+      onResponse?: (status: number, body: string) => void;
     }[];
   }
   export interface RequestParams {

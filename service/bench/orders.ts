@@ -4,8 +4,9 @@
 // orders for numbers of their own, CONCURRENCY at a time, each one a new order that takes a unit; then the
 // same attempts again, which open no new order where the service gives back the open one.
 // Prints orders/s and p50/p99 per service and the new path against the old; placement is meant to stay
-// within 10% of before. Run from the repository root: node --import tsx service/bench/orders.ts (or
-// npm run bench -- orders). A wrong answer or a failed start exits non-zero.
+// within 10% of before. Then the rush against bare fastify (bench/rush.ts). Run from the repository root:
+// node --import tsx service/bench/orders.ts (or npm run bench -- orders). A wrong answer or a failed start
+// exits non-zero.
 
 import Database from 'better-sqlite3';
 import { execFileSync, type ChildProcess } from 'node:child_process';
@@ -17,6 +18,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { post } from '../test/agent_post';
+import { rushBench } from './rush';
 import { spawnService, stopService } from './spawned_service';
 
 const BASE = process.env.BENCH_BASE ?? 'main';
@@ -57,6 +59,8 @@ async function start(name: string, serviceDir: string): Promise<Service> {
     serviceDir,
     {
       WORKERS: '1',
+      // This comparison writes its buyers into the SQLite file itself, whatever database the rush uses.
+      DATABASE_URL: '',
       HOST: '127.0.0.1',
       PORT: '0',
       SQLITE_PATH: sqlite,
@@ -204,4 +208,9 @@ try {
 } finally {
   for (const service of services) await stop(service);
   await fs.rm(baseDir, { recursive: true, force: true });
+}
+
+if (!(await rushBench())) {
+  console.error('rush: orders holding a unit and units taken from stock differ');
+  process.exit(1);
 }

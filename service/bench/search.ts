@@ -1,5 +1,6 @@
 // searchEquity against bare fastify answering 20 items from memory, same load on both: autocannon,
-// 100 connections, loopback, one timed run each after a short warm-up; each server in a process of its own
+// 100 connections, loopback, after a short warm-up of each the two in turns (two turns each, the first
+// alternating), so every ratio compares the same moments of the machine; each server in a process of its own
 // so the load generator does not share its event loop, and the catalogues are written by processes of their
 // own too, so the load generator's garbage collector has nothing of theirs to pause it.
 //  1. The seeded catalogue (about 60 items), 20 items a page: the service as it runs, keeping each
@@ -29,8 +30,10 @@ const MISS_BUDGET = { ratio: 0.5, p99Ms: 50, growth: 2 };
 const SIZES = [1_000, 10_000, 100_000];
 const KEYWORDS = 5_000;
 const CONNECTIONS = 100;
-const WARMUP_S = 2;
-const DURATION_S = 5;
+const WARMUP_S = 1;
+/** Turns each of the service and bare fastify take at every load, and each turn's length. */
+const ROUNDS = 2;
+const ROUND_S = 3;
 const PAGE_SIZE = 20;
 const SEARCH_PATH = '/marketapi/svkapp/equity/search';
 /** The home page's first category page, as the app asks for it but 20 items long. */
@@ -100,14 +103,55 @@ async function stop(server: Server) {
   await gone;
 }
 
-interface Measured {
+interface Figures {
   rps: number;
   p50: number;
   p99: number;
   total: number;
 }
 
-/** `bodies` in turn, one a request, when given; else the 20-item category page. */
+interface Measured extends Figures {
+  /** Bare fastify over the turns that alternated with these. */
+  bare: Figures;
+}
+
+/** Bare fastify, answering the 20 items from memory; measured beside every load of the service. */
+let bareUrl = '';
+
+interface Round {
+  total: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+}
+
+async function timed(options: Options, duration: number): Promise<Round> {
+  const result = await autocannon({ ...options, duration });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(
+      `${options.url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`,
+    );
+  }
+  return { total: result.requests.total, seconds: duration, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/** Requests over the seconds of all the turns; p50 the turns' mean, p99 the worst turn's. */
+function combined(rounds: Round[]): Figures {
+  const total = rounds.reduce((sum, r) => sum + r.total, 0);
+  const seconds = rounds.reduce((sum, r) => sum + r.seconds, 0);
+  return {
+    rps: total / seconds,
+    p50: rounds.reduce((sum, r) => sum + r.p50, 0) / rounds.length,
+    p99: Math.max(...rounds.map((r) => r.p99)),
+    total,
+  };
+}
+
+/**
+ * `bodies` in turn, one a request, when given; else the 20-item category page. The service and bare
+ * fastify take turns, ROUNDS each, the first one alternating, so the ratio of the two compares moments
+ * of the same machine rather than the start of the run with its end.
+ */
 async function load(url: string, bodies?: () => unknown): Promise<Measured> {
   const options: Options = {
     url,
@@ -117,17 +161,21 @@ async function load(url: string, bodies?: () => unknown): Promise<Measured> {
     body: JSON.stringify(REQUEST),
   };
   if (bodies) options.requests = [{ setupRequest: (req) => ({ ...req, body: JSON.stringify(bodies()) }) }];
+  const bare: Options = { ...options, url: bareUrl, requests: undefined };
   await autocannon({ ...options, duration: WARMUP_S });
-  const result = await autocannon({ ...options, duration: DURATION_S });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx answers`);
+  await autocannon({ ...bare, duration: WARMUP_S });
+  const service: Round[] = [];
+  const base: Round[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    if (round % 2 === 0) {
+      base.push(await timed(bare, ROUND_S));
+      service.push(await timed(options, ROUND_S));
+    } else {
+      service.push(await timed(options, ROUND_S));
+      base.push(await timed(bare, ROUND_S));
+    }
   }
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    total: result.requests.total,
-  };
+  return { ...combined(service), bare: combined(base) };
 }
 
 interface SearchAnswer {
@@ -306,11 +354,10 @@ async function bench() {
     await fs.writeFile(answerFile, JSON.stringify(await fetchAnswer(service.url)));
     const bare = await start('serve-bare', answerFile);
     servers.push(bare);
+    bareUrl = bare.url;
 
-    const base = await load(bare.url);
-    await stop(servers.pop()!);
     const cached = await load(service.url);
-    await stop(servers.pop()!);
+    await stop(servers.shift()!);
     // The same database file, now read row by row on every request.
     const uncached = await start('serve-service-uncached', seeded);
     servers.push(uncached);
@@ -319,15 +366,19 @@ async function bench() {
     await stop(servers.pop()!);
 
     const fmt = (n: number) => n.toFixed(0).padStart(7);
-    const line = (label: string, r: Measured) =>
+    const line = (label: string, r: Figures) =>
       console.log(
-        `  ${label.padEnd(44)}${fmt(r.rps)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms   (${r.total} requests)`,
+        `  ${label.padEnd(44)}${fmt(r.rps)} req/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99} ms   (${r.total} requests)`,
       );
-    const ratio = (r: Measured) => r.rps / base.rps;
+    const ratio = (r: Measured) => r.rps / r.bare.rps;
     const over = (missed: boolean) => (missed ? '  OVER BUDGET' : '');
-    console.log(`search, ${PAGE_SIZE} items a page, ${CONNECTIONS} connections, ${DURATION_S} s each on loopback`);
-    line('bare fastify, from memory:', base);
+    console.log(
+      `search, ${PAGE_SIZE} items a page, ${CONNECTIONS} connections on loopback, ${ROUNDS} turns of ${ROUND_S} s ` +
+        `each, in turns with bare fastify answering from memory`,
+    );
+    line('bare fastify, in turns with it:', cached.bare);
     line('service as served (version read per request):', cached);
+    line('bare fastify, in turns with it:', rows.bare);
     line('service, rows read from SQLite every request:', rows);
     console.log(`  ratio ${ratio(cached).toFixed(2)}x as served (budget >= ${BUDGET}x)${over(ratio(cached) < BUDGET)}`);
     console.log(`  ratio ${ratio(rows).toFixed(2)}x with the answer cache off (no budget: reported)`);
@@ -336,10 +387,10 @@ async function bench() {
     for (const size of SIZES) results.push(await benchSize(dir, size));
 
     console.log(
-      `\ngenerated catalogues, the service as served; x bare = req/s against bare fastify's ${fmt(base.rps).trim()} req/s`,
+      `\ngenerated catalogues, the service as served; x bare = req/s against bare fastify's in the turns between`,
     );
     console.log(
-      `  ${'items'.padStart(7)}  ${'request'.padEnd(34)}${'req/s'.padStart(7)}  ${'x bare'.padStart(6)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}`,
+      `  ${'items'.padStart(7)}  ${'request'.padEnd(34)}${'req/s'.padStart(7)}  ${'bare'.padStart(7)}  ${'x bare'.padStart(6)}  ${'p50 ms'.padStart(6)}  ${'p99 ms'.padStart(6)}`,
     );
     const kinds = [
       ['keyword, a new one every request', 'keyword'],
@@ -350,7 +401,7 @@ async function bench() {
       for (const [label, kind] of kinds) {
         const m = r[kind];
         console.log(
-          `  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${String(m.p50).padStart(6)}  ${String(m.p99).padStart(6)}`,
+          `  ${r.size.toLocaleString('en').padStart(7)}  ${label.padEnd(34)}${fmt(m.rps)}  ${fmt(m.bare.rps)}  ${ratio(m).toFixed(2).padStart(6)}  ${m.p50.toFixed(1).padStart(6)}  ${String(m.p99).padStart(6)}`,
         );
       }
       console.log(
