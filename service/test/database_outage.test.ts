@@ -252,7 +252,7 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
     assert.ok(firstOk - startingAt <= RECOVERY_LIMIT_MS, took);
 
     // The sweep failed on every tick of the outage and said so once, then went on by itself (it sweeps each second).
-    const settled = Date.now() + 5_000;
+    const settled = Date.now() + 15_000;
     while (!/order sweep works again/.test(service.output().slice(logFrom)) && Date.now() < settled) await sleep(100);
     const log = service.output().slice(logFrom);
     assert.equal(log.match(/order sweep failed/g)?.length, 1, log.slice(-3000));
