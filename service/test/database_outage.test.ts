@@ -252,8 +252,14 @@ describe('the service when its PostgreSQL goes away', { skip, timeout: 120_000 }
     assert.ok(firstOk - startingAt <= RECOVERY_LIMIT_MS, took);
 
     // The sweep failed on every tick of the outage and said so once, then went on by itself (it sweeps each second).
+    // Only a recovery after this outage's failure counts: the one before may be the last test's.
+    const recovered = () => {
+      const since = service.output().slice(logFrom);
+      const failedAt = since.indexOf('order sweep failed');
+      return failedAt >= 0 && since.indexOf('order sweep works again', failedAt) >= 0;
+    };
     const settled = Date.now() + 15_000;
-    while (!/order sweep works again/.test(service.output().slice(logFrom)) && Date.now() < settled) await sleep(100);
+    while (!recovered() && Date.now() < settled) await sleep(100);
     const log = service.output().slice(logFrom);
     assert.equal(log.match(/order sweep failed/g)?.length, 1, log.slice(-3000));
     assert.match(log.slice(log.indexOf('order sweep failed')), /order sweep works again/);
