@@ -20,6 +20,11 @@ export interface AppHooks {
   logStream?: NodeJS.WritableStream;
   /** Keep serialised catalogue answers between changes (on unless false; the bench measures both). */
   answerCache?: boolean;
+  /**
+   * The clock by which the stock and sales shown in search answers age (milliseconds; a monotonic clock
+   * unless given: tests move it on rather than wait).
+   */
+  countsClock?: () => number;
   /** Run the order sweep on a timer (on unless false: a test on a frozen clock runs each sweep itself). */
   sweep?: boolean;
 }
@@ -33,6 +38,7 @@ export class AppContext {
   readonly faults: Faults;
   readonly answerCache: boolean;
   readonly sweep: boolean;
+  readonly countsClock: (() => number) | undefined;
   readonly smsSender: SmsSender;
   log!: FastifyBaseLogger;
 
@@ -44,6 +50,7 @@ export class AppContext {
     this.faults = hooks.faults ?? {};
     this.answerCache = hooks.answerCache ?? true;
     this.sweep = hooks.sweep ?? true;
+    this.countsClock = hooks.countsClock;
     this.smsSender = smsSenderFor(config);
   }
 

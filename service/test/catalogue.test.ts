@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { Value } from 'typebox/value';
 
 import { EQUITY } from '../src/catalogue/equity_record';
+import { MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
 import { HOT_WORDS, SEARCH_PLACEHOLDER, seedBanners, seedEquities } from '../src/db/seed';
 import { SEARCH_REPLIES } from '../src/routes/catalogue';
 import { Codes } from '../src/shared/errors';
@@ -431,8 +432,10 @@ describe('keyword search and the flash-sale clock', () => {
 
 describe('search answers follow the database', () => {
   let api: TestApp;
+  // Stock and sales may be shown up to MAX_AGE_MS old; the tests move that clock on rather than wait.
+  let countsClock = 0;
   before(async () => {
-    api = await startApp();
+    api = await startApp({ hooks: { countsClock: () => countsClock } });
   });
   after(() => api.close());
 
@@ -445,6 +448,7 @@ describe('search answers follow the database', () => {
     const before = await search(api, FIRST_VIDEOS);
     const first = before.rows[0]!.productNo as string;
     await db.updateTable('equities').set({ stock: 17, sale_num: 99 }).where('product_no', '=', first).execute();
+    countsClock += MAX_AGE_MS;
     const changed = (await search(api, FIRST_VIDEOS)).rows[0]!;
     assert.equal(changed.stock, 17);
     assert.equal(changed.saleNum, 99);
@@ -464,7 +468,9 @@ describe('search answers follow the database', () => {
     await assert.rejects(
       db.transaction().execute(async (trx) => {
         await trx.updateTable('equities').set({ stock: 0 }).where('product_no', '=', productNo).execute();
-        // A search arrives while the change is open and must not be answered from it.
+        // A search arrives while the change is open, its counts due to be read again, and must not be
+        // answered from it.
+        countsClock += MAX_AGE_MS;
         during = stockOf(productNo);
         await new Promise((resolve) => setTimeout(resolve, 50));
         throw new Error('roll back');
@@ -476,6 +482,7 @@ describe('search answers follow the database', () => {
     // Straight after the rollback, with no request in between: the next committed change takes the
     // version number the rolled-back one had used.
     await db.updateTable('equities').set({ stock: 7 }).where('product_no', '=', productNo).execute();
+    countsClock += MAX_AGE_MS;
     assert.equal(await stockOf(productNo), 7);
   });
 });

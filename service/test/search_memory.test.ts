@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { keptCatalogue, pruneCatalogueChanges } from '../src/catalogue/catalogue';
+import { MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
 import { createTestStore, envelopeOf, itemMaker, saleTime, startApp, type TestApp, type TestStore } from './helper';
 
 const SEARCH = '/marketapi/svkapp/equity/search';
@@ -72,10 +73,12 @@ describe('the catalogue kept in memory', () => {
   let kept: TestApp;
   let plain: TestApp;
   const hooks = { now: () => saleTime(12) };
+  // Stock and sales are read again for every answer, as the database shows them: the copy is compared here.
+  let countsAt = 0;
 
   before(async () => {
     store = await createTestStore();
-    kept = await startApp({ store, hooks });
+    kept = await startApp({ store, hooks: { ...hooks, countsClock: () => (countsAt += MAX_AGE_MS) } });
     // The same database with nothing kept between requests: every answer read from the database.
     plain = await startApp({ store, hooks: { ...hooks, answerCache: false } });
     await kept.app.ctx.db.insertInto('equities').values(EXTRA).execute();
@@ -168,14 +171,17 @@ describe('the catalogue kept in memory', () => {
     const { db } = kept.app.ctx;
     await copyCurrent();
     const builds = copy().builds;
-    await db.updateTable('equities').set({ stock: 7 }).where('product_no', '=', EXTRA[0]!.product_no).execute();
+    // Prices move the version (stock does not: it is written into answers as they are sent).
+    await db.updateTable('equities').set({ current_price: 7 }).where('product_no', '=', EXTRA[0]!.product_no).execute();
     await sql`delete from equity_changes`.execute(db);
-    await db.updateTable('equities').set({ stock: 6 }).where('product_no', '=', EXTRA[0]!.product_no).execute();
+    await db.updateTable('equities').set({ current_price: 6 }).where('product_no', '=', EXTRA[0]!.product_no).execute();
     await sameAnswers('after the gap');
     await copyCurrent();
     assert.ok(copy().builds > builds);
     assert.ok(
-      (await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员日员卡会员卡' })).includes('"stock":6,'),
+      (await data(kept, { bizType: 1, pageNum: 1, pageSize: 100, keyword: '会员日员卡会员卡' })).includes(
+        '"currentPrice":6,',
+      ),
     );
 
     // The trim keeps the last 10,000 changes and drops the rest.

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
 import { PER_ADDRESS_PER_HOUR } from '../src/accounts/sms';
+import { MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
 import { loadConfig } from '../src/config';
 import { openStore, type Store } from '../src/db/database';
 import { MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
@@ -184,7 +185,12 @@ describe('two service processes on one PostgreSQL', { skip }, () => {
     const after = await item();
     assert.equal(after.stock, before.stock - orders.length, 'one unit per order');
     assert.equal(after.sale_num - before.sale_num, orders.length, 'each order counted as sold once');
-    assert.equal(await searchStock(b), after.stock, 'B’s next search shows what the orders placed through A changed');
+    // Stock is shown at most MAX_AGE_MS old.
+    await eventually(
+      'B’s search shows what the orders placed through A changed',
+      async () => (await searchStock(b)) === after.stock,
+      MAX_AGE_MS * 3,
+    );
 
     await eventually('the orders delivered', async () => {
       const rows = await db.db.selectFrom('orders').select('order_status').where('order_no', 'in', orders).execute();

@@ -9,6 +9,7 @@ import { minuteOfDay, saleHours, saleOpenAt } from './flash_sale';
 import { AnswerCache, catalogueVersion, catalogueVersionNow } from './search/answer_cache';
 import { foldCase, searchStatements } from './search/search_index';
 import { KEEP_CHANGES, type CatalogueMemory } from './search/search_memory';
+import { ShownCounts } from './search/shown_counts';
 
 /** The app asks for a whole flash sale or subsidy campaign in one page of this size. */
 export const MAX_PAGE_SIZE = 10_000;
@@ -133,7 +134,13 @@ function runningAt(sales: FlashSale[], now: number, timeZone: string): number[] 
  */
 export class SearchCache {
   readonly answers = new AnswerCache();
+  /** Stock and sales, which the version does not follow, written into every answer as it is sent. */
+  readonly counts: ShownCounts;
   private sales: { version: number; sales: FlashSale[] } | null = null;
+
+  constructor(countsClock?: () => number) {
+    this.counts = new ShownCounts(countsClock);
+  }
 
   async flashSales(ctx: AppContext, version: number): Promise<FlashSale[]> {
     if (this.sales?.version !== version) this.sales = { version, sales: await flashSales(ctx) };
@@ -153,6 +160,18 @@ function statementsOf(ctx: AppContext) {
       'the catalogue kept in memory could not be read in',
     ),
   );
+}
+
+const searchCaches = new WeakMap<AppContext, SearchCache>();
+
+/** The one search cache of an app. */
+export function searchCacheOf(ctx: AppContext): SearchCache {
+  let cache = searchCaches.get(ctx);
+  if (!cache) {
+    cache = new SearchCache(ctx.countsClock);
+    searchCaches.set(ctx, cache);
+  }
+  return cache;
 }
 
 /** The copy of the catalogue this service keeps in memory. */
@@ -236,9 +255,19 @@ function searchDataOf(written: readonly Buffer[], total: number): Buffer[] {
 /**
  * The search's `data` as JSON text in parts, served from `cache` while the catalogue has not changed. A
  * keyword search also depends on the hour: its answers are kept per set of flash sales running, so the
- * first request after a sale opens or closes is answered afresh.
+ * first request after a sale opens or closes is answered afresh. Stock and sales, which orders move without
+ * moving the version, are written in from a reading at most a second old.
  */
 export function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody): Buffer[] | Promise<Buffer[]> {
+  const parts = searchJsonAsRead(ctx, cache, body);
+  // With nothing kept, every answer is read from the database as it stands.
+  if (!ctx.answerCache) return parts;
+  const fresh = (read: Buffer[]) => cache.counts.fresh(ctx.store, read, ctx.config.saleTimeZone);
+  return Array.isArray(parts) ? fresh(parts) : parts.then(fresh);
+}
+
+/** The search's `data` as read or kept, its stock and sales as they were when it was read. */
+function searchJsonAsRead(ctx: AppContext, cache: SearchCache, body: SearchBody): Buffer[] | Promise<Buffer[]> {
   const request = searchRequest(body);
   // Most searches on SQLite: the version, the kept answer or the copy in memory, all without waiting.
   const version = ctx.answerCache ? catalogueVersionNow(ctx.store) : null;

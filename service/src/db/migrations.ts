@@ -448,6 +448,63 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Stock, sales and an item's last write move on every order: were they to move the catalogue version,
+    // every order would wait on its one row and every answer kept for it would be thrown away. Search
+    // answers write those values afresh as they are sent instead; the version follows everything else.
+    '0012_counts_outside_version': {
+      async up(db: Kysely<unknown>) {
+        // Every column that moves the version when it changes: all but stock, the two sales counts and
+        // the time of the last write. A migration that adds a column to the equities re-creates these
+        // triggers with it.
+        const versioned = [
+          'id',
+          'product_no',
+          'out_product_no',
+          'name',
+          'product_desc',
+          'original_price',
+          'current_price',
+          'instant_price',
+          'image_path',
+          'type',
+          'search_type',
+          'keyword',
+          'status',
+          'instant_start_time',
+          'instant_end_time',
+          'created_at',
+          'card_type_path',
+          'brand_logo_path',
+          'reduced_price',
+          'recommend_watermark_path',
+          'draw_watermark_path',
+          'official_subsidy_path',
+          'listing',
+          'instant_type',
+          'recommend_rank',
+          'sort_order',
+          'product_type',
+        ];
+        const changed = sql.raw(
+          versioned
+            .map((c) => (dialect === 'postgres' ? `old.${c} is distinct from new.${c}` : `old.${c} is not new.${c}`))
+            .join(' or '),
+        );
+        if (dialect === 'postgres') {
+          await sql`drop trigger equities_change on equities`.execute(db);
+          await sql`create trigger equities_change after insert or delete on equities
+            for each row execute function record_equity_change()`.execute(db);
+          await sql`create trigger equities_change_update after update on equities
+            for each row when (${changed}) execute function record_equity_change()`.execute(db);
+        } else {
+          await sql`drop trigger equities_change_update`.execute(db);
+          await sql`create trigger equities_change_update after update on equities when ${changed} begin
+              update catalogue_version set version = version + 1 where id = 1;
+              insert into equity_changes (version, equity_id, old_id) select version, new.id, old.id from catalogue_version where id = 1;
+            end`.execute(db);
+        }
+      },
+    },
   };
 }
 

@@ -7,9 +7,9 @@ import {
   KEYWORD_MAX_LENGTH,
   MAX_PAGE_NUM,
   MAX_PAGE_SIZE,
-  SearchCache,
   banners,
   hotWords,
+  searchCacheOf,
   searchJson,
   searchPlaceholder,
 } from '../catalogue/catalogue';
@@ -49,7 +49,7 @@ export const SEARCH_REPLIES = replies(Type.Object({ rows: Type.Array(EQUITY), to
 
 export const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
-  const searchCache = new SearchCache();
+  const searchCache = searchCacheOf(ctx);
 
   app.post(
     '/equity/getBanner',

@@ -4,15 +4,18 @@ import { CompiledQuery } from 'kysely';
 import type { Store } from '../../db/database';
 
 /**
- * Serialised answers (UTF-8 JSON) kept against the catalogue version they were read at. An entry serves only while the
- * database still reports that version, so a sale, a stock change or an operator's edit is seen by the very
- * next request. Bounded in entries and in bytes, oldest use dropped first: keywords are the client's choice.
+ * Serialised answers (UTF-8 JSON) kept against the catalogue version they were read at. An entry serves
+ * only while the database still reports that version, so an operator's edit is seen by the very next
+ * request; stock and sales are not part of the version and are written into each answer as it is sent.
+ * Bounded in entries and in bytes, oldest use dropped first: keywords are the client's choice.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { version: number; json: Buffer }>();
   private bytes = 0;
   /** Keys of cheap answers asked for once and not kept, oldest first. */
   private readonly askedOnce = new Set<string>();
+  /** Requests answered from here, their answers not made again. */
+  hits = 0;
 
   constructor(
     private readonly maxEntries = 1000,
@@ -28,6 +31,7 @@ export class AnswerCache {
       return null;
     }
     this.entries.set(key, entry);
+    this.hits++;
     return entry.json;
   }
 
