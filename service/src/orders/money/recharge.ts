@@ -47,6 +47,19 @@ export const REFUNDS_NOT_CONFIGURED: Refunder = {
   },
 };
 
+/** One unread message to the buyer, in the transaction that made the news. */
+async function tellBuyer(
+  trx: Kysely<DB>,
+  userId: number,
+  notice: { title: string; content: string },
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('messages')
+    .values({ user_id: userId, ...notice, created_at: now, read_at: null })
+    .execute();
+}
+
 function resultOf(outcome: RechargeOutcome, waitedMs: number): StepResult {
   switch (outcome.status) {
     case 'done':
@@ -104,16 +117,7 @@ export function rechargeHandler(
         .where('order_status', '=', 0)
         .returning(['user_id', 'product_name', 'ra'])
         .executeTakeFirst();
-      if (!delivered) return;
-      await trx
-        .insertInto('messages')
-        .values({
-          user_id: delivered.user_id,
-          ...deliveryNotice(delivered.product_name, delivered.ra),
-          created_at: now,
-          read_at: null,
-        })
-        .execute();
+      if (delivered) await tellBuyer(trx, delivered.user_id, deliveryNotice(delivered.product_name, delivered.ra), now);
     },
     async failed(trx, step, _reason, now) {
       const due = await trx
@@ -164,16 +168,13 @@ export function refundHandler(
         .where('refund_status', '=', REFUND_DUE)
         .returning(['user_id', 'product_name', 'ra', 'actual_price'])
         .executeTakeFirst();
-      if (!refunded) return;
-      await trx
-        .insertInto('messages')
-        .values({
-          user_id: refunded.user_id,
-          ...refundNotice(refunded.product_name, refunded.ra, refunded.actual_price),
-          created_at: now,
-          read_at: null,
-        })
-        .execute();
+      if (refunded)
+        await tellBuyer(
+          trx,
+          refunded.user_id,
+          refundNotice(refunded.product_name, refunded.ra, refunded.actual_price),
+          now,
+        );
     },
     async failed(_trx, step, reason) {
       log?.error({ orderNo: step.orderNo, reason }, 'refund gave up: the money must be returned by hand');
