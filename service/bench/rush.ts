@@ -2,7 +2,8 @@
 // insert per request on the same kind of database, in one run: the two are measured in alternating rounds,
 // so both see the same machine at the same moments. Buyers are signed in beforehand (their sessions written
 // straight into the store: signing in is not what is measured). Two kinds of round, RUSH_USERS buyers
-// (5,000 unless set) at once at CONNECTIONS connections each:
+// (5,000 unless set) at once over CONNECTIONS connections opened beforehand (bench/burst.ts), each request
+// answered once:
 //  - placement: every buyer opens a new order of an ordinary item, each one taking a unit from its stock;
 //  - rush: every buyer goes for one of the flash items of a sale running now on the sale clock (200 units
 //    in all), and every fourth buyer places an order of an ordinary item besides.
@@ -11,7 +12,6 @@
 // PostgreSQL as well when DATABASE_URL is set. Started from bench/orders.ts after its own comparison (npm
 // run bench -- orders). The budgets are in service/README.md; a missed one prints OVER BUDGET.
 
-import autocannon, { type Options } from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { FAILED, TIMED_OUT, burst, quantile, type BurstRequest } from './burst';
 import { spawnService, stopService } from './spawned_service';
 
 const USERS = Number(process.env.RUSH_USERS ?? 5_000);
@@ -248,11 +249,16 @@ interface Measured {
 }
 
 async function load(origin: string, urlPath: string, jobs: Job[]): Promise<Measured> {
-  let next = 0;
+  const requests: BurstRequest[] = jobs.map((job) => ({
+    path: urlPath,
+    headers: { 'content-type': 'application/json', 'token-auth': job.token },
+    body: JSON.stringify({ productNo: job.productNo, phone: job.phone }),
+  }));
+  const r = await burst(origin, requests, { connections: CONNECTIONS, timeoutMs: TIMEOUT_S * 1000 });
   const m: Measured = {
-    rps: 0,
-    p50: 0,
-    p99: 0,
+    rps: (requests.length / r.wallMs) * 1000,
+    p50: quantile(r.latencies, 0.5),
+    p99: quantile(r.latencies, 0.99),
     answers: 0,
     placed: 0,
     soldOut: 0,
@@ -262,51 +268,19 @@ async function load(origin: string, urlPath: string, jobs: Job[]): Promise<Measu
     timeouts: 0,
     errors: 0,
   };
-  const options: Options = {
-    url: origin + urlPath,
-    connections: CONNECTIONS,
-    amount: jobs.length,
-    timeout: TIMEOUT_S,
-    method: 'POST',
-    requests: [
-      {
-        method: 'POST',
-        path: urlPath,
-        setupRequest: (req) => {
-          const job = jobs[next++ % jobs.length]!;
-          return {
-            ...req,
-            headers: { 'content-type': 'application/json', 'TOKEN-AUTH': job.token },
-            body: JSON.stringify({ productNo: job.productNo, phone: job.phone }),
-          };
-        },
-        onResponse: (status, body) => {
-          m.answers++;
-          if (status < 200 || status >= 300) return;
-          let code: unknown;
-          try {
-            code = (JSON.parse(body) as { code?: unknown }).code;
-          } catch {
-            code = undefined;
-          }
-          if (code === 0) m.placed++;
-          else if (code === SOLD_OUT) m.soldOut++;
-          else if (code === INTERNAL) m.internal++;
-          else m.refused++;
-        },
-      },
-    ],
-  };
-  const t0 = performance.now();
-  const result = await autocannon(options);
-  const wall = performance.now() - t0;
-  m.rps = (result.requests.total / wall) * 1000;
-  m.p50 = result.latency.p50;
-  m.p99 = result.latency.p99;
-  m.non2xx = result.non2xx;
-  m.timeouts = result.timeouts;
-  // autocannon counts its time-outs among the errors too.
-  m.errors = result.errors - result.timeouts;
+  for (let i = 0; i < requests.length; i++) {
+    const status = r.statuses[i]!;
+    if (status === TIMED_OUT) m.timeouts++;
+    else if (status === FAILED) m.errors++;
+    else {
+      m.answers++;
+      if (status < 200 || status >= 300) m.non2xx++;
+      else if (r.codes[i] === 0) m.placed++;
+      else if (r.codes[i] === SOLD_OUT) m.soldOut++;
+      else if (r.codes[i] === INTERNAL) m.internal++;
+      else m.refused++;
+    }
+  }
   return m;
 }
 
@@ -417,7 +391,9 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
   let consistent = true;
   let prepared: Awaited<ReturnType<typeof prepare>> | null = null;
   try {
-    for (const workers of [...new Set([1, cores])]) {
+    // RUSH_WORKERS=1 (or a list, 1,4) runs only those counts: a profile wants one at a time.
+    const counts = process.env.RUSH_WORKERS ? process.env.RUSH_WORKERS.split(',').map(Number) : [1, cores];
+    for (const workers of [...new Set(counts)]) {
       const { origin, child } = await spawnService(
         SERVICE_DIR,
         {
