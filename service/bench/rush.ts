@@ -516,7 +516,9 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
 
 /** Every database there is to run on; answers false when any round's held orders and taken units differ. */
 export async function rushBench(): Promise<boolean> {
-  const kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  let kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  // RUSH_DATABASES=postgres (or sqlite) runs only that pass.
+  if (process.env.RUSH_DATABASES) kinds = kinds.filter((kind) => process.env.RUSH_DATABASES!.split(',').includes(kind));
   let consistent = true;
   for (const kind of kinds) {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-bench-rush-'));

@@ -10,8 +10,16 @@ import { SESSION_ENDED, revokeSessions } from '../src/accounts/auth';
 import { ADVICE_EMPTY, ADVICE_MAX_LENGTH, ADVICE_TOO_LONG, MAX_ADVICES_PER_HOUR } from '../src/orders/advice';
 import { alipayKeys } from '../src/orders/money/alipay';
 import { markOrderPaid } from '../src/orders/money/payments';
-import { MAX_OPEN_ORDERS, PAY_CLOSED, TOO_MANY_OPEN_ORDERS, closeExpiredOrders } from '../src/orders/orders';
-import { Codes } from '../src/shared/errors';
+import {
+  MAX_OPEN_ORDERS,
+  PAY_CLOSED,
+  TOO_MANY_OPEN_ORDERS,
+  closeExpiredOrders,
+  placeTogether,
+  type Batched,
+  type Outcome,
+} from '../src/orders/orders';
+import { Codes, type AppError } from '../src/shared/errors';
 import { formatTime } from '../src/shared/time';
 import {
   createTestStore,
@@ -507,6 +515,64 @@ describe('an attempt placed again', () => {
     assert.equal(new Set(await Promise.all(strings.map(orderNoOf))).size, 1);
     assert.equal(await stockOf('VXH2'), 49);
     assert.equal((await ordersOf('13800000306')).length, 1);
+  });
+  it('judges placements taken in one transaction as if one by one: the same attempt, the last unit, the limit', async () => {
+    const ctx = api.app.ctx;
+    const equityOf = (productNo: string) =>
+      ctx.db.selectFrom('equities').selectAll().where('product_no', '=', productNo).executeTakeFirstOrThrow();
+    const userIdOf = async (account: string) =>
+      (await ctx.db.selectFrom('users').select('id').where('phone', '=', account).executeTakeFirstOrThrow()).id;
+    let n = 0;
+    const placement = (userId: number, equity: Awaited<ReturnType<typeof equityOf>>, phone: string): Batched => ({
+      userId,
+      phone,
+      equity,
+      flash: false,
+      price: equity.current_price,
+      total: equity.current_price,
+      orderNo: `LQTOGETHER${String(++n).padStart(6, '0')}`,
+    });
+    const described = (outcomes: Outcome[]) =>
+      outcomes.map((o) =>
+        'placed' in o ? o.placed.orderNo : `${(o.error as AppError).code} ${(o.error as AppError).message}`,
+      );
+
+    // Two buyers each send the same attempt three times for the last unit: the first comer's three get
+    // its one order; the other's three are all told it sold out, the repeats included.
+    await signInAs(api, '13800000317');
+    await signInAs(api, '13800000318');
+    const [first, second] = [await userIdOf('13800000317'), await userIdOf('13800000318')];
+    await setStock('VXH1', 1);
+    const vxh1 = await equityOf('VXH1');
+    const batch = [first, second, first, second, first, second].map((id) => placement(id, vxh1, '13912345678'));
+    const soldOut = `${Codes.refused} 商品已售罄`;
+    assert.deepEqual(described(await placeTogether(ctx, batch)), [
+      batch[0]!.orderNo,
+      soldOut,
+      batch[0]!.orderNo,
+      soldOut,
+      batch[0]!.orderNo,
+      soldOut,
+    ]);
+    assert.equal(await stockOf('VXH1'), 0);
+    assert.deepEqual(
+      (await ordersOf('13800000317')).map((o) => o.order_no),
+      [batch[0]!.orderNo],
+    );
+    assert.deepEqual(await ordersOf('13800000318'), []);
+
+    // One order short of the limit, three new numbers together: the first opens, the others meet the limit.
+    const busy = await signInAs(api, '13800000319');
+    await setStock('VXH2', 100);
+    for (let i = 0; i < MAX_OPEN_ORDERS - 1; i++)
+      await orderString(busy, 'VXH2', `1391111${String(i).padStart(4, '0')}`);
+    const busyId = await userIdOf('13800000319');
+    const vxh2 = await equityOf('VXH2');
+    const more = [0, 1, 2].map((i) => placement(busyId, vxh2, `1392222000${i}`));
+    const limit = `${Codes.tooMany} ${TOO_MANY_OPEN_ORDERS}`;
+    assert.deepEqual(described(await placeTogether(ctx, more)), [more[0]!.orderNo, limit, limit]);
+    assert.equal((await ordersOf('13800000319')).length, MAX_OPEN_ORDERS);
+    assert.equal(await stockOf('VXH2'), 100 - MAX_OPEN_ORDERS);
   });
 });
 

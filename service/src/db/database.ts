@@ -206,7 +206,12 @@ export async function lockedTransaction<T>(
   if (store.dialect === 'postgres') {
     const keys = [...new Set(subjects.map(lockKey))].sort((a, b) => a - b);
     return store.db.transaction().execute(async (trx) => {
-      for (const key of keys) await sql`select pg_advisory_xact_lock(cast(${key} as bigint))`.execute(trx);
+      // All in one statement, in the order of the sorted array: a batch of placements locks many buyers.
+      if (keys.length === 1) await sql`select pg_advisory_xact_lock(cast(${keys[0]} as bigint))`.execute(trx);
+      else if (keys.length > 1)
+        await sql`select pg_advisory_xact_lock(k) from unnest(cast(${keys} as bigint[])) with ordinality as t(k, n) order by n`.execute(
+          trx,
+        );
       return work(trx);
     });
   }

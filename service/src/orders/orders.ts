@@ -4,7 +4,7 @@ import type { User } from '../accounts/auth';
 import { flashSaleRunning } from '../catalogue/flash_sale';
 import type { AppContext } from '../context';
 import { lockedTransaction } from '../db/database';
-import type { DB, OrderTable } from '../db/schema';
+import type { DB, EquityTable, OrderTable } from '../db/schema';
 import { randomDigits } from '../shared/crypto';
 import { badRequest, notFound, refused, tooMany } from '../shared/errors';
 import { fenToYuan, isValidPhone } from '../shared/text';
@@ -47,7 +47,7 @@ function subjectOf(name: string): string {
   return name.replace(/[/=&]/g, ' ').slice(0, 128);
 }
 
-interface Payable {
+export interface Payable {
   orderNo: string;
   amountFen: number;
   subject: string;
@@ -106,54 +106,221 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   // limits, under the lock below. Of a sold-out item it is read here already, so a rush that came too
   // late is answered without queueing for the lock.
   if (equity.stock <= 0) {
-    const open = sameAttempt(await heldOrders(ctx, ctx.db, user.id, now), equity.id, phone);
+    const open = sameAttempt(await heldOrders(ctx, ctx.db, [user.id], now), equity.id, phone);
     if (open) return orderStringFor(ctx, open);
     throw refused('商品已售罄');
   }
   const total = Math.max(equity.original_price ?? price, price);
-  const orderNo = newOrderNo(now, ctx.config.saleTimeZone);
   // Keys that cannot be loaded fail the request before an order exists that nobody could pay.
   await alipayKeys(ctx);
-  // The account's orders are read and the new one written under one lock per account, so parallel
-  // requests take turns and each sees the orders of those before it, on every process: two placements
-  // of one attempt at once open one order.
-  const placed = await lockedTransaction(ctx.store, [`orders:${user.id}`], async (trx): Promise<Payable | null> => {
-    const holding = await heldOrders(ctx, trx, user.id, now);
-    const opened = sameAttempt(holding, equity.id, phone);
-    if (opened) return opened;
-    if (holding.length >= MAX_OPEN_ORDERS) throw tooMany(TOO_MANY_OPEN_ORDERS);
-    // Counted by the numbers they recharge: another attempt for a number reopens its order.
-    if (
-      equity.listing === 'flash' &&
-      new Set(holding.filter((o) => o.equity_id === equity.id).map((o) => o.phone)).size >=
-        MAX_OPEN_FLASH_ORDERS_PER_ITEM
-    )
-      throw tooMany(TOO_MANY_OPEN_FLASH_ORDERS);
-    // The order holds its unit from now on, so two buyers of the last one cannot both pay for it. The
-    // conditional update lets exactly one through on SQLite and PostgreSQL alike.
-    const reserved = await trx
-      .updateTable('equities')
-      .set({ stock: sql`stock - 1`, updated_at: now })
-      .where('id', '=', equity.id)
-      .where('stock', '>', 0)
-      .executeTakeFirst();
-    if (reserved.numUpdatedRows === 0n) throw refused('商品已售罄');
-    await trx
-      .insertInto('orders')
-      .values({
-        order_no: orderNo,
-        user_id: user.id,
+  const placed = await placeInTurn(ctx, {
+    userId: user.id,
+    phone,
+    equity,
+    flash,
+    price,
+    total,
+    orderNo: newOrderNo(now, ctx.config.saleTimeZone),
+  });
+  return orderStringFor(ctx, placed);
+}
+
+type Equity = Selectable<EquityTable>;
+
+/** A placement as one transaction judges it, with the order it opens if it is given a unit. */
+export interface Batched {
+  userId: number;
+  phone: string;
+  equity: Equity;
+  flash: boolean;
+  price: number;
+  total: number;
+  /** The number the order gets if it is opened. */
+  orderNo: string;
+}
+
+interface Placement extends Batched {
+  resolve: (placed: Payable) => void;
+  reject: (err: unknown) => void;
+}
+
+/** Placements of one item in one transaction at most: far below either database's bound on parameters. */
+const BATCH = 100;
+
+interface Line {
+  waiting: Placement[];
+  running: boolean;
+}
+
+/** Per service (context), per item: the placements waiting for the one transaction of the item in flight. */
+const lines = new WeakMap<AppContext, Map<number, Line>>();
+
+/**
+ * Opens the order, or gives back the one of the same attempt, in a transaction shared with the other
+ * placements of the item that arrived meanwhile. Every order of an item takes its unit from the item's one
+ * row, and PostgreSQL holds that row from the update to the commit, so one transaction per order lets
+ * through one order per commit however many connections wait: in a rush that is the whole rate. A
+ * placement that finds no transaction of its item in flight starts one in the same turn of the event
+ * loop, so a quiet shop waits for nothing; under load each transaction takes all who queued while the
+ * one before it ran.
+ */
+function placeInTurn(ctx: AppContext, order: Batched): Promise<Payable> {
+  let items = lines.get(ctx);
+  if (!items) lines.set(ctx, (items = new Map()));
+  let line = items.get(order.equity.id);
+  if (!line) items.set(order.equity.id, (line = { waiting: [], running: false }));
+  const promise = new Promise<Payable>((resolve, reject) => line.waiting.push({ ...order, resolve, reject }));
+  if (!line.running) {
+    line.running = true;
+    // After the requests read in this turn of the event loop have come this far: a burst's first
+    // transaction takes them all rather than the first alone.
+    setImmediate(() => void runLine(ctx, order.equity.id, line));
+  }
+  return promise;
+}
+
+async function runLine(ctx: AppContext, equityId: number, line: Line): Promise<void> {
+  try {
+    while (line.waiting.length) {
+      const batch = line.waiting.splice(0, BATCH);
+      try {
+        const outcomes = await placeTogether(ctx, batch);
+        batch.forEach((p, i) => {
+          const outcome = outcomes[i]!;
+          if ('placed' in outcome) p.resolve(outcome.placed);
+          else p.reject(outcome.error);
+        });
+      } catch (err) {
+        for (const p of batch) p.reject(err);
+      }
+    }
+  } finally {
+    line.running = false;
+    lines.get(ctx)?.delete(equityId);
+  }
+}
+
+export type Outcome = { placed: Payable } | { error: unknown };
+
+/**
+ * One transaction for placements of one item, each judged as if alone and in the order they came: the
+ * buyers' open orders are read under their locks (every process takes them), an attempt already open
+ * gets its order back, the limits count the orders opened earlier in the same batch, and the units left
+ * go to the first comers; the rest are told it sold out.
+ */
+export async function placeTogether(ctx: AppContext, batch: Batched[]): Promise<Outcome[]> {
+  const equity = batch[0]!.equity;
+  const now = ctx.now();
+  return lockedTransaction(
+    ctx.store,
+    batch.map((p) => `orders:${p.userId}`),
+    async (trx): Promise<Outcome[]> => {
+      const holding = new Map<number, Held[]>();
+      for (const row of await heldOrders(ctx, trx, [...new Set(batch.map((p) => p.userId))], now)) {
+        const list = holding.get(row.user_id);
+        if (list) list.push(row);
+        else holding.set(row.user_id, [row]);
+      }
+      const outcomes: (Outcome | 'wants a unit')[] = batch.map((p) => {
+        let held = holding.get(p.userId);
+        if (!held) holding.set(p.userId, (held = []));
+        const opened = sameAttempt(held, equity.id, p.phone);
+        if (opened) return { placed: opened };
+        if (held.length >= MAX_OPEN_ORDERS) return { error: tooMany(TOO_MANY_OPEN_ORDERS) };
+        // Counted by the numbers they recharge: another attempt for a number reopens its order.
+        if (
+          equity.listing === 'flash' &&
+          new Set(held.filter((o) => o.equity_id === equity.id).map((o) => o.phone)).size >=
+            MAX_OPEN_FLASH_ORDERS_PER_ITEM
+        )
+          return { error: tooMany(TOO_MANY_OPEN_FLASH_ORDERS) };
+        // Seen by the placements after it in this batch: the same attempt again gets this order.
+        held.push({
+          user_id: p.userId,
+          order_no: p.orderNo,
+          equity_id: equity.id,
+          phone: p.phone,
+          actual_price: p.price,
+          product_name: p.equity.name,
+          created_at: now,
+        });
+        return 'wants a unit';
+      });
+      const wanting = batch.filter((_, i) => outcomes[i] === 'wants a unit');
+      const opening = await openOrders(ctx, trx, equity, wanting, now);
+      const given = new Set(opening);
+      const lastSameAttempt = new Map<string, Batched>();
+      return batch.map((p, i) => {
+        const outcome = outcomes[i]!;
+        if (outcome !== 'wants a unit') {
+          // The same attempt earlier in this batch that found no unit: this one finds none either.
+          const earlier = 'placed' in outcome ? lastSameAttempt.get(attemptKey(p)) : undefined;
+          if (earlier && !given.has(earlier)) return { error: refused('商品已售罄') };
+          return outcome;
+        }
+        lastSameAttempt.set(attemptKey(p), p);
+        if (!given.has(p)) return { error: refused('商品已售罄') };
+        return { placed: { orderNo: p.orderNo, amountFen: p.price, subject: p.equity.name, now } };
+      });
+    },
+  );
+}
+
+function attemptKey(p: Batched): string {
+  return `${p.userId}:${p.phone}`;
+}
+
+/**
+ * Takes a unit of the item's stock for each of `wanting`, or for as many as are left (the first comers),
+ * and inserts their orders; answers those opened. Each order holds its unit from then on, so two buyers
+ * of the last one cannot both pay for it. The stock is written before the orders are: an order's
+ * reference to its item puts a key-share lock on the item's row, and many transactions sharing the row
+ * that way while each also writes it cost PostgreSQL more than waiting for the row in turn.
+ */
+async function openOrders(ctx: AppContext, trx: Kysely<DB>, equity: Equity, wanting: Batched[], now: number) {
+  if (!wanting.length) return [];
+  // Enough units for all: the usual case, one conditional write.
+  const all = await trx
+    .updateTable('equities')
+    .set({ stock: sql`stock - ${wanting.length}`, updated_at: now })
+    .where('id', '=', equity.id)
+    .where('stock', '>=', wanting.length)
+    .executeTakeFirst();
+  let opening = wanting;
+  if (all.numUpdatedRows === 0n) {
+    // Fewer left than wanted: read what is left under the row's lock and give it to the first comers.
+    // Not FOR UPDATE: the orders other transactions have inserted hold the row in key share (their
+    // reference to it), and FOR UPDATE would wait for them while they wait to write the stock.
+    let read = trx.selectFrom('equities').select('stock').where('id', '=', equity.id);
+    if (ctx.store.dialect === 'postgres') read = read.forNoKeyUpdate();
+    const left = Math.min(wanting.length, Math.max(0, (await read.executeTakeFirst())?.stock ?? 0));
+    if (left > 0) {
+      await trx
+        .updateTable('equities')
+        .set({ stock: sql`stock - ${left}`, updated_at: now })
+        .where('id', '=', equity.id)
+        .execute();
+    }
+    opening = wanting.slice(0, left);
+  }
+  if (!opening.length) return [];
+  await trx
+    .insertInto('orders')
+    .values(
+      opening.map((p) => ({
+        order_no: p.orderNo,
+        user_id: p.userId,
         equity_id: equity.id,
-        product_no: equity.product_no,
-        product_name: equity.name,
-        product_image: equity.image_path,
-        product_type: equity.product_type,
-        ra: phone,
-        phone,
-        total_price: total,
-        coupon_price: total - price,
-        actual_price: price,
-        instant_status: flash ? 1 : 0,
+        product_no: p.equity.product_no,
+        product_name: p.equity.name,
+        product_image: p.equity.image_path,
+        product_type: p.equity.product_type,
+        ra: p.phone,
+        phone: p.phone,
+        total_price: p.total,
+        coupon_price: p.total - p.price,
+        actual_price: p.price,
+        instant_status: p.flash ? 1 : 0,
         pay_status: 0,
         order_status: 0,
         is_deleted: 0,
@@ -163,34 +330,35 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
         special_version: SPECIAL_NOTE,
         created_at: now,
         updated_at: now,
-      })
-      .execute();
-    return null;
-  });
-  return orderStringFor(ctx, placed ?? { orderNo, amountFen: price, subject: equity.name, now });
+      })),
+    )
+    .execute();
+  return opening;
 }
 
 /**
- * The user's unpaid orders that still hold a unit: those whose payment window is open. The limits keep
- * them to MAX_OPEN_ORDERS, so they are read whole.
+ * The users' unpaid orders that still hold a unit: those whose payment window is open. The limits keep
+ * them to MAX_OPEN_ORDERS each, so they are read whole.
  */
-function heldOrders(ctx: AppContext, db: Kysely<DB>, userId: number, now: number) {
+function heldOrders(ctx: AppContext, db: Kysely<DB>, userIds: number[], now: number) {
   return db
     .selectFrom('orders')
-    .select(['order_no', 'equity_id', 'phone', 'actual_price', 'product_name', 'created_at'])
-    .where('user_id', '=', userId)
+    .select(['user_id', 'order_no', 'equity_id', 'phone', 'actual_price', 'product_name', 'created_at'])
+    .where('user_id', 'in', userIds)
     .where('pay_status', '=', 0)
     .where('created_at', '>', now - ctx.config.alipay.orderTimeoutMs)
     .execute();
 }
+
+type Held = Awaited<ReturnType<typeof heldOrders>>[number];
 
 /**
  * The open order of the item for the same number, as it was first offered for payment. Its string is
  * signed again with the order's own time, so it carries the window the order was opened with, not a new
  * one: the gateway stops taking it when the order is closed.
  */
-function sameAttempt(held: Awaited<ReturnType<typeof heldOrders>>, equityId: number, phone: string): Payable | null {
-  let found: (typeof held)[number] | null = null;
+function sameAttempt(held: Held[], equityId: number, phone: string): Payable | null {
+  let found: Held | null = null;
   for (const order of held)
     if (order.equity_id === equityId && order.phone === phone && (!found || order.created_at > found.created_at))
       found = order;
