@@ -4,6 +4,7 @@
  * share. Real processes (src/server.ts), not two apps in this one, so nothing in memory can be shared.
  */
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
@@ -219,7 +220,16 @@ describe(`two service processes on one ${process.env.DATABASE_URL ? 'PostgreSQL'
 
   before(async () => {
     store = await createTestStore();
-    const env = { ...store.env, HOST: '127.0.0.1', PORT: '0', SMS_DEV_ECHO: '1', TRUST_PROXY: '1', LOG_LEVEL: 'warn' };
+    const env = {
+      ...store.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      SMS_DEV_ECHO: '1',
+      TRUST_PROXY: '1',
+      LOG_LEVEL: 'warn',
+      // As behind a load balancer: both write the same notify_url, so one order's string reads the same from either.
+      PUBLIC_ORIGIN: 'https://shop.lunqo.test',
+    };
     a = await startProcess(env);
     b = await startProcess(env);
     db = await openStore(loadConfig(env));
@@ -297,6 +307,152 @@ describe(`two service processes on one ${process.env.DATABASE_URL ? 'PostgreSQL'
         [],
         name,
       );
+    }
+  });
+
+  it('sells each unit of a flash item once to a burst of buyers split between the processes, and gives a repeated attempt its order back', async () => {
+    const BUYERS = 300;
+    const FLASH_STOCK = 30;
+    const ORDINARY_STOCK = 1_000;
+    const now = Date.now();
+    // Signed in beforehand, straight into the store: the burst is of orders, not of SMS codes.
+    const phones = Array.from({ length: BUYERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const userIds = (
+      await db.db
+        .insertInto('users')
+        .values(
+          phones.map((phone, i) => ({
+            phone,
+            nick_name: `抢购${i}`,
+            head_img: null,
+            password_hash: null,
+            status: 1,
+            created_at: now,
+            updated_at: now,
+          })),
+        )
+        .returning('id')
+        .execute()
+    ).map((row) => row.id);
+    const tokens = userIds.map(() => crypto.randomBytes(24).toString('hex'));
+    await db.db
+      .insertInto('sessions')
+      .values(
+        userIds.map((id, i) => ({
+          user_id: id,
+          token_hash: crypto.createHash('sha256').update(tokens[i]!).digest('hex'),
+          created_at: now,
+          expires_at: now + 86_400_000,
+          revoked_at: null,
+          last_seen_at: now,
+        })),
+      )
+      .execute();
+
+    // A sale running now whatever the hour, with fewer units than buyers.
+    const flash = await db.db
+      .selectFrom('equities')
+      .select(['id', 'product_no'])
+      .where('listing', '=', 'flash')
+      .where('status', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    await db.db
+      .updateTable('equities')
+      .set({ stock: FLASH_STOCK, instant_start_time: '00:00', instant_end_time: '24:00' })
+      .where('id', '=', flash.id)
+      .execute();
+    const ordinary = await db.db
+      .updateTable('equities')
+      .set({ stock: ORDINARY_STOCK })
+      .where('product_no', '=', 'VXH2')
+      .returning(['id', 'product_no'])
+      .executeTakeFirstOrThrow();
+
+    // Every buyer goes for the flash item, every fourth for the ordinary one besides; every tenth sends its
+    // flash order and every eighth its ordinary one twice, once through each process.
+    const sends: { buyer: number; productNo: string; via: Process }[] = [];
+    for (let i = 0; i < BUYERS; i++) {
+      const [first, other] = i % 2 === 0 ? [a, b] : [b, a];
+      sends.push({ buyer: i, productNo: flash.product_no, via: first });
+      if (i % 10 === 0) sends.push({ buyer: i, productNo: flash.product_no, via: other });
+      if (i % 4 === 0) sends.push({ buyer: i, productNo: ordinary.product_no, via: other });
+      if (i % 8 === 0) sends.push({ buyer: i, productNo: ordinary.product_no, via: first });
+    }
+    const answers = await Promise.all(
+      sends.map(async (send) => ({
+        ...send,
+        reply: await post(
+          send.via,
+          `${API}/equity/tradeOrder`,
+          { productNo: send.productNo, phone: phones[send.buyer] },
+          tokens[send.buyer],
+        ),
+      })),
+    );
+
+    // Each answer is an order or, of the flash item only, sold out; none failed or was held up by the other process.
+    const isFlash = (productNo: string) => productNo === flash.product_no;
+    assert.deepEqual(
+      answers
+        .filter(
+          ({ productNo, reply }) =>
+            !(
+              reply.status === 200 &&
+              (reply.body.code === 0 ||
+                (isFlash(productNo) && reply.body.code === Codes.refused && reply.body.message === '商品已售罄'))
+            ),
+        )
+        .map(({ productNo, reply }) => `${productNo}: ${reply.status} ${reply.text}`),
+      [],
+    );
+
+    // One attempt, one order: the answers of an attempt sent twice that got an order carry the same string.
+    const strings = new Map<string, Set<string>>();
+    for (const { buyer, productNo, reply } of answers) {
+      const key = `${productNo} ${phones[buyer]}`;
+      if (!strings.has(key)) strings.set(key, new Set());
+      if (reply.body.code === 0) strings.get(key)!.add(reply.body.data as string);
+    }
+    assert.deepEqual(
+      [...strings].filter(([, got]) => got.size > 1).map(([key]) => key),
+      [],
+      'an attempt answered with two orders',
+    );
+    const tradeNo = (orderString: string) =>
+      (JSON.parse(new URLSearchParams(orderString).get('biz_content')!) as { out_trade_no: string }).out_trade_no;
+    const answered = (productNo: string) =>
+      [...strings]
+        .filter(([key, got]) => key.startsWith(`${productNo} `) && got.size === 1)
+        .map(([, got]) => tradeNo([...got][0]!))
+        .sort();
+
+    for (const [item, stock, attempts] of [
+      [flash, FLASH_STOCK, FLASH_STOCK],
+      // Enough units for every attempt.
+      [ordinary, ORDINARY_STOCK, BUYERS / 4],
+    ] as const) {
+      const left = await db.db
+        .selectFrom('equities')
+        .select('stock')
+        .where('id', '=', item.id)
+        .executeTakeFirstOrThrow();
+      assert.equal(left.stock, stock - attempts, `${item.product_no}: units left`);
+      // Every unit taken is held by exactly one order of the burst, each an order some buyer was given.
+      const orders = (
+        await db.db
+          .selectFrom('orders')
+          .select(['order_no', 'pay_status', 'stock_applied'])
+          .where('equity_id', '=', item.id)
+          .where('user_id', 'in', userIds)
+          .execute()
+      ).sort((x, y) => (x.order_no < y.order_no ? -1 : 1));
+      assert.deepEqual(
+        orders,
+        answered(item.product_no).map((orderNo) => ({ order_no: orderNo, pay_status: 0, stock_applied: 1 })),
+        `${item.product_no}: the orders stored are those answered, each holding a unit`,
+      );
+      assert.equal(orders.length, stock - left.stock, `${item.product_no}: orders holding a unit against units taken`);
     }
   });
 });
