@@ -43,7 +43,8 @@ const BENCHES = [
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/orders.ts'],
     // Two starts of the service and eight rounds of 1,000 placements on each, then the rush: per database
-    // two starts of the service, each with eight rounds of 5,000 buyers. On PostgreSQL too when DATABASE_URL is set.
+    // three starts of the service (1 worker, production's default, every core), each with eight rounds of 5,000
+    // buyers. On PostgreSQL too when DATABASE_URL is set.
     timeoutMs: 12 * 60_000,
   },
   {

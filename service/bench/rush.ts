@@ -8,7 +8,7 @@
 //  - rush: every buyer goes for one of the flash items of a sale running now on the sale clock (200 units
 //    in all), and every fourth buyer places an order of an ordinary item besides.
 // After each round the orders holding a unit are counted against the units gone from stock; a mismatch is a
-// wrong answer and fails the bench. Run with 1 worker and with the machine's cores, on SQLite, and on
+// wrong answer and fails the bench. Run with 1 worker, production's default and every core, on SQLite, and on
 // PostgreSQL as well when DATABASE_URL is set. Started from bench/orders.ts after its own comparison (npm
 // run bench -- orders). The budgets are in service/README.md; a missed one prints OVER BUDGET.
 
@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PRODUCTION_WORKERS } from '../src/config';
 import { FAILED, TIMED_OUT, burst, quantile, type BurstRequest } from './burst';
 import { spawnService, stopService } from './spawned_service';
 
@@ -392,7 +393,10 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
   let prepared: Awaited<ReturnType<typeof prepare>> | null = null;
   try {
     // RUSH_WORKERS=1 (or a list, 1,4) runs only those counts: a profile wants one at a time.
-    const counts = process.env.RUSH_WORKERS ? process.env.RUSH_WORKERS.split(',').map(Number) : [1, cores];
+    // 1 (development's default), production's default, and every core.
+    const counts = process.env.RUSH_WORKERS
+      ? process.env.RUSH_WORKERS.split(',').map(Number)
+      : [1, Math.min(PRODUCTION_WORKERS, cores), cores];
     for (const workers of [...new Set(counts)]) {
       const { origin, child } = await spawnService(
         SERVICE_DIR,
@@ -456,7 +460,8 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
         }
 
         console.log(
-          `rush on ${kind}, ${workers} worker${workers === 1 ? '' : 's'} (${cores} cores), ${USERS.toLocaleString('en')} ` +
+          `rush on ${kind}, ${workers} worker${workers === 1 ? '' : 's'}` +
+            `${workers === Math.min(PRODUCTION_WORKERS, cores) ? ' (production default)' : ''} (${cores} cores), ${USERS.toLocaleString('en')} ` +
             `signed-in buyers at once, ${CONNECTIONS} connections, ${ROUNDS} rounds each, alternating with bare fastify ` +
             `(one ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} insert per request):`,
         );

@@ -283,9 +283,20 @@ function connectionSettings(env: Env, trustProxy: boolean): ConnectionSettings {
   };
 }
 
-/** One process a core the machine lets us use: beyond that the processes only take turns. */
-function workers(env: Env): number {
-  if (text(env, 'WORKERS')?.toLowerCase() === 'auto') return os.availableParallelism();
+/** Workers a production service starts with when WORKERS is not set. */
+export const PRODUCTION_WORKERS = 4;
+
+/**
+ * One process a core the machine lets us use: beyond that the processes only take turns. Unset, one
+ * process outside production (a development code is read back from the process that sent it) and
+ * PRODUCTION_WORKERS in production, fewer on a smaller machine: a flash-sale rush places orders at
+ * three times the rate of one process with four, while with one a core on SQLite every order's write
+ * waits out the others' in the file's lock, and the rush is slower than with four.
+ */
+function workers(env: Env, appEnv: string): number {
+  const set = text(env, 'WORKERS');
+  if (set?.toLowerCase() === 'auto') return os.availableParallelism();
+  if (set === null && appEnv === 'production') return Math.min(PRODUCTION_WORKERS, os.availableParallelism());
   return int(env, 'WORKERS', 1, 1, 64);
 }
 
@@ -333,7 +344,7 @@ export function loadConfig(env: Env = process.env): Config {
     sms: smsSettings(env, appEnv as Config['appEnv'], smsDevEcho),
     publicOrigin: publicOrigin === null ? null : origin('PUBLIC_ORIGIN', publicOrigin),
     logLevel,
-    workers: workers(env),
+    workers: workers(env, appEnv),
     trustProxy,
     connections: connectionSettings(env, trustProxy),
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { smsSenderFor } from '../src/accounts/sms_sender';
-import { ConfigError, SERVICE_DIR, loadConfig } from '../src/config';
+import { ConfigError, PRODUCTION_WORKERS, SERVICE_DIR, loadConfig } from '../src/config';
 
 describe('loadConfig', () => {
   it('runs with nothing set: loopback, port 8080, the SQLite file in service/data, loopback CORS', () => {
@@ -139,7 +139,7 @@ describe('loadConfig', () => {
     [{ ALIPAY_GATEWAY_URL: 'openapi.alipay.com/gateway.do' }, /^ALIPAY_GATEWAY_URL must be an http\(s\) address/],
   ];
   it('takes the gateway in production and never repeats its secret in a refusal', () => {
-    const config = loadConfig({
+    const productionEnv = {
       APP_ENV: 'production',
       SMS_GATEWAY_URL: 'https://sms.example/send',
       SMS_GATEWAY_SECRET: 'top-secret-1',
@@ -149,8 +149,12 @@ describe('loadConfig', () => {
       RECHARGE_SUPPLIER_URL: 'https://supplier.example/api',
       RECHARGE_SUPPLIER_MERCHANT_ID: 'm-1',
       RECHARGE_SUPPLIER_SECRET: 'supplier-secret',
-    });
+    };
+    const config = loadConfig(productionEnv);
     assert.equal(config.appEnv, 'production');
+    // Several processes unless told otherwise; development stays one.
+    assert.equal(config.workers, Math.min(PRODUCTION_WORKERS, os.availableParallelism()));
+    assert.equal(loadConfig({ ...productionEnv, WORKERS: '1' }).workers, 1);
     assert.equal(smsSenderFor(config).kind, 'gateway');
     assert.equal(config.sms.gatewaySecretHeader, 'X-Gateway-Secret');
     assert.equal(smsSenderFor(loadConfig({})).kind, 'development');
