@@ -4,7 +4,8 @@
 // orders for numbers of their own, CONCURRENCY at a time, each one a new order that takes a unit; then the
 // same attempts again, which open no new order where the service gives back the open one.
 // Prints orders/s and p50/p99 per service and the new path against the old; placement is meant to stay
-// within 10% of before. Then the rush against bare fastify (bench/rush.ts). Run from the repository root:
+// within 10% of before. Then the rush against bare fastify (bench/rush.ts), with RUSH_BASE=<commit> that
+// commit's service's rush before this one's. Run from the repository root:
 // node --import tsx service/bench/orders.ts (or npm run bench -- orders). A wrong answer or a failed start
 // exits non-zero.
 
@@ -210,7 +211,17 @@ try {
   await fs.rm(baseDir, { recursive: true, force: true });
 }
 
-if (!(await rushBench())) {
+// RUSH_BASE=<commit>: the rush of the service at that commit first, measured the same way in this run.
+let consistent = true;
+if (process.env.RUSH_BASE) {
+  const rushBase = await checkoutOf(process.env.RUSH_BASE);
+  try {
+    consistent = await rushBench(path.join(rushBase, 'service'), `the service at ${process.env.RUSH_BASE}`);
+  } finally {
+    await fs.rm(rushBase, { recursive: true, force: true });
+  }
+}
+if (!(await rushBench()) || !consistent) {
   console.error('rush: orders holding a unit and units taken from stock differ');
   process.exit(1);
 }

@@ -380,7 +380,7 @@ async function roomForPools(url: string, cores: number) {
 }
 
 /** One database: answers whether every round's orders held exactly the units taken. */
-async function pass(kind: Kind, dir: string): Promise<boolean> {
+async function pass(kind: Kind, dir: string, serviceDir: string, name: string): Promise<boolean> {
   const dbEnv: Record<string, string> =
     kind === 'postgres'
       ? { DATABASE_URL: process.env.DATABASE_URL! }
@@ -399,7 +399,7 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
       : [1, Math.min(PRODUCTION_WORKERS, cores), cores];
     for (const workers of [...new Set(counts)]) {
       const { origin, child } = await spawnService(
-        SERVICE_DIR,
+        serviceDir,
         {
           ...dbEnv,
           WORKERS: String(workers),
@@ -460,7 +460,7 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
         }
 
         console.log(
-          `rush on ${kind}, ${workers} worker${workers === 1 ? '' : 's'}` +
+          `rush, ${name}, on ${kind}, ${workers} worker${workers === 1 ? '' : 's'}` +
             `${workers === Math.min(PRODUCTION_WORKERS, cores) ? ' (production default)' : ''} (${cores} cores), ${USERS.toLocaleString('en')} ` +
             `signed-in buyers at once, ${CONNECTIONS} connections, ${ROUNDS} rounds each, alternating with bare fastify ` +
             `(one ${kind === 'postgres' ? 'PostgreSQL' : 'SQLite'} insert per request):`,
@@ -519,8 +519,11 @@ async function pass(kind: Kind, dir: string): Promise<boolean> {
   return consistent;
 }
 
-/** Every database there is to run on; answers false when any round's held orders and taken units differ. */
-export async function rushBench(): Promise<boolean> {
+/**
+ * Every database there is to run on; answers false when any round's held orders and taken units differ.
+ * `serviceDir` is another checkout's service/ to measure it the same way (bench/orders.ts, RUSH_BASE).
+ */
+export async function rushBench(serviceDir = SERVICE_DIR, name = 'this service'): Promise<boolean> {
   let kinds: Kind[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   // RUSH_DATABASES=postgres (or sqlite) runs only that pass.
   if (process.env.RUSH_DATABASES) kinds = kinds.filter((kind) => process.env.RUSH_DATABASES!.split(',').includes(kind));
@@ -528,7 +531,7 @@ export async function rushBench(): Promise<boolean> {
   for (const kind of kinds) {
     const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-bench-rush-'));
     try {
-      if (!(await pass(kind, dir))) consistent = false;
+      if (!(await pass(kind, dir, serviceDir, name))) consistent = false;
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
 import { loadConfig } from '../src/config';
-import { openStore, preparedOnce } from '../src/db/database';
+import { lockedTransaction, openStore, preparedOnce } from '../src/db/database';
 
 interface Row {
   id: Generated<number>;
@@ -133,5 +133,39 @@ describe('SQLite statements kept prepared', () => {
       rows.map((r) => r.word),
       ['一', '二', '三'],
     );
+  });
+});
+
+describe('the write lock held by another process', () => {
+  it('is waited for without stopping this one: its own timers still run and the transaction goes through', async (t) => {
+    if (process.env.DATABASE_URL) return t.skip('SQLite only');
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-write-lock-'));
+    const file = path.join(dir, 'lunqo.sqlite');
+    const store = await openStore(loadConfig({ SQLITE_PATH: file }));
+    // Another writer of the file, as another worker is: it holds the write lock until its timer lets go.
+    const other = new Database(file);
+    t.after(async () => {
+      other.close();
+      await store.close();
+      await fs.rm(dir, { recursive: true, force: true });
+    });
+    await sql`create table marks (id integer primary key, word text not null)`.execute(store.db);
+    other.exec('begin immediate');
+    other.exec("insert into marks (word) values ('先')");
+    const events: string[] = [];
+    // A wait inside SQLite would hold this thread, so the other writer's commit could never run: the
+    // transaction would fail after busy_timeout, and the timer would come after it.
+    setTimeout(() => {
+      events.push('timer');
+      other.exec('commit');
+    }, 50);
+    const result = await lockedTransaction(store, ['marks'], async (trx) => {
+      events.push('transaction');
+      await sql`insert into marks (word) values ('后')`.execute(trx);
+      return 'done';
+    });
+    assert.equal(result, 'done');
+    assert.deepEqual(events, ['timer', 'transaction']);
+    assert.deepEqual(other.prepare('select word from marks order by id').pluck().all(), ['先', '后']);
   });
 });

@@ -133,6 +133,9 @@ export function preparedOnce(database: Database.Database, size = STATEMENT_CACHE
   };
 }
 
+/** How long a statement on SQLite waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5_000;
+
 export async function openStore(config: Config, options: StoreOptions = {}): Promise<Store> {
   const { log, queryTimeoutMs = QUERY_TIMEOUT_MS } = options;
   if (config.databaseUrl) {
@@ -184,7 +187,7 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
   return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
 }
@@ -217,17 +220,46 @@ export async function lockedTransaction<T>(
   }
   // kysely's own transactions begin deferred, which reads first and is refused the write lock later if
   // another process wrote in between; one connection with its own BEGIN holds the lock from the start.
-  return store.db.connection().execute(async (conn) => {
+  // While another process holds the file's write lock, SQLite's own wait (busy_timeout) sleeps the whole
+  // process in steps of up to 100 ms, answering nobody: the BEGIN is tried without it, and retried after a
+  // millisecond or two with the connection given back meanwhile, for as long as busy_timeout would wait.
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let attempt = 0; ; attempt++) {
+    const outcome = await store.db.connection().execute(async (conn): Promise<{ result: T } | 'busy'> => {
+      if (!(await beginImmediate(conn, Date.now() < deadline))) return 'busy';
+      try {
+        const result = await work(conn);
+        await sql`commit`.execute(conn);
+        return { result };
+      } catch (err) {
+        if (store.sqlite?.inTransaction) await sql`rollback`.execute(conn);
+        throw err;
+      }
+    });
+    if (outcome !== 'busy') return outcome.result;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(1 + attempt, 5)));
+  }
+}
+
+/**
+ * BEGIN IMMEDIATE, answering false at once where another process holds the write lock, when `mayRetry`;
+ * when not (the wait is up), it waits as every other statement does and fails as they do.
+ */
+async function beginImmediate(conn: Kysely<DB>, mayRetry: boolean): Promise<boolean> {
+  if (!mayRetry) {
     await sql`begin immediate`.execute(conn);
-    try {
-      const result = await work(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      if (store.sqlite?.inTransaction) await sql`rollback`.execute(conn);
-      throw err;
-    }
-  });
+    return true;
+  }
+  await sql`pragma busy_timeout = 0`.execute(conn);
+  try {
+    await sql`begin immediate`.execute(conn);
+    return true;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'SQLITE_BUSY') return false;
+    throw err;
+  } finally {
+    await sql.raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`).execute(conn);
+  }
 }
 
 export { sql };
