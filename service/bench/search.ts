@@ -55,9 +55,10 @@ const ORDER_PATH = '/marketapi/svkapp/equity/tradeOrder';
 const ORDER_RATE = 500;
 /**
  * Orders answered within a turn, over its seconds, fall short of those sent by the ones still on their way
- * at its end (some milliseconds' worth); below this share of ORDER_RATE the service did not keep up.
+ * at its end: a service that keeps up but answers in L ms on average falls short by L / ROUND_S of the
+ * rate (100 ms, 3%). Below this share of ORDER_RATE, answers of 0.3 s on average, it did not keep up.
  */
-const ORDER_RATE_FLOOR = 0.95;
+const ORDER_RATE_FLOOR = 0.9;
 /** Buyers signed in beforehand; each places MAX_OPEN_ORDERS at most, for numbers of its own. */
 const BUYERS = 1_000;
 /** Stock of the item they buy: no order of the bench is ever refused as sold out. */
