@@ -383,7 +383,8 @@ async function roomForPools(url: string, cores: number) {
 async function pass(kind: Kind, dir: string, serviceDir: string, name: string): Promise<boolean> {
   const dbEnv: Record<string, string> =
     kind === 'postgres'
-      ? { DATABASE_URL: process.env.DATABASE_URL! }
+      ? // A schema of its own each pass: a pass of another commit's service leaves its buyers behind.
+        { DATABASE_URL: process.env.DATABASE_URL!, DATABASE_SCHEMA: `rush_${crypto.randomBytes(4).toString('hex')}` }
       : { DATABASE_URL: '', SQLITE_PATH: path.join(dir, 'lunqo.sqlite') };
   const bareTarget = kind === 'postgres' ? process.env.DATABASE_URL! : path.join(dir, 'bare.sqlite');
   const cores = os.availableParallelism();
