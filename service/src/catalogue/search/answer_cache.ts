@@ -111,6 +111,47 @@ export function catalogueVersionNow(store: Store): number | null {
 export async function catalogueVersion(store: Store): Promise<number> {
   const now = catalogueVersionNow(store);
   if (now !== null) return now;
+  if (store.dialect === 'postgres') return sharedRead(store);
+  return readVersion(store);
+}
+
+async function readVersion(store: Pick<Store, 'db'>): Promise<number> {
   const result = await store.db.executeQuery<{ version: number | string }>(VERSION_QUERY);
   return Number(result.rows[0]?.version ?? 0);
+}
+
+interface Reads {
+  /** The read on its way now. */
+  current: Promise<number> | null;
+  /** The read to be sent when it is back, shared by every request that came meanwhile. */
+  next: Promise<number> | null;
+}
+
+const reads = new WeakMap<Pick<Store, 'db'>, Reads>();
+
+/**
+ * PostgreSQL's version, one read at a time for all the requests of the moment rather than one each: under
+ * load a search was mostly this round trip, every request its own. A request never takes a read sent
+ * before it came, which might miss a change answered just before: while one is on its way, those who come
+ * share the next, sent when it is back.
+ */
+export function sharedRead(store: Pick<Store, 'db'>): Promise<number> {
+  let r = reads.get(store);
+  if (!r) reads.set(store, (r = { current: null, next: null }));
+  const state = r;
+  const send = (): Promise<number> => {
+    const read: Promise<number> = readVersion(store).finally(() => {
+      if (state.current === read) state.current = null;
+    });
+    state.current = read;
+    return read;
+  };
+  if (!state.current) return send();
+  state.next ??= state.current
+    .catch(() => {})
+    .then(() => {
+      state.next = null;
+      return send();
+    });
+  return state.next;
 }
