@@ -116,7 +116,7 @@ const APP_TESTS = ['app/**/*.test.{ts,tsx}', 'app/src/testing/**', 'app/jest.set
 
 module.exports = defineConfig([
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'service/data/**', '**/coverage/**'],
+    ignores: ['**/node_modules/**', '**/dist/**', 'app/.expo/**', 'service/data/**', '**/coverage/**', '.tmp/**'],
   },
   {
     files: ['app/**/*.{js,jsx,ts,tsx}'],
