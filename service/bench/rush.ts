@@ -22,6 +22,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PRODUCTION_WORKERS } from '../src/config';
 import { FAILED, TIMED_OUT, burst, quantile, type BurstRequest } from './burst';
+import { signedInBuyers } from './buyers';
 import { spawnService, stopService } from './spawned_service';
 
 const USERS = Number(process.env.RUSH_USERS ?? 5_000);
@@ -130,43 +131,8 @@ interface Catalogue {
 async function prepare(store: BenchStore): Promise<{ tokens: string[]; phones: string[]; catalogue: Catalogue }> {
   const db = store.db;
   const now = Date.now();
-  const tokens: string[] = [];
-  const phones: string[] = [];
-  for (let from = 0; from < USERS; from += 500) {
-    const batch = Array.from({ length: Math.min(500, USERS - from) }, (_, k) => {
-      const i = from + k;
-      return `138${String(i).padStart(8, '0')}`;
-    });
-    const ids = await db
-      .insertInto('users')
-      .values(
-        batch.map((phone, k) => ({
-          phone,
-          nick_name: `抢购${from + k}`,
-          head_img: null,
-          password_hash: null,
-          status: 1,
-          created_at: now,
-          updated_at: now,
-        })),
-      )
-      .returning('id')
-      .execute();
-    const sessions = ids.map(({ id }) => {
-      const token = crypto.randomBytes(24).toString('hex');
-      tokens.push(token);
-      return {
-        user_id: id,
-        token_hash: crypto.createHash('sha256').update(token).digest('hex'),
-        created_at: now,
-        expires_at: now + 86_400_000,
-        revoked_at: null,
-        last_seen_at: now,
-      };
-    });
-    await db.insertInto('sessions').values(sessions).execute();
-    phones.push(...batch);
-  }
+  const phones = Array.from({ length: USERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
+  const tokens = await signedInBuyers(db, phones, (i) => `抢购${i}`);
   const flashRows = await db
     .selectFrom('equities')
     .select(['id', 'product_no'])

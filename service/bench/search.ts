@@ -32,6 +32,8 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 
+import { dropSchema } from '../src/db/migrations';
+import { signedInBuyers } from './buyers';
 import { generateEquities, keywordPool, type GeneratedEquity } from './catalogue';
 
 const BUDGET = 0.8;
@@ -551,39 +553,8 @@ async function prepareBuyers(target: Target): Promise<{ tokens: string[]; item: 
   const store = await openTarget(target);
   try {
     const db = store.db;
-    const now = Date.now();
-    const tokens: string[] = [];
-    for (let from = 0; from < BUYERS; from += 500) {
-      const batch = Array.from({ length: Math.min(500, BUYERS - from) }, (_, k) => from + k);
-      const ids = await db
-        .insertInto('users')
-        .values(
-          batch.map((i) => ({
-            phone: `138${String(i).padStart(8, '0')}`,
-            nick_name: `买家${i}`,
-            head_img: null,
-            password_hash: null,
-            status: 1,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .returning('id')
-        .execute();
-      const sessions = ids.map(({ id }) => {
-        const token = crypto.randomBytes(24).toString('hex');
-        tokens.push(token);
-        return {
-          user_id: id,
-          token_hash: crypto.createHash('sha256').update(token).digest('hex'),
-          created_at: now,
-          expires_at: now + 86_400_000,
-          revoked_at: null,
-          last_seen_at: now,
-        };
-      });
-      await db.insertInto('sessions').values(sessions).execute();
-    }
+    const phones = Array.from({ length: BUYERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const tokens = await signedInBuyers(db, phones, (i) => `买家${i}`);
     // What placeOrder sells at any hour: on sale, a price of at least a fen, and not a flash-sale item,
     // which is sold only in its sale's hours.
     const row = await db
@@ -762,8 +733,6 @@ interface PostgresResult {
  * the same catalogue must answer the same here.
  */
 async function benchPostgres(dir: string, url: string, size: number, sample: number[]): Promise<PostgresResult> {
-  const { default: pg } = await import('pg');
-  const { SCHEMA_CHANGE_LOCK } = await import('../src/db/migrations');
   const target: Target = { dir, postgres: { url, schema: `bench_search_${crypto.randomBytes(4).toString('hex')}` } };
   try {
     const buildMs = await inProcessOfItsOwn(target, size);
@@ -787,17 +756,7 @@ async function benchPostgres(dir: string, url: string, size: number, sample: num
       await stop(server);
     }
   } finally {
-    // Under the lock a migration holds, as the tests drop theirs: another's migrator may be reading the schemas.
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query('begin');
-      await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_CHANGE_LOCK]);
-      await client.query(`drop schema if exists "${target.postgres!.schema}" cascade`);
-      await client.query('commit');
-    } finally {
-      await client.end();
-    }
+    await dropSchema(url, target.postgres!.schema);
   }
 }
 

@@ -5,13 +5,12 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import pg from 'pg';
 
 import { createSession } from '../src/accounts/auth';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { AppContext, AppHooks } from '../src/context';
-import { SCHEMA_CHANGE_LOCK } from '../src/db/migrations';
+import { dropSchema } from '../src/db/migrations';
 import type { EquityTable } from '../src/db/schema';
 import { sweepOnce } from '../src/orders/money/delivery';
 import type { StepRunner } from '../src/orders/money/order_steps';
@@ -42,16 +41,7 @@ export async function createTestStore(): Promise<TestStore> {
     env,
     async dispose() {
       if (databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: databaseUrl });
-        await client.connect();
-        try {
-          await client.query('begin');
-          await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_CHANGE_LOCK]);
-          await client.query(`drop schema if exists "${schema}" cascade`);
-          await client.query('commit');
-        } finally {
-          await client.end();
-        }
+        await dropSchema(databaseUrl, schema);
       }
       await fs.rm(dir, { recursive: true, force: true });
     },

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
+import pg from 'pg';
 
 import type { Dialect } from './database';
 import type { DB } from './schema';
@@ -553,4 +554,21 @@ export async function migrate(db: Kysely<DB>, dialect: Dialect): Promise<void> {
       await sql`select pg_advisory_unlock(${SCHEMA_CHANGE_LOCK})`.execute(conn);
     }
   });
+}
+
+/**
+ * Drops a throwaway schema (a test's, a bench's) under the lock a migration holds: another process's
+ * migrator may be reading the schemas.
+ */
+export async function dropSchema(databaseUrl: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('begin');
+    await client.query('select pg_advisory_xact_lock($1)', [SCHEMA_CHANGE_LOCK]);
+    await client.query(`drop schema if exists "${schema}" cascade`);
+    await client.query('commit');
+  } finally {
+    await client.end();
+  }
 }
