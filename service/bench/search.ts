@@ -39,7 +39,8 @@ import { generateEquities, keywordPool, type GeneratedEquity } from './catalogue
 const BUDGET = 0.8;
 /** Keyword search at 100,000 items, every request a cache miss: req/s against bare fastify, p99, p99 growth from 1,000. */
 const MISS_BUDGET = { ratio: 0.5, p99Ms: 50, growth: 2 };
-const SIZES = [1_000, 10_000, 100_000];
+/** SEARCH_SIZES=100000 (say) measures only those sizes; the last one given also takes the orders. */
+const SIZES = process.env.SEARCH_SIZES ? process.env.SEARCH_SIZES.split(',').map(Number) : [1_000, 10_000, 100_000];
 const KEYWORDS = 5_000;
 const CONNECTIONS = 100;
 const WARMUP_S = 1;
@@ -104,6 +105,8 @@ async function serveService(target: Target, cache: boolean) {
   const discard = new Writable({ write: (_chunk, _encoding, done) => done() });
   const app = await buildApp(config, { logStream: discard, answerCache: cache });
   await app.listen({ host: config.host, port: 0 });
+  // Stopped by a signal, the process exits as a program does, so a CPU profile asked for is written.
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
   announce(app.server.address());
 }
 
@@ -288,7 +291,12 @@ interface Server {
 
 function start(role: string, arg: string): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, role, arg], {
+    // BENCH_CPU_PROF=<folder>: the service's processes write a CPU profile there when they stop.
+    const profile =
+      process.env.BENCH_CPU_PROF && role.startsWith('serve-service')
+        ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.env.BENCH_CPU_PROF)}`]
+        : [];
+    const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, role, arg], {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let out = '';

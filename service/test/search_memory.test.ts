@@ -137,9 +137,11 @@ describe('the catalogue kept in memory', () => {
     const { db } = kept.app.ctx;
     await copyCurrent();
     const builds = copy().builds;
+    // Stamped with the time of the write, as every writer of the stock stamps it: that is how each
+    // process finds the counts to read again.
     await db
       .updateTable('equities')
-      .set({ stock: 3, current_price: 1234 })
+      .set({ stock: 3, current_price: 1234, updated_at: hooks.now() })
       .where('product_no', '=', EXTRA[0]!.product_no)
       .execute();
     await sameAnswers('after a stock change');

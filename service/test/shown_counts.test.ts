@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { keptCatalogue, searchCacheOf } from '../src/catalogue/catalogue';
-import { MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
+import { COMMIT_MARGIN_MS, MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
 import { markOrderPaid } from '../src/orders/money/payments';
 import { closeExpiredOrders } from '../src/orders/orders';
 import { createTestStore, envelopeOf, saleTime, signInAs, startApp, type TestApp, type TestStore } from './helper';
@@ -184,6 +184,46 @@ describe('stock and sales shown while orders come in', () => {
       const row = await shown(api, body);
       assert.equal(row.name, '星河视频VIP月卡 新价');
       assert.equal(row.stock, (await itemRow(api)).stock);
+    }
+  });
+});
+
+describe('writes the reading could miss', () => {
+  let api: TestApp;
+  let clock = saleTime(12);
+  let countsClock = 0;
+  before(async () => {
+    api = await startApp({ hooks: { now: () => clock, countsClock: () => countsClock, sweep: false } });
+  });
+  after(() => api.close());
+
+  const write = (stock: number, stampedAt: number) =>
+    sql`update equities set stock = ${stock}, updated_at = ${stampedAt} where product_no = ${ITEM}`.execute(
+      api.app.ctx.db,
+    );
+
+  it('shows within a second a write committed late, or stamped by a clock set back, and reads once a second', async () => {
+    // Both answers' items read once.
+    for (const body of [FLASH_LIST, KEYWORD]) await shown(api, body);
+    const cache = searchCacheOf(api.app.ctx);
+    // What happened, the step before it, and how long before its commit it was stamped.
+    const cases: [string, () => void, number][] = [
+      ['stamped just now', () => {}, 0],
+      ['committed a while after its stamp', () => {}, -(COMMIT_MARGIN_MS - 1000)],
+      ['stamped by a clock then set back an hour', () => (clock -= 3_600_000), 0],
+    ];
+    let stock = 500;
+    for (const [what, move, age] of cases) {
+      countsClock += MAX_AGE_MS;
+      await shown(api, FLASH_LIST);
+      clock += 10;
+      move();
+      await write(++stock, clock + age);
+      const readings = cache.counts.readings;
+      countsClock += MAX_AGE_MS;
+      assert.equal((await shown(api, FLASH_LIST)).stock, stock, what);
+      await shown(api, KEYWORD);
+      assert.equal(cache.counts.readings - readings, 1, `${what}: one reading for both answers`);
     }
   });
 });

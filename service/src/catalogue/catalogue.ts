@@ -262,7 +262,7 @@ export function searchJson(ctx: AppContext, cache: SearchCache, body: SearchBody
   const parts = searchJsonAsRead(ctx, cache, body);
   // With nothing kept, every answer is read from the database as it stands.
   if (!ctx.answerCache) return parts;
-  const fresh = (read: Buffer[]) => cache.counts.fresh(ctx.store, read, ctx.config.saleTimeZone);
+  const fresh = (read: Buffer[]) => cache.counts.fresh(ctx.store, read, ctx.config.saleTimeZone, ctx.now());
   return Array.isArray(parts) ? fresh(parts) : parts.then(fresh);
 }
 

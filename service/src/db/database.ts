@@ -25,6 +25,12 @@ export interface Store {
   /** The SQLite handle itself, for the few hot reads that keep a prepared statement; absent on PostgreSQL. */
   sqlite?: Database.Database;
   /**
+   * SQLite: a second handle on the same file, for the reads a search takes at once. It never holds a
+   * transaction, so it reads what is committed while this process's own transactions are open on `sqlite`,
+   * where a search would otherwise wait for them to commit (under a rush of orders, most of the time).
+   */
+  reads?: Database.Database;
+  /**
    * From now on a query fails when its answer has not come within the query time-out (PostgreSQL; SQLite
    * has no connection to lose). Called once the service is ready: the migrations, the seed and the first
    * read of the catalogue take as long as the data they go through needs.
@@ -189,7 +195,30 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   database.pragma('foreign_keys = ON');
   database.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: preparedOnce(database) }) });
-  return { db, dialect: 'sqlite', sqlite: database, limitQueryTime: () => {}, close: () => db.destroy() };
+  const reads = new Database(config.sqlitePath);
+  reads.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  reads.pragma('query_only = ON');
+  return {
+    db,
+    dialect: 'sqlite',
+    sqlite: database,
+    reads,
+    limitQueryTime: () => {},
+    close: async () => {
+      await db.destroy();
+      reads.close();
+    },
+  };
+}
+
+/**
+ * The SQLite handle a read taken at once goes to: the reading handle, or the store's own while no
+ * transaction is open on it (whose uncommitted writes the read would see); null on PostgreSQL or where
+ * the read must wait for that transaction.
+ */
+export function readNow(store: Pick<Store, 'sqlite' | 'reads'>): Database.Database | null {
+  if (store.reads) return store.reads;
+  return store.sqlite && !store.sqlite.inTransaction ? store.sqlite : null;
 }
 
 /**

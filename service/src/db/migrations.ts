@@ -506,6 +506,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // Each process brings the stock and sales it shows up to date once a second by reading the items
+    // written since. SQLite finds them by this index. PostgreSQL scans instead: an index on a column every
+    // order writes would make each stock update write a new entry into every index of the item (the
+    // search grams too) where it now rewrites the row in place.
+    '0013_equities_by_last_write': {
+      async up(db: Kysely<unknown>) {
+        if (dialect === 'postgres') return;
+        await sql`create index equities_updated_at on equities (updated_at)`.execute(db);
+      },
+    },
   };
 }
 

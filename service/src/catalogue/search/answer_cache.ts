@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import type { Store } from '../../db/database';
+import { readNow, type Store } from '../../db/database';
 
 /**
  * Serialised answers (UTF-8 JSON) kept against the catalogue version they were read at. An entry serves
@@ -87,8 +87,8 @@ const readThisTurn = new Map<Database.Database, number>();
  * request sent after the change was answered is read in a later turn, and sees it.
  */
 export function catalogueVersionNow(store: Store): number | null {
-  const { sqlite } = store;
-  if (!sqlite || sqlite.inTransaction) return null;
+  const sqlite = readNow(store);
+  if (!sqlite) return null;
   const read = readThisTurn.get(sqlite);
   if (read !== undefined) return read;
   let statement = prepared.get(sqlite);

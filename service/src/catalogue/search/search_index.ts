@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import type { Dialect, Store } from '../../db/database';
+import { readNow, type Dialect, type Store } from '../../db/database';
 import { CatalogueMemory, type CatalogueIndex, type RowWriter } from './search_memory';
 
 /** Writes the rows of an answer from the copy in memory, for the origin of its addresses. */
@@ -210,8 +210,8 @@ export class SearchStatements {
    * through Kysely it waits for that transaction to end.
    */
   private async read(key: string, sqlText: string, params: unknown[]): Promise<unknown[][]> {
-    const { sqlite } = this.store;
-    if (sqlite && !sqlite.inTransaction) {
+    const sqlite = readNow(this.store);
+    if (sqlite) {
       let prepared = this.prepared.get(key);
       if (!prepared) {
         prepared = sqlite.prepare(sqlText).raw(true);
@@ -229,8 +229,8 @@ export class SearchStatements {
    * pairs find all its items. The counts are a guide kept for a while, never part of an answer.
    */
   private rarePairs(words: string[]): string | undefined {
-    const { sqlite } = this.store;
-    if (!sqlite || sqlite.inTransaction || !words.some((w) => Array.from(w).length > 3)) return undefined;
+    const sqlite = readNow(this.store);
+    if (!sqlite || !words.some((w) => Array.from(w).length > 3)) return undefined;
     if (Date.now() - this.holdersSince > 10 * 60_000 || this.holders.size > 50_000) {
       this.holders.clear();
       this.holdersSince = Date.now();
@@ -263,10 +263,10 @@ export class SearchStatements {
    * does not fit, which the index leaves out. Synchronous throughout, so every read sees one state.
    */
   private searchKeyed(s: SearchShape): SearchResult | null {
-    const { sqlite } = this.store;
+    const sqlite = readNow(this.store);
     const listing = KEYED_LISTINGS[s.bizType];
     const idAt = this.columns.indexOf('id');
-    if (!sqlite || sqlite.inTransaction || !listing || s.words.length === 0 || idAt < 0) return null;
+    if (!sqlite || !listing || s.words.length === 0 || idAt < 0) return null;
     if (s.type !== undefined && !(Number.isSafeInteger(s.type) && s.type >= 0)) return null;
     this.keyed ??= {
       fits: sqlite
@@ -337,9 +337,9 @@ export class SearchStatements {
    * and the rows are read in one state.
    */
   private searchListed(s: SearchShape): SearchResult | null {
-    const { sqlite } = this.store;
+    const sqlite = readNow(this.store);
     const idAt = this.columns.indexOf('id');
-    if (!sqlite || sqlite.inTransaction || s.words.length > 0 || idAt < 0) return null;
+    if (!sqlite || s.words.length > 0 || idAt < 0) return null;
     this.version ??= sqlite.prepare('select version from catalogue_version where id = 1').pluck();
     const version = Number(this.version.get() ?? 0);
     // The kinds a client can ask for are unbounded (any type); the kept listings are not.
@@ -369,8 +369,8 @@ export class SearchStatements {
   /** The rows of `ids`, in the order of `ids`. */
   private rowsOf(ids: readonly number[], idAt: number): unknown[][] {
     if (ids.length === 0) return [];
-    this.rowsById ??= this.store
-      .sqlite!.prepare(
+    this.rowsById ??= (this.store.reads ?? this.store.sqlite!)
+      .prepare(
         `select ${this.columns.map((c) => `e.${c}`).join(', ')} from equities e where e.id in (select value from json_each(?))`,
       )
       .raw(true);

@@ -499,7 +499,7 @@ export class CatalogueMemory {
    * open transaction, whose uncommitted writes it would see.
    */
   currentSync(asOf?: number): CatalogueIndex | null {
-    const sqlite = this.store.sqlite!;
+    const sqlite = this.reader;
     if (sqlite.inTransaction) return null;
     try {
       const version = asOf ?? this.versionSync();
@@ -543,10 +543,15 @@ export class CatalogueMemory {
     }
   }
 
+  /** SQLite: the handle the copy is read through (the store's reading handle where it has one). */
+  private get reader(): Database.Database {
+    return this.store.reads ?? this.store.sqlite!;
+  }
+
   private prepared(key: string, sqlText: string, raw: boolean): Database.Statement {
     let statement = this.statements.get(key);
     if (!statement) {
-      statement = this.store.sqlite!.prepare(sqlText);
+      statement = this.reader.prepare(sqlText);
       if (raw) statement.raw(true);
       this.statements.set(key, statement);
     }
@@ -649,7 +654,7 @@ export class CatalogueMemory {
   private buildSync(budgetMs = SLICE_MS): void {
     const generation = ++this.generation;
     this.building = true;
-    const sqlite = this.store.sqlite!;
+    const sqlite = this.reader;
     // Each slice starts after the last item of the one before (by its sort order as read, exactly).
     const first = this.prepared('first', `${this.select} where e.status = 1 order by e.sort_order, e.id limit ?`, true);
     const after = this.prepared(

@@ -1,18 +1,26 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import type { Store } from '../../db/database';
+import { readNow, type Store } from '../../db/database';
 import { formatTime } from '../../shared/time';
 
 /**
  * Stock, sales and the time of an item's last write move on every order, so they are not part of the
  * catalogue version: answers kept for a version (the answer cache, the copy in memory, its written rows)
  * would otherwise be thrown away by every order, and every order would queue on the version's one row.
- * Instead, as an answer is sent, these four values are written into it afresh from a reading of the
- * items in it that is at most `MAX_AGE_MS` old, taken by this process from the database: every process
- * sees what the others' orders changed within that time.
+ * Instead, as an answer is sent, these four values are written into it afresh from this process's reading
+ * of them, brought up to date at most `MAX_AGE_MS` before: every process sees what the others' orders
+ * changed within that time.
  */
 export const MAX_AGE_MS = 1000;
+
+/**
+ * A reading is brought up to date with the items whose last write (`updated_at`, which every write of
+ * the counts sets to the time it is made) is at most this much older than the previous reading: a
+ * transaction that stamped its write before the previous reading but committed after it is then still
+ * caught. No write waits this long to commit (SQLite's write lock is waited for 5 s at most).
+ */
+export const COMMIT_MARGIN_MS = 30_000;
 
 /** The record's keys whose values are written afresh, in the order a record holds them. */
 const KEYS = ['saleNum', 'updateTime', 'stock', 'boughtNum'] as const;
@@ -70,95 +78,164 @@ export function holesOf(text: Buffer): Hole[] {
 /** An item's stock, sales, bought count and last write, as read. */
 type Counts = [stock: number, saleNum: number, boughtNum: number, updatedAt: number];
 
-const SELECT = 'select id, stock, sale_num, bought_num, updated_at from equities';
-const prepared = new WeakMap<Database.Database, Database.Statement>();
+const COLUMNS = 'select id, stock, sale_num, bought_num, updated_at from equities';
+const SQLITE_BY_ID = `${COLUMNS} where id in (select value from json_each(?))`;
+const SQLITE_CHANGED = `${COLUMNS} where updated_at >= ?`;
+const prepared = new WeakMap<Database.Database, { byId: Database.Statement; changed: Database.Statement }>();
 
-/** The counts of the items seen by one process, each read again once it is older than `MAX_AGE_MS`. */
+/**
+ * The counts of the items this process has shown. An item is read by id the first time it is shown; from
+ * then on the reading is brought up to date, at most once every `MAX_AGE_MS` and only while answers are
+ * sent, by reading the items written since the previous time (less `COMMIT_MARGIN_MS`): one small read a
+ * second however many items the answers hold, where reading every item shown once it was a second old
+ * cost a read of the database on almost every answer that missed the cache.
+ */
 export class ShownCounts {
-  private readonly read = new Map<number, { counts: Counts; at: number }>();
-  /** Readings taken from the database (each covering every item that was due). */
+  private readonly read = new Map<number, Counts>();
+  /** When the reading was last brought up to date, by `clock`, and by the writers' clock. */
+  private updated: { at: number; wall: number } | null = null;
+  /** The update on its way (PostgreSQL, or SQLite inside a transaction), which answers meanwhile share. */
+  private updating: Promise<void> | null = null;
+  private times = new WeakMap<Counts, string>();
+  private timeZone: string | null = null;
+  /** Reads taken from the database (each of the items due and, when it is time, the items written since). */
   readings = 0;
 
   constructor(private readonly clock: () => number = () => performance.now()) {}
 
-  /** The items of `parts` whose reading is missing or too old. */
-  private due(parts: readonly Buffer[], now: number): number[] {
+  /** The items of `parts` not read yet. */
+  private unread(parts: readonly Buffer[]): number[] {
     const ids = new Set<number>();
-    for (const part of parts) {
-      for (const hole of holesOf(part)) {
-        const seen = this.read.get(hole.id);
-        if (!seen || now - seen.at >= MAX_AGE_MS) ids.add(hole.id);
-      }
-    }
+    for (const part of parts) for (const hole of holesOf(part)) if (!this.read.has(hole.id)) ids.add(hole.id);
     return [...ids];
   }
 
-  private take(rows: unknown[][], ids: number[], now: number): void {
+  private take(rows: readonly (readonly unknown[])[]): void {
     this.readings++;
-    // An item no longer there keeps no reading; its record is then sent as it was written.
-    for (const id of ids) this.read.delete(id);
     if (this.read.size > 1_000_000) this.read.clear();
     for (const [id, stock, sale, bought, updated] of rows) {
-      this.read.set(Number(id), { counts: [Number(stock), Number(sale), Number(bought), Number(updated)], at: now });
+      const counts: Counts = [Number(stock), Number(sale), Number(bought), Number(updated)];
+      const was = this.read.get(Number(id));
+      // A reading that did not change stays the same array: what was patched with it still holds.
+      if (!was || was.some((value, i) => value !== counts[i])) this.read.set(Number(id), counts);
     }
   }
 
   /**
-   * `parts` with the counts written afresh; synchronous where the reading can be taken at once (SQLite
-   * outside a transaction, which would show its own uncommitted writes).
+   * What must be read now: the items written since the last update when it is time for one (`since`, or
+   * null), with `wall` the writers' clock as it is taken. Were that clock set back (a test's), the writes
+   * it stamps are before the last update: they are looked for from where it stands now.
    */
-  fresh(store: Store, parts: readonly Buffer[], timeZone: string): Buffer[] | Promise<Buffer[]> {
-    const now = this.clock();
-    const ids = this.due(parts, now);
-    if (ids.length === 0) return this.patch(parts, timeZone);
-    const { sqlite } = store;
-    if (sqlite && !sqlite.inTransaction) {
-      let statement = prepared.get(sqlite);
-      if (!statement) {
-        statement = sqlite.prepare(`${SELECT} where id in (select value from json_each(?))`).raw(true);
-        prepared.set(sqlite, statement);
-      }
-      this.take(statement.all(JSON.stringify(ids)) as unknown[][], ids, now);
-      return this.patch(parts, timeZone);
-    }
-    return (async () => {
-      const query = sqlite
-        ? CompiledQuery.raw(`${SELECT} where id in (select value from json_each(?))`, [JSON.stringify(ids)])
-        : CompiledQuery.raw(`${SELECT} where id = any($1::int[])`, [ids]);
-      const { rows } = await store.db.executeQuery<Record<string, unknown>>(query);
-      this.take(
-        rows.map((r) => [r.id, r.stock, r.sale_num, r.bought_num, r.updated_at]),
-        ids,
-        now,
-      );
-      return this.patch(parts, timeZone);
-    })();
+  private plan(wall: number): { since: number | null; next: { at: number; wall: number } | null } {
+    const at = this.clock();
+    if (!this.updated) return { since: null, next: { at, wall } };
+    if (at - this.updated.at < MAX_AGE_MS) return { since: null, next: null };
+    return { since: Math.min(this.updated.wall, wall) - COMMIT_MARGIN_MS, next: { at, wall } };
   }
 
-  private patch(parts: readonly Buffer[], timeZone: string): Buffer[] {
-    const out: Buffer[] = [];
-    for (const part of parts) {
-      const holes = holesOf(part);
-      if (holes.length === 0) {
-        out.push(part);
-        continue;
+  /**
+   * `parts` with the counts written afresh; synchronous where the reading can be taken at once (SQLite
+   * outside a transaction, which would show its own uncommitted writes). `wall`: the writers' clock now.
+   */
+  fresh(store: Store, parts: readonly Buffer[], timeZone: string, wall: number): Buffer[] | Promise<Buffer[]> {
+    return this.freshAfter(store, parts, timeZone, wall, false);
+  }
+
+  /** `updated`: an update has just been waited for, so the answer takes no other, however slow it was. */
+  private freshAfter(
+    store: Store,
+    parts: readonly Buffer[],
+    timeZone: string,
+    wall: number,
+    updated: boolean,
+  ): Buffer[] | Promise<Buffer[]> {
+    const { sqlite } = store;
+    const now = readNow(store);
+    const again = () => this.freshAfter(store, parts, timeZone, wall, true);
+    if (this.updating && !updated) return this.updating.then(again);
+    const { since, next } = updated ? { since: null, next: null } : this.plan(wall);
+    const ids = this.unread(parts);
+    if (ids.length === 0 && since === null) {
+      if (next) this.updated = next;
+      return this.patch(parts, timeZone);
+    }
+    if (now) {
+      let statements = prepared.get(now);
+      if (!statements) {
+        statements = { byId: now.prepare(SQLITE_BY_ID).raw(true), changed: now.prepare(SQLITE_CHANGED).raw(true) };
+        prepared.set(now, statements);
       }
-      const pieces: Buffer[] = [];
-      let from = 0;
-      for (const hole of holes) {
+      // The items written since, before the items not yet read: a write committed between the two reads
+      // is then in the second, or in the next update, never in neither.
+      if (since !== null) this.take(statements.changed.all(since) as unknown[][]);
+      if (ids.length) this.take(statements.byId.all(JSON.stringify(ids)) as unknown[][]);
+      if (next) this.updated = next;
+      return this.patch(parts, timeZone);
+    }
+    const reading = (async () => {
+      const query = sqlite
+        ? since === null
+          ? CompiledQuery.raw(SQLITE_BY_ID, [JSON.stringify(ids)])
+          : CompiledQuery.raw(`${SQLITE_CHANGED} or id in (select value from json_each(?))`, [since, JSON.stringify(ids)])
+        : since === null
+          ? CompiledQuery.raw(`${COLUMNS} where id = any($1::int[])`, [ids])
+          : CompiledQuery.raw(`${COLUMNS} where updated_at >= $1 or id = any($2::int[])`, [since, ids]);
+      const { rows } = await store.db.executeQuery<Record<string, unknown>>(query);
+      this.take(rows.map((r) => [r.id, r.stock, r.sale_num, r.bought_num, r.updated_at]));
+      if (next) this.updated = next;
+    })();
+    // Only an update is shared: the items first shown by one answer are read for it alone.
+    if (since !== null) {
+      this.updating = reading.finally(() => (this.updating = null));
+      return this.updating.then(again);
+    }
+    return reading.then(() => this.patch(parts, timeZone));
+  }
+
+  /**
+   * The parts joined into one text with the counts written in: sizes first, then one copy of each piece,
+   * where patching each part into a text of its own cost allocations that took longer than the search.
+   */
+  private patch(parts: readonly Buffer[], timeZone: string): Buffer[] {
+    const values: (string | null)[] = [];
+    let size = 0;
+    for (const part of parts) {
+      size += part.length;
+      for (const hole of holesOf(part)) {
         const seen = this.read.get(hole.id);
-        if (!seen) continue;
-        const [stock, sale, bought, updated] = seen.counts;
-        const value =
-          hole.key === UPDATE_TIME
-            ? JSON.stringify(formatTime(updated, timeZone))
-            : String(hole.key === 0 ? sale : hole.key === 2 ? stock : bought);
-        pieces.push(part.subarray(from, hole.start), Buffer.from(value));
+        const value = seen ? this.text(seen, hole.key, timeZone) : null;
+        values.push(value);
+        if (value !== null) size += value.length - (hole.end - hole.start);
+      }
+    }
+    if (values.length === 0) return parts as Buffer[];
+    const out = Buffer.allocUnsafe(size);
+    let at = 0;
+    let k = 0;
+    for (const part of parts) {
+      let from = 0;
+      for (const hole of holesOf(part)) {
+        const value = values[k++]!;
+        if (value === null) continue;
+        at += part.copy(out, at, from, hole.start);
+        // The values are digits and a time: one byte a character.
+        at += out.write(value, at, 'latin1');
         from = hole.end;
       }
-      pieces.push(part.subarray(from));
-      out.push(pieces.length === 1 ? part : Buffer.concat(pieces));
+      at += part.copy(out, at, from);
     }
-    return out;
+    return [out];
+  }
+
+  /** A value as the record writes it; an item's time is written once per reading. */
+  private text(seen: Counts, key: number, timeZone: string): string {
+    if (key !== UPDATE_TIME) return String(key === 0 ? seen[1] : key === 2 ? seen[0] : seen[2]);
+    if (this.timeZone !== timeZone) {
+      this.times = new WeakMap();
+      this.timeZone = timeZone;
+    }
+    let time = this.times.get(seen);
+    if (time === undefined) this.times.set(seen, (time = JSON.stringify(formatTime(seen[3], timeZone))));
+    return time;
   }
 }
