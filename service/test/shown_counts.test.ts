@@ -228,6 +228,46 @@ describe('writes the reading could miss', () => {
   });
 });
 
+describe('a search while this process has a transaction open', () => {
+  let api: TestApp;
+  before(async () => {
+    api = await startApp({ hooks: { now: () => saleTime(12), sweep: false } });
+  });
+  after(() => api.close());
+
+  it('is answered at once with what is committed, not the transaction’s writes', async () => {
+    const committed = await shown(api, FLASH_LIST);
+    class RolledBack extends Error {}
+    const answered = async (body: object) => {
+      let timer: NodeJS.Timeout | undefined;
+      const waited = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the search waited for the transaction')), 5000);
+      });
+      try {
+        return await Promise.race([shown(api, body), waited]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    await assert.rejects(
+      api.app.ctx.db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('equities')
+          .set({ name: '尚未提交的名字', stock: 1, updated_at: saleTime(12) + 5 })
+          .where('product_no', '=', ITEM)
+          .execute();
+        for (const body of [FLASH_LIST, KEYWORD]) {
+          const answer = await answered(body);
+          assert.deepEqual([answer.name, answer.stock], [committed.name, committed.stock]);
+        }
+        // The transaction is only there to be open.
+        throw new RolledBack();
+      }),
+      RolledBack,
+    );
+  });
+});
+
 describe('two processes on one database', () => {
   let store: TestStore;
   let a: TestApp;

@@ -110,12 +110,19 @@ interface FlashSale {
 }
 
 async function flashSales(ctx: AppContext): Promise<FlashSale[]> {
-  const rows = await ctx.db
+  const query = ctx.db
     .selectFrom('equities')
     .select(['id', 'instant_type', 'instant_price', 'instant_start_time', 'instant_end_time'])
     .where('status', '=', 1)
-    .where('listing', '=', 'flash')
-    .execute();
+    .where('listing', '=', 'flash');
+  // On SQLite through the reading handle: a keyword search then never waits for this process's transactions.
+  const reads = ctx.store.reads;
+  const rows: Awaited<ReturnType<typeof query.execute>> = reads
+    ? (() => {
+        const { sql: text, parameters } = query.compile();
+        return reads.prepare(text).all(...parameters) as Awaited<ReturnType<typeof query.execute>>;
+      })()
+    : await query.execute();
   return rows.map((row) => ({ id: row.id, hours: saleHours(row) }));
 }
 
