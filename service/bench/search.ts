@@ -32,9 +32,11 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { Pool } from 'undici';
 
+import { PRODUCTION_WORKERS } from '../src/config';
 import { dropSchema } from '../src/db/migrations';
 import { signedInBuyers } from './buyers';
 import { generateEquities, keywordPool, type GeneratedEquity } from './catalogue';
+import { spawnService, stopService } from './spawned_service';
 
 const BUDGET = 0.8;
 /** Keyword search at 100,000 items, every request a cache miss: req/s against bare fastify, p99, p99 growth from 1,000. */
@@ -557,11 +559,12 @@ interface OrderItem {
  * for every order the bench places. Neither moves the catalogue version: the service takes them as it
  * runs, as it takes new accounts and sales.
  */
-async function prepareBuyers(target: Target): Promise<{ tokens: string[]; item: OrderItem }> {
+/** `pass`: the how-manyth time on this catalogue, which takes buyers and an item of its own. */
+async function prepareBuyers(target: Target, pass: number): Promise<{ tokens: string[]; item: OrderItem }> {
   const store = await openTarget(target);
   try {
     const db = store.db;
-    const phones = Array.from({ length: BUYERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
+    const phones = Array.from({ length: BUYERS }, (_, i) => `13${8 + pass}${String(i).padStart(8, '0')}`);
     const tokens = await signedInBuyers(db, phones, (i) => `买家${i}`);
     // What placeOrder sells at any hour: on sale, a price of at least a fen, and not a flash-sale item,
     // which is sold only in its sale's hours.
@@ -572,6 +575,7 @@ async function prepareBuyers(target: Target): Promise<{ tokens: string[]; item: 
       .where('listing', '=', 'catalogue')
       .where('current_price', '>=', 1)
       .orderBy('id')
+      .offset(pass)
       .limit(1)
       .executeTakeFirstOrThrow();
     await db.updateTable('equities').set({ stock: ORDER_STOCK }).where('id', '=', row.id).execute();
@@ -608,8 +612,8 @@ async function unitsOf(target: Target, item: OrderItem): Promise<{ held: number;
  * first; fails when the orders holding a unit are not the units taken from stock, or not the orders
  * answered placed.
  */
-async function missesWithOrders(target: Target, server: Server, bodies: () => unknown): Promise<Measured> {
-  const prepared = await prepareBuyers(target);
+async function missesWithOrders(target: Target, server: Server, bodies: () => unknown, pass = 0): Promise<Measured> {
+  const prepared = await prepareBuyers(target, pass);
   const pacer = await startPacer(target.dir, {
     origin: new URL(server.url).origin,
     productNo: prepared.item.productNo,
@@ -632,6 +636,33 @@ async function missesWithOrders(target: Target, server: Server, bodies: () => un
   return measured;
 }
 
+/** Production's default number of workers on this machine. */
+const WORKERS = Math.min(PRODUCTION_WORKERS, os.availableParallelism());
+
+/**
+ * The keyword misses with orders beside them once more, on the service as production starts it
+ * (src/server.ts with its default of workers, sharing the port), after the one process's run.
+ */
+async function missesWithOrdersAtWorkers(target: Target, bodies: () => unknown): Promise<Measured> {
+  const { origin, child } = await spawnService(
+    path.dirname(path.dirname(self)),
+    {
+      ...storeEnv(target),
+      ...(target.postgres ? {} : { DATABASE_URL: '' }),
+      WORKERS: String(WORKERS),
+      HOST: '127.0.0.1',
+      PORT: '0',
+      ALIPAY_DEV_KEYS_PATH: path.join(target.dir, 'alipay-dev-keys.json'),
+    },
+    `the service with ${WORKERS} workers`,
+  );
+  try {
+    return await missesWithOrders(target, { url: `${origin}${SEARCH_PATH}`, child }, bodies, 1);
+  } finally {
+    await stopService(child);
+  }
+}
+
 interface SizeResult {
   size: number;
   keyword: Measured;
@@ -641,8 +672,9 @@ interface SizeResult {
   found: { mean: number; p99: number };
   /** What each keyword of the sample found, in the sample's order. */
   sample: number[];
-  /** Keyword misses once more, orders placed beside them, when asked for. */
+  /** Keyword misses once more, orders placed beside them, when asked for: one process, and production's workers. */
   keywordOrders: Measured | null;
+  keywordOrdersWorkers: Measured | null;
   buildMs: number;
   /** From the service's start to its listening, the catalogue read into memory. */
   readyMs: number;
@@ -722,15 +754,30 @@ async function benchSize(dir: string, size: number, orders: boolean): Promise<Si
     const rssMb = await residentMb(server.child.pid);
     // Last, so the loads before it meet the catalogue and the store as every other size's do.
     const keywordOrders = orders ? await missesWithOrders(target, server, keywords) : null;
-    return { size, keyword, category, flash, found, sample, keywordOrders, buildMs, readyMs, rssMb };
-  } finally {
     await stop(server);
+    const keywordOrdersWorkers = orders ? await missesWithOrdersAtWorkers(target, keywords) : null;
+    return {
+      size,
+      keyword,
+      category,
+      flash,
+      found,
+      sample,
+      keywordOrders,
+      keywordOrdersWorkers,
+      buildMs,
+      readyMs,
+      rssMb,
+    };
+  } finally {
+    if (server.child.exitCode === null && server.child.signalCode === null) await stop(server);
   }
 }
 
 interface PostgresResult {
   keyword: Measured;
   keywordOrders: Measured;
+  keywordOrdersWorkers: Measured;
   buildMs: number;
   readyMs: number;
 }
@@ -759,9 +806,11 @@ async function benchPostgres(dir: string, url: string, size: number, sample: num
       const keywords = keywordBodies(pool);
       const keyword = await load(server.url, keywords);
       const keywordOrders = await missesWithOrders(target, server, keywords);
-      return { keyword, keywordOrders, buildMs, readyMs };
-    } finally {
       await stop(server);
+      const keywordOrdersWorkers = await missesWithOrdersAtWorkers(target, keywords);
+      return { keyword, keywordOrders, keywordOrdersWorkers, buildMs, readyMs };
+    } finally {
+      if (server.child.exitCode === null && server.child.signalCode === null) await stop(server);
     }
   } finally {
     await dropSchema(url, target.postgres!.schema);
@@ -858,9 +907,14 @@ async function bench() {
     );
 
     const busy = `${last.size.toLocaleString('en')} items while orders are placed at ${ORDER_RATE}/s`;
-    const withOrders = (where: string, m: Measured) => {
+    // The budget is for the service as production runs it; one process's figures are reported beside.
+    const withOrders = (where: string, m: Measured, workers: number) => {
       const orders = orderFigures(m.orders!);
-      console.log(`keyword search on cache misses at ${busy}, on ${where}:`);
+      const budgeted = workers === WORKERS;
+      const check = (missed: boolean) => (budgeted ? over(missed) : '');
+      const budget = (text: string) =>
+        budgeted ? `budget ${text}` : `no budget at ${workers}: production runs ${WORKERS}`;
+      console.log(`keyword search on cache misses at ${busy}, on ${where}, ${workers} service process(es):`);
       line('bare fastify, in turns with it:', m.bare);
       line('service, taking the orders beside it:', m);
       const refused = Object.entries(orders.refused).map(([code, n]) => `${n} code ${code}`);
@@ -871,16 +925,17 @@ async function bench() {
           `${orders.failed} failed connections (warm-up included); every order placed holds a unit taken from stock`,
       );
       console.log(
-        `  ratio ${ratio(m).toFixed(2)}x bare while taking orders (budget >= ${MISS_BUDGET.ratio}x)` +
-          over(ratio(m) < MISS_BUDGET.ratio),
+        `  ratio ${ratio(m).toFixed(2)}x bare while taking orders (${budget(`>= ${MISS_BUDGET.ratio}x`)})` +
+          check(ratio(m) < MISS_BUDGET.ratio),
       );
       console.log(
-        `  orders ${orders.rate.toFixed(0)}/s (budget >= ${(ORDER_RATE * ORDER_RATE_FLOOR).toFixed(0)}/s of ` +
+        `  orders ${orders.rate.toFixed(0)}/s (${budget(`>= ${(ORDER_RATE * ORDER_RATE_FLOOR).toFixed(0)}/s`)} of ` +
           `${ORDER_RATE}/s asked), ${orders.errors} failed (budget 0)` +
-          over(orders.rate < ORDER_RATE * ORDER_RATE_FLOOR || orders.errors > 0),
+          over((budgeted && orders.rate < ORDER_RATE * ORDER_RATE_FLOOR) || orders.errors > 0),
       );
     };
-    withOrders('SQLite', last.keywordOrders!);
+    withOrders('SQLite', last.keywordOrders!, 1);
+    withOrders('SQLite', last.keywordOrdersWorkers!, WORKERS);
 
     const url = process.env.DATABASE_URL;
     if (url) {
@@ -899,7 +954,8 @@ PostgreSQL, ${last.size.toLocaleString('en')} generated items (catalogue written
       console.log(
         `  p99 ${pg.keyword.p99} ms (budget <= ${MISS_BUDGET.p99Ms} ms)${over(pg.keyword.p99 > MISS_BUDGET.p99Ms)}`,
       );
-      withOrders('PostgreSQL', pg.keywordOrders);
+      withOrders('PostgreSQL', pg.keywordOrders, 1);
+      withOrders('PostgreSQL', pg.keywordOrdersWorkers, WORKERS);
     } else {
       console.log(
         '(PostgreSQL not measured: DATABASE_URL is not set; run under bash service/scripts/with-postgres.sh)',

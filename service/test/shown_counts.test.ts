@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { keptCatalogue, searchCacheOf } from '../src/catalogue/catalogue';
-import { COMMIT_MARGIN_MS, MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
+import { AHEAD_MS, COMMIT_MARGIN_MS, MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
 import { markOrderPaid } from '../src/orders/money/payments';
 import { closeExpiredOrders } from '../src/orders/orders';
 import { createTestStore, envelopeOf, saleTime, signInAs, startApp, type TestApp, type TestStore } from './helper';
@@ -225,6 +225,23 @@ describe('writes the reading could miss', () => {
       await shown(api, KEYWORD);
       assert.equal(cache.counts.readings - readings, 1, `${what}: one reading for both answers`);
     }
+  });
+  it('on PostgreSQL brings the reading up to date ahead of the second, no answer waiting for it', async () => {
+    for (const body of [FLASH_LIST, KEYWORD]) await shown(api, body);
+    countsClock += MAX_AGE_MS;
+    const before = await shown(api, FLASH_LIST);
+    const cache = searchCacheOf(api.app.ctx);
+    await write(before.stock + 7, clock);
+    const readings = cache.counts.readings;
+    countsClock += AHEAD_MS;
+    assert.equal((await shown(api, FLASH_LIST)).stock, before.stock, 'the reading held, within its second');
+    if (api.app.ctx.dialect === 'postgres') {
+      for (let i = 0; i < 100 && cache.counts.readings === readings; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(cache.counts.readings, readings + 1, 'read in the background');
+    }
+    countsClock += MAX_AGE_MS - AHEAD_MS;
+    assert.equal((await shown(api, FLASH_LIST)).stock, before.stock + 7);
+    assert.equal(cache.counts.readings, readings + 1, 'once');
   });
 });
 

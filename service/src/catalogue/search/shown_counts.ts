@@ -22,11 +22,13 @@ export const MAX_AGE_MS = 1000;
  */
 export const COMMIT_MARGIN_MS = 30_000;
 
+/** Where the reading is only brought up to date through a round trip (PostgreSQL), it is begun this early. */
+export const AHEAD_MS = MAX_AGE_MS - 250;
+
 /** The record's keys whose values are written afresh, in the order a record holds them. */
 const KEYS = ['saleNum', 'updateTime', 'stock', 'boughtNum'] as const;
 const KEY_TEXT = KEYS.map((key) => Buffer.from(`"${key}":`));
 const ID_TEXT = Buffer.from('{"id":');
-const UPDATE_TIME = KEYS.indexOf('updateTime');
 
 /** Where a value stands in a written answer, and whose and which it is. */
 interface Hole {
@@ -96,7 +98,7 @@ export class ShownCounts {
   private updated: { at: number; wall: number } | null = null;
   /** The update on its way (PostgreSQL, or SQLite inside a transaction), which answers meanwhile share. */
   private updating: Promise<void> | null = null;
-  private times = new WeakMap<Counts, string>();
+  private written = new WeakMap<Counts, readonly string[]>();
   private timeZone: string | null = null;
   /** Reads taken from the database (each of the items due and, when it is time, the items written since). */
   readings = 0;
@@ -149,11 +151,22 @@ export class ShownCounts {
     wall: number,
     updated: boolean,
   ): Buffer[] | Promise<Buffer[]> {
-    const { sqlite } = store;
     const now = readNow(store);
     const again = () => this.freshAfter(store, parts, timeZone, wall, true);
-    if (this.updating && !updated) return this.updating.then(again);
-    const { since, next } = updated ? { since: null, next: null } : this.plan(wall);
+    const age = this.updated ? this.clock() - this.updated.at : Infinity;
+    // An update on its way that the reading does not need yet: the answer goes on with the reading held.
+    if (this.updating && !updated && age >= MAX_AGE_MS) return this.updating.then(again);
+    const { since, next } = updated || this.updating ? { since: null, next: null } : this.plan(wall);
+    if (!now && since === null && !this.updating && this.updated && age >= AHEAD_MS) {
+      // A round trip's time ahead of the second, in the background: otherwise every answer that comes
+      // while the update is on its way waits for it, once a second.
+      const ahead = { at: this.clock(), wall };
+      this.updating = this.readAsync(store, Math.min(this.updated.wall, wall) - COMMIT_MARGIN_MS, [], ahead).finally(
+        () => (this.updating = null),
+      );
+      // Its failure is met by the update the next answer then needs.
+      this.updating.catch(() => {});
+    }
     const ids = this.unread(parts);
     if (ids.length === 0 && since === null) {
       if (next) this.updated = next;
@@ -172,18 +185,7 @@ export class ShownCounts {
       if (next) this.updated = next;
       return this.patch(parts, timeZone);
     }
-    const reading = (async () => {
-      const query = sqlite
-        ? since === null
-          ? CompiledQuery.raw(SQLITE_BY_ID, [JSON.stringify(ids)])
-          : CompiledQuery.raw(`${SQLITE_CHANGED} or id in (select value from json_each(?))`, [since, JSON.stringify(ids)])
-        : since === null
-          ? CompiledQuery.raw(`${COLUMNS} where id = any($1::int[])`, [ids])
-          : CompiledQuery.raw(`${COLUMNS} where updated_at >= $1 or id = any($2::int[])`, [since, ids]);
-      const { rows } = await store.db.executeQuery<Record<string, unknown>>(query);
-      this.take(rows.map((r) => [r.id, r.stock, r.sale_num, r.bought_num, r.updated_at]));
-      if (next) this.updated = next;
-    })();
+    const reading = this.readAsync(store, since, ids, next);
     // Only an update is shared: the items first shown by one answer are read for it alone.
     if (since !== null) {
       this.updating = reading.finally(() => (this.updating = null));
@@ -192,50 +194,80 @@ export class ShownCounts {
     return reading.then(() => this.patch(parts, timeZone));
   }
 
+  /** Through the store's queries: the items written since `since` (unless null) and the items `ids`. */
+  private async readAsync(
+    store: Store,
+    since: number | null,
+    ids: number[],
+    next: { at: number; wall: number } | null,
+  ): Promise<void> {
+    const query = store.sqlite
+      ? since === null
+        ? CompiledQuery.raw(SQLITE_BY_ID, [JSON.stringify(ids)])
+        : CompiledQuery.raw(`${SQLITE_CHANGED} or id in (select value from json_each(?))`, [since, JSON.stringify(ids)])
+      : since === null
+        ? CompiledQuery.raw(`${COLUMNS} where id = any($1::int[])`, [ids])
+        : CompiledQuery.raw(`${COLUMNS} where updated_at >= $1 or id = any($2::int[])`, [since, ids]);
+    const { rows } = await store.db.executeQuery<Record<string, unknown>>(query);
+    this.take(rows.map((r) => [r.id, r.stock, r.sale_num, r.bought_num, r.updated_at]));
+    if (next) this.updated = next;
+  }
+
   /**
    * The parts joined into one text with the counts written in: sizes first, then one copy of each piece,
    * where patching each part into a text of its own cost allocations that took longer than the search.
    */
   private patch(parts: readonly Buffer[], timeZone: string): Buffer[] {
-    const values: (string | null)[] = [];
+    const holesOfParts = parts.map(holesOf);
+    const values: (string | undefined)[] = [];
     let size = 0;
-    for (const part of parts) {
+    let lastId = NaN;
+    let last: readonly string[] | undefined;
+    parts.forEach((part, p) => {
       size += part.length;
-      for (const hole of holesOf(part)) {
-        const seen = this.read.get(hole.id);
-        const value = seen ? this.text(seen, hole.key, timeZone) : null;
+      for (const hole of holesOfParts[p]!) {
+        // A record's four holes are one item's: read once.
+        if (hole.id !== lastId) {
+          lastId = hole.id;
+          const seen = this.read.get(hole.id);
+          last = seen && this.texts(seen, timeZone);
+        }
+        const value = last?.[hole.key];
         values.push(value);
-        if (value !== null) size += value.length - (hole.end - hole.start);
+        if (value !== undefined) size += value.length - (hole.end - hole.start);
       }
-    }
+    });
     if (values.length === 0) return parts as Buffer[];
     const out = Buffer.allocUnsafe(size);
     let at = 0;
     let k = 0;
-    for (const part of parts) {
+    parts.forEach((part, p) => {
       let from = 0;
-      for (const hole of holesOf(part)) {
-        const value = values[k++]!;
-        if (value === null) continue;
+      for (const hole of holesOfParts[p]!) {
+        const value = values[k++];
+        if (value === undefined) continue;
         at += part.copy(out, at, from, hole.start);
         // The values are digits and a time: one byte a character.
         at += out.write(value, at, 'latin1');
         from = hole.end;
       }
       at += part.copy(out, at, from);
-    }
+    });
     return [out];
   }
 
-  /** A value as the record writes it; an item's time is written once per reading. */
-  private text(seen: Counts, key: number, timeZone: string): string {
-    if (key !== UPDATE_TIME) return String(key === 0 ? seen[1] : key === 2 ? seen[0] : seen[2]);
+  /** A reading's values as the record writes them, in the order of `KEYS`: written once per reading. */
+  private texts(seen: Counts, timeZone: string): readonly string[] {
     if (this.timeZone !== timeZone) {
-      this.times = new WeakMap();
+      this.written = new WeakMap();
       this.timeZone = timeZone;
     }
-    let time = this.times.get(seen);
-    if (time === undefined) this.times.set(seen, (time = JSON.stringify(formatTime(seen[3], timeZone))));
-    return time;
+    let texts = this.written.get(seen);
+    if (!texts) {
+      const [stock, sale, bought, updated] = seen;
+      texts = [String(sale), JSON.stringify(formatTime(updated, timeZone)), String(stock), String(bought)];
+      this.written.set(seen, texts);
+    }
+    return texts;
   }
 }
