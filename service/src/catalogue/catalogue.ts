@@ -204,7 +204,22 @@ export async function pruneCatalogueChanges(db: Kysely<DB>): Promise<void> {
 
 /** Reads the catalogue into memory before the service takes requests (unless nothing is to be kept). */
 export async function readCatalogueIn(ctx: AppContext): Promise<void> {
-  if (ctx.answerCache) await statementsOf(ctx).memory.prime();
+  if (!ctx.answerCache) return;
+  const { memory } = statementsOf(ctx);
+  const { counts } = searchCacheOf(ctx);
+  const mark = counts.mark(ctx.now());
+  const builds = memory.builds;
+  await memory.prime();
+  // A copy read before the mark (another service on the same store) says nothing of the counts since.
+  if (memory.builds === builds) return;
+  // The stock and sales the answers show, as the copy read them.
+  const at = ['id', 'stock', 'sale_num', 'bought_num', 'updated_at'].map((c) =>
+    EQUITY_COLUMNS.indexOf(c as (typeof EQUITY_COLUMNS)[number]),
+  );
+  counts.seed(
+    memory.rows.map((row) => at.map((i) => row[i])),
+    mark,
+  );
 }
 
 /**

@@ -480,6 +480,11 @@ export class CatalogueMemory {
     else await this.buildAsync();
   }
 
+  /** The rows of the copy as held now (none while there is none), in the listing's order. */
+  get rows(): readonly MemoryRow[] {
+    return this.index?.rows ?? [];
+  }
+
   /** Copies read in whole so far (following changes item by item is not counted). */
   get builds(): number {
     return this.completed;

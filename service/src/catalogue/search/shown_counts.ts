@@ -105,6 +105,22 @@ export class ShownCounts {
 
   constructor(private readonly clock: () => number = () => performance.now()) {}
 
+  /** The moment a reading of every item starts, by both clocks: `wall` is the writers' clock now. */
+  mark(wall: number): { at: number; wall: number } {
+    return { at: this.clock(), wall };
+  }
+
+  /**
+   * Takes the counts of a read of the items begun at `mark` (the copy of the catalogue as the service
+   * starts), so that no answer waits for a read of the items it shows first: from then on only the
+   * items written since are read.
+   */
+  seed(rows: readonly (readonly unknown[])[], mark: { at: number; wall: number }): void {
+    if (this.updated) return;
+    this.take(rows);
+    this.updated = mark;
+  }
+
   /** The items of `parts` not read yet. */
   private unread(parts: readonly Buffer[]): number[] {
     const ids = new Set<number>();
