@@ -85,7 +85,7 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   if (!isValidPhone(phone)) throw badRequest('请输入正确格式的手机号');
   const equity = await ctx.db
     .selectFrom('equities')
-    .selectAll()
+    .select(PLACING_COLUMNS)
     .where('product_no', '=', productNo)
     .where('status', '=', 1)
     .executeTakeFirst();
@@ -125,7 +125,24 @@ export async function placeOrder(ctx: AppContext, user: User, productNo: string,
   return orderStringFor(ctx, placed);
 }
 
-type Equity = Selectable<EquityTable>;
+/** What placing an order reads of its item: the driver works through every column of an answer. */
+const PLACING_COLUMNS = [
+  'id',
+  'product_no',
+  'name',
+  'image_path',
+  'product_type',
+  'listing',
+  'stock',
+  'current_price',
+  'original_price',
+  'instant_type',
+  'instant_price',
+  'instant_start_time',
+  'instant_end_time',
+] as const satisfies readonly (keyof EquityTable)[];
+
+type Equity = Pick<Selectable<EquityTable>, (typeof PLACING_COLUMNS)[number]>;
 
 /** A placement as one transaction judges it, with the order it opens if it is given a unit. */
 export interface Batched {
