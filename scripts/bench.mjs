@@ -22,10 +22,10 @@ const BENCHES = [
     name: 'search',
     command: process.execPath,
     args: ['--import', 'tsx', 'service/bench/search.ts'],
-    // Twelve loads on SQLite, each the service and bare fastify in turns, and a catalogue of 100,000 items
-    // to write; with DATABASE_URL two more loads and the 100,000 items written into PostgreSQL (about a
-    // minute of its own). With PostgreSQL a run took about 6 minutes on a busy shared machine.
-    timeoutMs: 8 * 60_000,
+    // Thirteen loads on SQLite, each the service and bare fastify in turns, and a catalogue of 100,000 items
+    // to write; with DATABASE_URL three more loads and the 100,000 items written into PostgreSQL (about a
+    // minute of its own). With PostgreSQL a run takes about 7 minutes; SEARCH_BASE runs a second bench first.
+    timeoutMs: (process.env.SEARCH_BASE ? 2 : 1) * 12 * 60_000,
   },
   {
     name: 'alipay',

@@ -23,7 +23,7 @@
 import autocannon, { type Options } from 'autocannon';
 import Fastify from 'fastify';
 import { sql } from 'kysely';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -967,6 +967,31 @@ PostgreSQL, ${last.size.toLocaleString('en')} generated items (catalogue written
   }
 }
 
+async function baseBench(rev: string) {
+  const root = path.resolve(path.dirname(self), '..', '..');
+  const dir = await fs.mkdtemp(path.join(root, '.tmp', 'bench-base-'));
+  try {
+    const tar = execFileSync('git', ['archive', rev, 'service/src', 'service/bench', 'service/package.json'], {
+      cwd: root,
+      maxBuffer: 1 << 28,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: tar });
+    console.log(`the search bench at ${rev}:`);
+    const env = { ...process.env };
+    delete env.SEARCH_BASE;
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(dir, 'service', 'bench', 'search.ts')], {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    });
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`the search bench at ${rev} exited with ${code}`);
+    console.log(`\nthe search bench of this checkout:`);
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
 const [role, arg, size] = process.argv.slice(2);
 const target = () => JSON.parse(arg!) as Target;
 if (role === 'build-catalogue') process.stdout.write(`built in ${await buildCatalogue(target(), Number(size))} ms\n`);
@@ -974,4 +999,8 @@ else if (role === 'serve-service') await serveService(target(), true);
 else if (role === 'serve-service-uncached') await serveService(target(), false);
 else if (role === 'serve-bare') await serveBare(arg!);
 else if (role === 'pace-orders') await paceOrders(arg!);
-else await bench();
+else {
+  // SEARCH_BASE=<commit>: that commit's search bench first, whole, in this run; then this one.
+  if (process.env.SEARCH_BASE) await baseBench(process.env.SEARCH_BASE);
+  await bench();
+}
