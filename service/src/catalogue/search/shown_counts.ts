@@ -96,7 +96,7 @@ export class ShownCounts {
   private readonly read = new Map<number, Counts>();
   /** When the reading was last brought up to date, by `clock`, and by the writers' clock. */
   private updated: { at: number; wall: number } | null = null;
-  /** The update on its way (PostgreSQL, or SQLite inside a transaction), which answers meanwhile share. */
+  /** The update on its way where it takes a round trip (PostgreSQL), which answers that need it share. */
   private updating: Promise<void> | null = null;
   private written = new WeakMap<Counts, readonly string[]>();
   private timeZone: string | null = null;
@@ -152,8 +152,9 @@ export class ShownCounts {
   }
 
   /**
-   * `parts` with the counts written afresh; synchronous where the reading can be taken at once (SQLite
-   * outside a transaction, which would show its own uncommitted writes). `wall`: the writers' clock now.
+   * `parts` with the counts written afresh; synchronous where the reading can be taken at once (SQLite,
+   * through a handle outside any transaction, whose uncommitted writes it would show). `wall`: the
+   * writers' clock now.
    */
   fresh(store: Store, parts: readonly Buffer[], timeZone: string, wall: number): Buffer[] | Promise<Buffer[]> {
     return this.freshAfter(store, parts, timeZone, wall, false);
