@@ -1,11 +1,7 @@
-import { sandboxAlipay } from './alipay_sandbox';
-import type { AlipayBackend, AlipayResult } from './alipay_types';
+import { backend } from './alipay_backend';
+import type { AlipayResult } from './alipay_types';
 
 export type { AlipayResult } from './alipay_types';
-
-// No Alipay SDK is linked into this app, so the sandbox serves every platform. A native module
-// implementing AlipayBackend is the one thing to swap in here once the SDK is linked.
-const backend: AlipayBackend = sandboxAlipay;
 
 /** No answer counts as not installed. */
 export async function isAlipayInstalled(): Promise<boolean> {

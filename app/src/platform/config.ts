@@ -3,6 +3,11 @@
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8080';
 
+/** EXPO_PUBLIC_ALIPAY: "native" (the SDK's module) or "sandbox" (the cashier of the service's sandbox). */
+function alipayChoice(raw: string | undefined): 'native' | 'sandbox' | null {
+  return raw === 'native' || raw === 'sandbox' ? raw : null;
+}
+
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -22,6 +27,8 @@ export const config = {
   /** Host of the agreement pages ("/mkpage/agreement/..."). */
   agreementHost: trimSlash(process.env.EXPO_PUBLIC_AGREEMENT_HOST || apiOrigin),
   /** Where the Alipay sandbox sends an order string to be paid when no Alipay SDK is linked. */
+  /** Which Alipay pays; unset, an Android release build takes the SDK and every other build the sandbox. */
+  alipay: alipayChoice(process.env.EXPO_PUBLIC_ALIPAY),
   alipaySandboxGateway: process.env.EXPO_PUBLIC_ALIPAY_SANDBOX_GATEWAY || `${apiOrigin}/alipay-sandbox/gateway`,
   /**
    * IANA zone of the clock the flash sales keep, the service's SALE_TIME_ZONE: the 10:00 and 20:00 sales
