@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -69,4 +70,34 @@ test('the Android build may ask whether an alipays:// link can be opened', () =>
     alipays[0].action?.map((a) => a.$['android:name']),
     ['android.intent.action.VIEW'],
   );
+});
+
+test('the Alipay module is linked into the Android build with the SDK it wraps and its keep rules', () => {
+  const out = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
+    cwd: appDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  type Linked = { projects: { sourceDir: string; modules: { classifier: string }[] }[] };
+  const linked = (JSON.parse(out) as { modules: Linked[] }).modules.flatMap((m) => m.projects);
+  const alipay = linked.find((p) => p.modules.some((m) => m.classifier === 'com.lunqo.alipay.LunqoAlipayModule'));
+  assert.ok(alipay, 'the module is autolinked');
+  assert.equal(alipay.sourceDir, path.join(appDir, 'modules', 'alipay', 'android'));
+  const gradle = readFileSync(path.join(alipay.sourceDir, 'build.gradle'), 'utf8');
+  assert.match(gradle, /implementation 'com\.alipay\.sdk:alipaysdk-android:\d+\.\d+\.\d+'/, 'the SDK, pinned');
+  assert.match(gradle, /consumerProguardFiles 'proguard-rules\.pro'/);
+  const rules = readFileSync(path.join(alipay.sourceDir, 'proguard-rules.pro'), 'utf8');
+  assert.match(rules, /^-keep class com\.alipay\.\*\* \{ \*; \}$/m);
+});
+
+test('the web build carries nothing of the Alipay module', () => {
+  const webDir = process.env.E2E_WEB_DIR;
+  assert.ok(webDir, 'run through e2e/run.mjs, which builds the web app');
+  const scripts = readdirSync(webDir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+  assert.ok(scripts.length > 0, 'the web build has its scripts');
+  for (const file of scripts) {
+    const text = readFileSync(path.join(webDir, file), 'utf8');
+    assert.ok(!text.includes('LunqoAlipay'), `${file} names the native module`);
+  }
 });
