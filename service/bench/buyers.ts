@@ -6,11 +6,16 @@ import type { DB } from '../src/db/schema';
 /**
  * An account for each of `phones`, signed in: its session written straight into the store as signing in
  * would (the token's sha256 kept), since signing in is not what a bench measures. Answers the tokens, in
- * the order of the phones.
+ * the order of the phones, with their ids.
  */
-export async function signedInBuyers(db: Kysely<DB>, phones: string[], nickName: (i: number) => string) {
+export async function signedInBuyers(
+  db: Kysely<DB>,
+  phones: string[],
+  nickName: (i: number) => string,
+): Promise<{ tokens: string[]; userIds: number[] }> {
   const now = Date.now();
   const tokens: string[] = [];
+  const userIds: number[] = [];
   for (let from = 0; from < phones.length; from += 500) {
     const batch = phones.slice(from, from + 500);
     const ids = await db
@@ -28,6 +33,7 @@ export async function signedInBuyers(db: Kysely<DB>, phones: string[], nickName:
       )
       .returning('id')
       .execute();
+    userIds.push(...ids.map(({ id }) => id));
     const sessions = ids.map(({ id }) => {
       const token = crypto.randomBytes(24).toString('hex');
       tokens.push(token);
@@ -42,5 +48,5 @@ export async function signedInBuyers(db: Kysely<DB>, phones: string[], nickName:
     });
     await db.insertInto('sessions').values(sessions).execute();
   }
-  return tokens;
+  return { tokens, userIds };
 }

@@ -132,7 +132,7 @@ async function prepare(store: BenchStore): Promise<{ tokens: string[]; phones: s
   const db = store.db;
   const now = Date.now();
   const phones = Array.from({ length: USERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
-  const tokens = await signedInBuyers(db, phones, (i) => `抢购${i}`);
+  const { tokens } = await signedInBuyers(db, phones, (i) => `抢购${i}`);
   const flashRows = await db
     .selectFrom('equities')
     .select(['id', 'product_no'])

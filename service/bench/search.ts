@@ -565,7 +565,7 @@ async function prepareBuyers(target: Target, pass: number): Promise<{ tokens: st
   try {
     const db = store.db;
     const phones = Array.from({ length: BUYERS }, (_, i) => `13${8 + pass}${String(i).padStart(8, '0')}`);
-    const tokens = await signedInBuyers(db, phones, (i) => `买家${i}`);
+    const { tokens } = await signedInBuyers(db, phones, (i) => `买家${i}`);
     // What placeOrder sells at any hour: on sale, a price of at least a fen, and not a flash-sale item,
     // which is sold only in its sale's hours.
     const row = await db
@@ -707,13 +707,18 @@ function keywordBodies(pool: string[]): () => unknown {
   return () => ({ bizType: 1, pageNum: 1, pageSize: PAGE_SIZE, keyword: pool[k++ % pool.length] });
 }
 
-async function benchSize(dir: string, size: number, orders: boolean): Promise<SizeResult> {
-  const target: Target = { dir, sqlite: path.join(dir, `catalogue-${size}.sqlite`) };
+/** The catalogue of `size` items written into `target`, and the service started on it, both timed. */
+async function serviceOnCatalogue(target: Target, size: number) {
   const buildMs = await inProcessOfItsOwn(target, size);
   const starting = Date.now();
   const server = await start('serve-service', JSON.stringify(target));
   // The service reads the catalogue into memory before it listens.
-  const readyMs = Date.now() - starting;
+  return { server, buildMs, readyMs: Date.now() - starting };
+}
+
+async function benchSize(dir: string, size: number, orders: boolean): Promise<SizeResult> {
+  const target: Target = { dir, sqlite: path.join(dir, `catalogue-${size}.sqlite`) };
+  const { server, buildMs, readyMs } = await serviceOnCatalogue(target, size);
   try {
     const pool = keywordPool(KEYWORDS, size);
     const sample = await keywordSample(server.url, pool);
@@ -790,10 +795,7 @@ interface PostgresResult {
 async function benchPostgres(dir: string, url: string, size: number, sample: number[]): Promise<PostgresResult> {
   const target: Target = { dir, postgres: { url, schema: `bench_search_${crypto.randomBytes(4).toString('hex')}` } };
   try {
-    const buildMs = await inProcessOfItsOwn(target, size);
-    const starting = Date.now();
-    const server = await start('serve-service', JSON.stringify(target));
-    const readyMs = Date.now() - starting;
+    const { server, buildMs, readyMs } = await serviceOnCatalogue(target, size);
     try {
       const pool = keywordPool(KEYWORDS, size);
       const found = await keywordSample(server.url, pool);

@@ -4,9 +4,9 @@
  * share. Real processes (src/server.ts), not two apps in this one, so nothing in memory can be shared.
  */
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { signedInBuyers } from '../bench/buyers';
 import { PASSWORD_TRIES, TOO_MANY_PASSWORD_TRIES } from '../src/accounts/auth';
 import { PER_ADDRESS_PER_HOUR } from '../src/accounts/sms';
 import { MAX_AGE_MS } from '../src/catalogue/search/shown_counts';
@@ -314,40 +314,9 @@ describe(`two service processes on one ${process.env.DATABASE_URL ? 'PostgreSQL'
     const BUYERS = 300;
     const FLASH_STOCK = 30;
     const ORDINARY_STOCK = 1_000;
-    const now = Date.now();
     // Signed in beforehand, straight into the store: the burst is of orders, not of SMS codes.
     const phones = Array.from({ length: BUYERS }, (_, i) => `138${String(i).padStart(8, '0')}`);
-    const userIds = (
-      await db.db
-        .insertInto('users')
-        .values(
-          phones.map((phone, i) => ({
-            phone,
-            nick_name: `抢购${i}`,
-            head_img: null,
-            password_hash: null,
-            status: 1,
-            created_at: now,
-            updated_at: now,
-          })),
-        )
-        .returning('id')
-        .execute()
-    ).map((row) => row.id);
-    const tokens = userIds.map(() => crypto.randomBytes(24).toString('hex'));
-    await db.db
-      .insertInto('sessions')
-      .values(
-        userIds.map((id, i) => ({
-          user_id: id,
-          token_hash: crypto.createHash('sha256').update(tokens[i]!).digest('hex'),
-          created_at: now,
-          expires_at: now + 86_400_000,
-          revoked_at: null,
-          last_seen_at: now,
-        })),
-      )
-      .execute();
+    const { tokens, userIds } = await signedInBuyers(db.db, phones, (i) => `抢购${i}`);
 
     // A sale running now whatever the hour, with fewer units than buyers.
     const flash = await db.db

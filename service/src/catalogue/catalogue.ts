@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import { readNow } from '../db/database';
 import type { BannerTable, DB } from '../db/schema';
 import { badRequest } from '../shared/errors';
 import { formatTime } from '../shared/time';
@@ -115,15 +116,12 @@ async function flashSales(ctx: AppContext): Promise<FlashSale[]> {
     .select(['id', 'instant_type', 'instant_price', 'instant_start_time', 'instant_end_time'])
     .where('status', '=', 1)
     .where('listing', '=', 'flash');
+  const sale = (row: Awaited<ReturnType<typeof query.execute>>[number]) => ({ id: row.id, hours: saleHours(row) });
   // On SQLite through the reading handle: a keyword search then never waits for this process's transactions.
-  const reads = ctx.store.reads;
-  const rows: Awaited<ReturnType<typeof query.execute>> = reads
-    ? (() => {
-        const { sql: text, parameters } = query.compile();
-        return reads.prepare(text).all(...parameters) as Awaited<ReturnType<typeof query.execute>>;
-      })()
-    : await query.execute();
-  return rows.map((row) => ({ id: row.id, hours: saleHours(row) }));
+  const reads = readNow(ctx.store);
+  if (!reads) return (await query.execute()).map(sale);
+  const { sql: text, parameters } = query.compile();
+  return (reads.prepare(text).all(...parameters) as Awaited<ReturnType<typeof query.execute>>).map(sale);
 }
 
 /** The flash-sale items on sale at `now`, by id in ascending order. */

@@ -211,14 +211,18 @@ export async function openStore(config: Config, options: StoreOptions = {}): Pro
   };
 }
 
+/** SQLite: the handle reads taken at once are prepared on (the reading handle where there is one). */
+export function readHandle(store: Pick<Store, 'sqlite' | 'reads'>): Database.Database | null {
+  return store.reads ?? store.sqlite ?? null;
+}
+
 /**
- * The SQLite handle a read taken at once goes to: the reading handle, or the store's own while no
- * transaction is open on it (whose uncommitted writes the read would see); null on PostgreSQL or where
- * the read must wait for that transaction.
+ * The SQLite handle a read taken at once goes to now; null on PostgreSQL, or while a transaction is open
+ * on it (the store's own handle, where it has no reading one), whose uncommitted writes the read would see.
  */
 export function readNow(store: Pick<Store, 'sqlite' | 'reads'>): Database.Database | null {
-  if (store.reads) return store.reads;
-  return store.sqlite && !store.sqlite.inTransaction ? store.sqlite : null;
+  const handle = readHandle(store);
+  return handle && !handle.inTransaction ? handle : null;
 }
 
 /**

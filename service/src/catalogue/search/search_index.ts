@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import { readNow, type Dialect, type Store } from '../../db/database';
+import { readHandle, readNow, type Dialect, type Store } from '../../db/database';
 import { CatalogueMemory, type CatalogueIndex, type RowWriter } from './search_memory';
 
 /** Writes the rows of an answer from the copy in memory, for the origin of its addresses. */
@@ -369,7 +369,7 @@ export class SearchStatements {
   /** The rows of `ids`, in the order of `ids`. */
   private rowsOf(ids: readonly number[], idAt: number): unknown[][] {
     if (ids.length === 0) return [];
-    this.rowsById ??= (this.store.reads ?? this.store.sqlite!)
+    this.rowsById ??= readHandle(this.store)!
       .prepare(
         `select ${this.columns.map((c) => `e.${c}`).join(', ')} from equities e where e.id in (select value from json_each(?))`,
       )

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { CompiledQuery } from 'kysely';
 
-import type { Store } from '../../db/database';
+import { readHandle, type Store } from '../../db/database';
 
 /**
  * The items on sale kept in memory by each process, in listing order, with an index of the characters
@@ -548,9 +548,9 @@ export class CatalogueMemory {
     }
   }
 
-  /** SQLite: the handle the copy is read through (the store's reading handle where it has one). */
+  /** SQLite: the handle the copy is read through. */
   private get reader(): Database.Database {
-    return this.store.reads ?? this.store.sqlite!;
+    return readHandle(this.store)!;
   }
 
   private prepared(key: string, sqlText: string, raw: boolean): Database.Statement {
