@@ -188,10 +188,6 @@ function smsSettings(env: Env, appEnv: Config['appEnv'], smsDevEcho: boolean): S
   return { gatewayUrl, gatewaySecret, gatewaySecretHeader };
 }
 
-/**
- * Production takes only the real Alipay app: development keys would let anyone who can read the service's
- * disk sign notices, and the sandbox gateway pays any order it is shown.
- */
 function supplierSettings(env: Env, appEnv: Config['appEnv']): SupplierSettings {
   const rawUrl = text(env, 'RECHARGE_SUPPLIER_URL');
   const url = rawUrl === null ? null : httpUrl('RECHARGE_SUPPLIER_URL', rawUrl);
@@ -223,6 +219,37 @@ function supplierSettings(env: Env, appEnv: Config['appEnv']): SupplierSettings 
   };
 }
 
+/**
+ * Alipay sends payment notices, and the supplier its recharge callbacks, to the origin written into
+ * each order; in production that must be the public https address, never the one the process listens on.
+ */
+function productionOrigin(raw: string | null): void {
+  if (raw === null)
+    throw new ConfigError(
+      "APP_ENV=production needs PUBLIC_ORIGIN: Alipay's payment notices and the supplier's callbacks are sent to it",
+    );
+  if (!raw.startsWith('https://'))
+    throw new ConfigError(`PUBLIC_ORIGIN must be an https origin when APP_ENV=production, got "${raw}"`);
+}
+
+/** A gateway named in production must be Alipay's live one (or a proxy of it), reached over https. */
+function productionGateway(raw: string): void {
+  const url = new URL(raw);
+  if (url.protocol !== 'https:')
+    throw new ConfigError('ALIPAY_GATEWAY_URL must be an https address when APP_ENV=production');
+  if (ALIPAY_SANDBOX_HOSTS.test(url.hostname) || url.pathname.startsWith('/alipay-sandbox/'))
+    throw new ConfigError(
+      `ALIPAY_GATEWAY_URL must not be a sandbox gateway when APP_ENV=production (leave it unset for ${ALIPAY_GATEWAY_URL})`,
+    );
+}
+
+/** Hosts of Alipay's own sandbox environment, whose gateway takes only sandbox apps and pays with play money. */
+const ALIPAY_SANDBOX_HOSTS = /(^|\.)alipaydev\.com$/i;
+
+/**
+ * Production takes only the real Alipay app: development keys would let anyone who can read the service's
+ * disk sign notices, and a sandbox gateway (ours, or Alipay's own) pays any order with play money.
+ */
 function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
   const production = appEnv === 'production';
   const appId = text(env, 'ALIPAY_APP_ID');
@@ -247,6 +274,7 @@ function alipaySettings(env: Env, appEnv: Config['appEnv']): AlipaySettings {
         "APP_ENV=production needs ALIPAY_PUBLIC_KEY: payment notices would be checked against the sandbox's development key",
       );
     if (sandboxEnabled) throw new ConfigError('ALIPAY_SANDBOX must be off when APP_ENV=production');
+    if (gatewayUrl !== null) productionGateway(gatewayUrl);
     if (sandboxRefundBusy !== 0) throw new ConfigError('ALIPAY_SANDBOX_REFUND_BUSY must be 0 when APP_ENV=production');
   }
   return {
@@ -322,6 +350,7 @@ export function loadConfig(env: Env = process.env): Config {
   const appEnv = text(env, 'APP_ENV') ?? 'development';
   if (!(APP_ENVS as readonly string[]).includes(appEnv))
     throw new ConfigError(`APP_ENV must be development or production, got "${appEnv}"`);
+  if (appEnv === 'production') productionOrigin(publicOrigin);
   const smsDevEcho = flag(env, 'SMS_DEV_ECHO', false);
   const trustProxy = flag(env, 'TRUST_PROXY', false);
 

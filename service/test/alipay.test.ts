@@ -275,6 +275,7 @@ it('in production pays only through Alipay: the real keys sign, the sandbox gate
   const api = await startApp({
     env: {
       APP_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://api.lunqo.example',
       SMS_GATEWAY_URL: 'http://127.0.0.1:9/send',
       SMS_GATEWAY_SECRET: 'gateway-secret',
       ALIPAY_APP_ID: '2021000999999998',
@@ -297,6 +298,9 @@ it('in production pays only through Alipay: the real keys sign, the sandbox gate
       Buffer.from(params.sign!, 'base64'),
     ),
   );
+  // The real app, and notices to the public https origin rather than the address the process listens on.
+  assert.equal(params.app_id, '2021000999999998');
+  assert.equal(params.notify_url, 'https://api.lunqo.example/alipay/notify');
 
   for (const method of ['POST', 'GET']) {
     const answer = await api.call(GATEWAY, {

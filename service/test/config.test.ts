@@ -93,6 +93,7 @@ describe('loadConfig', () => {
     [
       {
         APP_ENV: 'production',
+        PUBLIC_ORIGIN: 'https://api.lunqo.example',
         SMS_GATEWAY_URL: 'https://sms.example/send',
         SMS_GATEWAY_SECRET: 's',
         ALIPAY_APP_ID: '2021000999999998',
@@ -120,10 +121,16 @@ describe('loadConfig', () => {
     [{ WORKERS: 'all' }, /^WORKERS must be a whole number/],
     [{ SALE_TIME_ZONE: 'Beijing' }, /^SALE_TIME_ZONE must be an IANA time zone/],
     [{ APP_ENV: 'staging' }, /^APP_ENV must be development or production/],
-    [{ APP_ENV: 'production' }, /^APP_ENV=production needs SMS_GATEWAY_URL/],
+    [{ APP_ENV: 'production' }, /^APP_ENV=production needs PUBLIC_ORIGIN/],
+    [{ APP_ENV: 'production', PUBLIC_ORIGIN: 'http://api.lunqo.example' }, /^PUBLIC_ORIGIN must be an https origin/],
+    [
+      { APP_ENV: 'production', PUBLIC_ORIGIN: 'https://api.lunqo.example' },
+      /^APP_ENV=production needs SMS_GATEWAY_URL/,
+    ],
     [
       {
         APP_ENV: 'production',
+        PUBLIC_ORIGIN: 'https://api.lunqo.example',
         SMS_GATEWAY_URL: 'https://sms.example/send',
         SMS_GATEWAY_SECRET: 's',
         SMS_DEV_ECHO: '1',
@@ -141,6 +148,7 @@ describe('loadConfig', () => {
   it('takes the gateway in production and never repeats its secret in a refusal', () => {
     const productionEnv = {
       APP_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://api.lunqo.example',
       SMS_GATEWAY_URL: 'https://sms.example/send',
       SMS_GATEWAY_SECRET: 'top-secret-1',
       ALIPAY_APP_ID: '2021000999999998',
@@ -167,6 +175,7 @@ describe('loadConfig', () => {
   it("sends the server-side Alipay calls to the sandbox in development and to Alipay's gateway otherwise", () => {
     const production = {
       APP_ENV: 'production',
+      PUBLIC_ORIGIN: 'https://api.lunqo.example',
       SMS_GATEWAY_URL: 'https://sms.example/send',
       SMS_GATEWAY_SECRET: 's',
       ALIPAY_APP_ID: '2021000999999998',
@@ -181,12 +190,32 @@ describe('loadConfig', () => {
       ['development with the sandbox off', { ALIPAY_SANDBOX: '0' }, 'https://openapi.alipay.com/gateway.do'],
       ['production', production, 'https://openapi.alipay.com/gateway.do'],
       [
-        'a gateway named',
-        { ...production, ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
+        "Alipay's sandbox named in development",
+        { ALIPAY_SANDBOX: '0', ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
         'https://openapi-sandbox.dl.alipaydev.com/gateway.do',
+      ],
+      [
+        'a proxy of the live gateway in production',
+        { ...production, ALIPAY_GATEWAY_URL: 'https://alipay-proxy.lunqo.example/gateway.do' },
+        'https://alipay-proxy.lunqo.example/gateway.do',
       ],
     ];
     for (const [name, env, gatewayUrl] of cases) assert.equal(loadConfig(env).alipay.gatewayUrl, gatewayUrl, name);
+
+    // Production never pays with play money, whichever sandbox the address leads to.
+    const sandboxes: [string, RegExp][] = [
+      ['https://openapi-sandbox.dl.alipaydev.com/gateway.do', /^ALIPAY_GATEWAY_URL must not be a sandbox gateway/],
+      ['https://openapi.alipaydev.com/gateway.do', /^ALIPAY_GATEWAY_URL must not be a sandbox gateway/],
+      ['https://api.lunqo.example/alipay-sandbox/gateway.do', /^ALIPAY_GATEWAY_URL must not be a sandbox gateway/],
+      ['http://openapi.alipay.com/gateway.do', /^ALIPAY_GATEWAY_URL must be an https address/],
+    ];
+    for (const [url, message] of sandboxes) {
+      assert.throws(
+        () => loadConfig({ ...production, ALIPAY_GATEWAY_URL: url }),
+        (err: unknown) => err instanceof ConfigError && message.test(err.message),
+        url,
+      );
+    }
   });
 
   for (const [env, message] of refused) {

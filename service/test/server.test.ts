@@ -52,6 +52,7 @@ describe('server process', () => {
   /** A production start with everything it needs; each case below takes one piece away. */
   const production: Record<string, string> = {
     APP_ENV: 'production',
+    PUBLIC_ORIGIN: 'https://api.lunqo.example',
     SMS_GATEWAY_URL: 'https://sms.example/send',
     SMS_GATEWAY_SECRET: 'gateway-secret',
     ALIPAY_APP_ID: '2021000999999998',
@@ -79,6 +80,16 @@ describe('server process', () => {
       'production without ALIPAY_PUBLIC_KEY',
       lacking('ALIPAY_PUBLIC_KEY'),
       /bad setting: APP_ENV=production needs ALIPAY_PUBLIC_KEY:/,
+    ],
+    [
+      'production without PUBLIC_ORIGIN',
+      lacking('PUBLIC_ORIGIN'),
+      /bad setting: APP_ENV=production needs PUBLIC_ORIGIN:/,
+    ],
+    [
+      'production with the sandbox of Alipay as its gateway',
+      { ...production, ALIPAY_GATEWAY_URL: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do' },
+      /bad setting: ALIPAY_GATEWAY_URL must not be a sandbox gateway when APP_ENV=production/,
     ],
     [
       'production without RECHARGE_SUPPLIER_URL',
