@@ -8,6 +8,16 @@ if (isRelease && !apiOrigin.startsWith('https://')) {
   throw new Error(`A release build needs an https EXPO_PUBLIC_API_ORIGIN, got ${apiOrigin}`);
 }
 
+// What pays: Alipay's SDK ("native") or the service's sandbox cashier. A misspelt value would silently
+// fall back to the default, and a release must never take orders to a cashier that only pretends to charge.
+const alipay = process.env.EXPO_PUBLIC_ALIPAY;
+if (alipay !== undefined && alipay !== '' && alipay !== 'native' && alipay !== 'sandbox') {
+  throw new Error(`EXPO_PUBLIC_ALIPAY must be native or sandbox, got ${alipay}`);
+}
+if (isRelease && alipay === 'sandbox') {
+  throw new Error('A release build pays through Alipay: EXPO_PUBLIC_ALIPAY=sandbox is for development builds');
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Lunqo',
@@ -57,6 +67,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-secure-store',
     ['./plugins/withAndroidNetworkAndStorage', { cleartext: !isRelease }],
     './plugins/withAlipayLinkQuery',
+    './plugins/withReleaseSigning',
+    // The module's own plugin: the Alipay app visible to the SDK, and which of Alipay's environments it
+    // pays in (LUNQO_ALIPAY_SANDBOX=true only for a service on Alipay's sandbox gateway).
+    ['./modules/alipay/app.plugin.js', { sandbox: process.env.LUNQO_ALIPAY_SANDBOX === 'true' }],
   ],
   extra: {
     appEnv: isRelease ? 'production' : 'development',

@@ -56,6 +56,13 @@ const BENCHES = [
     timeoutMs: 10 * 60_000,
   },
   {
+    name: 'android',
+    command: process.execPath,
+    args: ['--import', 'tsx', 'app/bench/android.ts'],
+    // Two Android exports.
+    timeoutMs: 5 * 60_000,
+  },
+  {
     name: 'webstart',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/webstart.ts'],

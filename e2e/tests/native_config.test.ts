@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+
+// @ts-expect-error plain ESM helper shared with the bundle bench
+import { exportAndroid } from '../../app/scripts/export-android.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
@@ -53,11 +57,23 @@ test('cleartext traffic is allowed in development builds only', () => {
   assert.equal(release.manifest.application[0].$['android:usesCleartextTraffic'], 'false');
 });
 
-test('a release build refuses a service origin that is not https', () => {
-  assert.throws(
-    () => androidManifest({ APP_ENV: 'production', EXPO_PUBLIC_API_ORIGIN: 'http://api.lunqo.example' }),
-    /https/,
-  );
+test('a build refuses settings that would send a release to the wrong place', () => {
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ APP_ENV: 'production', EXPO_PUBLIC_API_ORIGIN: 'http://api.lunqo.example' }, /needs an https/],
+    [{ APP_ENV: 'development', EXPO_PUBLIC_ALIPAY: 'nativ' }, /EXPO_PUBLIC_ALIPAY must be native or sandbox/],
+    [
+      { APP_ENV: 'production', EXPO_PUBLIC_API_ORIGIN: 'https://api.lunqo.example', EXPO_PUBLIC_ALIPAY: 'sandbox' },
+      /A release build pays through Alipay/,
+    ],
+  ];
+  for (const [env, message] of refused) assert.throws(() => androidManifest(env), message, JSON.stringify(env));
+  // What the refusals leave open: the sandbox in development, the SDK in a release.
+  androidManifest({ APP_ENV: 'development', EXPO_PUBLIC_ALIPAY: 'sandbox' });
+  androidManifest({
+    APP_ENV: 'production',
+    EXPO_PUBLIC_API_ORIGIN: 'https://api.lunqo.example',
+    EXPO_PUBLIC_ALIPAY: 'native',
+  });
 });
 
 test('the Android build may ask whether an alipays:// link can be opened', () => {
@@ -72,9 +88,51 @@ test('the Android build may ask whether an alipays:// link can be opened', () =>
   );
 });
 
-test('the Alipay module is linked into the Android build with the SDK it wraps and its keep rules', () => {
+const prebuilt = new Map<string, string>();
+
+/**
+ * An Android release project as `expo prebuild -p android` writes it, in a copy of the app beside the
+ * repository's node_modules, so the checkout's own android/ folder is never written.
+ */
+function prebuiltRelease(env: Record<string, string> = {}): string {
+  const key = JSON.stringify(env);
+  const done = prebuilt.get(key);
+  if (done) return done;
+  const work = mkdtempSync(path.join(os.tmpdir(), 'lunqo-prebuild-'));
+  const project = path.join(work, 'app');
+  // The app's own build folders stay behind; the module's android/ folder is part of the copy.
+  const left = new Set(['node_modules', 'dist', 'android', 'ios', '.expo']);
+  cpSync(appDir, project, { recursive: true, filter: (from) => !left.has(path.relative(appDir, from)) });
+  symlinkSync(path.join(appDir, '..', 'node_modules'), path.join(work, 'node_modules'));
+  execFileSync('npx', ['expo', 'prebuild', '-p', 'android', '--no-install'], {
+    cwd: project,
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      APP_ENV: 'production',
+      EXPO_PUBLIC_API_ORIGIN: 'https://api.lunqo.example',
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  prebuilt.set(key, project);
+  return project;
+}
+
+after(() => {
+  for (const project of prebuilt.values()) rmSync(path.dirname(project), { recursive: true, force: true });
+});
+
+const read = (project: string, file: string) => readFileSync(path.join(project, 'android', file), 'utf8');
+
+test('prebuild links the Alipay module into the release project, with the SDK it wraps and its keep rules', () => {
+  const project = prebuiltRelease();
+  // The project's settings hand module discovery to Expo's autolinking, which Gradle runs as below.
+  assert.match(read(project, 'settings.gradle'), /expoAutolinking\.useExpoModules\(\)/);
   const out = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '-p', 'android', '--json'], {
-    cwd: appDir,
+    cwd: project,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,12 +141,67 @@ test('the Alipay module is linked into the Android build with the SDK it wraps a
   const linked = (JSON.parse(out) as { modules: Linked[] }).modules.flatMap((m) => m.projects);
   const alipay = linked.find((p) => p.modules.some((m) => m.classifier === 'com.lunqo.alipay.LunqoAlipayModule'));
   assert.ok(alipay, 'the module is autolinked');
-  assert.equal(alipay.sourceDir, path.join(appDir, 'modules', 'alipay', 'android'));
+  assert.equal(alipay.sourceDir, path.join(project, 'modules', 'alipay', 'android'));
   const gradle = readFileSync(path.join(alipay.sourceDir, 'build.gradle'), 'utf8');
   assert.match(gradle, /implementation 'com\.alipay\.sdk:alipaysdk-android:\d+\.\d+\.\d+'/, 'the SDK, pinned');
+  // Consumer rules reach the app's shrinker wherever the library is linked.
   assert.match(gradle, /consumerProguardFiles 'proguard-rules\.pro'/);
   const rules = readFileSync(path.join(alipay.sourceDir, 'proguard-rules.pro'), 'utf8');
   assert.match(rules, /^-keep class com\.alipay\.\*\* \{ \*; \}$/m);
+  // Production's environment of Alipay unless the build asks for its sandbox.
+  assert.match(read(project, 'gradle.properties'), /^LUNQO_ALIPAY_SANDBOX=false$/m);
+  assert.match(
+    read(prebuiltRelease({ LUNQO_ALIPAY_SANDBOX: 'true' }), 'gradle.properties'),
+    /^LUNQO_ALIPAY_SANDBOX=true$/m,
+  );
+});
+
+test('the release manifest has no cleartext traffic, lets the SDK see the Alipay app and asks for nothing new', () => {
+  const manifest = read(prebuiltRelease(), 'app/src/main/AndroidManifest.xml');
+  assert.match(manifest, /<application [^>]*android:usesCleartextTraffic="false"/);
+  assert.doesNotMatch(manifest, /usesCleartextTraffic="true"/);
+  const queries = manifest.match(/<queries>[\s\S]*?<\/queries>/)?.[0] ?? '';
+  for (const name of ['com.eg.android.AlipayGphone', 'com.eg.android.AlipayGphoneRC']) {
+    assert.ok(queries.includes(`<package android:name="${name}"/>`), name);
+  }
+  assert.match(queries, /<data android:scheme="alipays"\/>/);
+  const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
+    (m) => m[1],
+  );
+  assert.deepEqual(asked.sort(), [
+    'android.permission.CAMERA',
+    'android.permission.INTERNET',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+  ]);
+});
+
+test('a release is signed with the upload key from Gradle properties, or not at all, never with the debug key', () => {
+  const gradle = read(prebuiltRelease(), 'app/build.gradle');
+  const release = gradle.match(/buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/)?.[1];
+  assert.ok(release, 'the release build type');
+  assert.doesNotMatch(release, /signingConfigs\.debug/);
+  assert.match(release, /signingConfig = signingConfigs\.findByName\('release'\)/);
+  const signing = gradle.match(/signingConfigs \{([\s\S]*?)\n {4}\}/)?.[1] ?? '';
+  for (const property of ['STORE_FILE', 'STORE_PASSWORD', 'KEY_ALIAS', 'KEY_PASSWORD']) {
+    assert.ok(signing.includes(`findProperty('LUNQO_UPLOAD_${property}')`), property);
+  }
+});
+
+test('the Android bundle exports as Hermes bytecode and asks for the Alipay module', () => {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'lunqo-android-'));
+  try {
+    const { status, bundle } = exportAndroid(appDir, out, {
+      env: { APP_ENV: 'production', EXPO_PUBLIC_API_ORIGIN: 'https://api.lunqo.example' },
+      quiet: true,
+    });
+    assert.equal(status, 0, 'expo export -p android');
+    assert.ok(bundle.hermes, 'Hermes bytecode');
+    assert.ok(readFileSync(bundle.file).includes('LunqoAlipay'), 'the release build looks the module up');
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
 });
 
 test('the web build carries nothing of the Alipay module', () => {
