@@ -8,7 +8,6 @@ import axios, {
 } from 'axios';
 
 import { config } from '../platform/config';
-import { compressImage } from '../platform/image';
 import { PREF_ACCESS_TOKEN, PREF_ENDED_SESSIONS, PREF_PHONE, obtainPreferences } from '../platform/local_store';
 import { filePart } from '../platform/upload';
 import { BannerModel } from './banner';
@@ -200,6 +199,8 @@ export class Api {
 
   /** The upload part for an image file: compressed to JPEG, named by the whole path. */
   async multipartFileFromFilePath(path: string): Promise<unknown> {
+    // The image manipulator is loaded with the first upload: no first screen needs it.
+    const { compressImage } = await import('../platform/image');
     const compressed = await compressImage(path);
     if (!compressed) {
       const error = new Error(`Unable to obtain bytes of the ${path}.`);

@@ -1,6 +1,7 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 
 import { Api } from '../api/api';
+import { forgetEarly } from '../api/early';
 import { dismissAllDialogs } from '../platform/dialog';
 import { dismissLoading, showLoading } from '../platform/loading';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_SEARCH_HISTORY } from '../platform/local_store';
@@ -152,6 +153,8 @@ export interface LogoutOptions {
  * as well, without waiting for it: whether it answers, fails or never answers changes nothing here.
  */
 export async function logout(page: FromPage | null, { endSession = true }: LogoutOptions = {}): Promise<void> {
+  // Answers fetched ahead for this user's home tab are not the next user's.
+  forgetEarly();
   showLoading();
   try {
     const preferences = await obtainPreferences();

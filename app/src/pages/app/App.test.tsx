@@ -30,9 +30,16 @@ jest.mock('../web/WebPage', () => {
 // The services start for real, once the gate opens: nothing past the consent page may be drawn
 // before they have.
 let mockServicesGate = Promise.resolve();
+let mockAskedHomeEarly = 0;
 jest.mock('./startup', () => {
   const actual = jest.requireActual<typeof import('./startup')>('./startup');
-  return { startServices: () => mockServicesGate.then(actual.startServices) };
+  return {
+    startServices: () => mockServicesGate.then(actual.startServices),
+    askHomeEarly: () => {
+      mockAskedHomeEarly += 1;
+      void mockServicesGate.then(actual.askHomeEarly);
+    },
+  };
 });
 // The browser history the app was opened with; null is a phone (or the app's own address).
 let mockOpenedAt: string | null = null;
@@ -80,6 +87,7 @@ afterEach(() => {
   jest.mocked(exitApp).mockClear();
   mockServicesGate = Promise.resolve();
   mockOpenedAt = null;
+  mockAskedHomeEarly = 0;
 });
 
 describe('App', () => {
@@ -119,6 +127,8 @@ describe('App', () => {
     render(<App />);
     await firstPages[page]();
     expectOnly(page);
+    // Only a frame that opens on the home tab sends its requests ahead of it.
+    expect(mockAskedHomeEarly).toBe(page === 'main' ? 1 : 0);
   });
 
   it.each<[string, keyof typeof firstPages, string | undefined]>([

@@ -15,7 +15,7 @@ import { colors } from '../../theme/colors';
 import type { Agreement } from '../../view/PrivacyCard';
 // The one page the root view draws itself, before the navigator exists.
 import { StandaloneConsentPage } from '../consent/ConsentScreen';
-import { startServices } from './startup';
+import { askHomeEarly, startServices } from './startup';
 
 // The root view is the app's first script on the web, so it holds only what the consent page
 // needs. The frame (the navigator, every page, the toasts and dialogs) and the services it relies
@@ -62,7 +62,8 @@ function stateNow(): RootState | null {
 type FrameModule = typeof import('./Frame');
 
 /** The services first: no page may be drawn before the client, the routes and Alipay are set up. */
-function loadFrame(): Promise<FrameModule> {
+function loadFrame(first: PageName | null): Promise<FrameModule> {
+  if (first === 'MainPage') askHomeEarly();
   return Promise.all([startServices(), import('./Frame')]).then(([, frame]) => frame);
 }
 
@@ -94,7 +95,7 @@ export function App() {
   /** The frame's code, fetched once; after a failure the next call fetches it again. */
   const fetchFrame = useCallback(() => {
     if (!frameCode.current) {
-      const attempt = loadFrame();
+      const attempt = loadFrame(stateRef.current && firstPage(stateRef.current));
       attempt.catch(() => {
         if (frameCode.current === attempt) frameCode.current = null;
       });

@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Api } from '../../api/api';
+import { earlyOr } from '../../api/early';
+import { homeRequests } from '../../api/home_requests';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { MainTabs } from '../../navigation/MainTabs';
 import { colors } from '../../theme/colors';
@@ -15,8 +16,7 @@ export function MainPage() {
     // silent, and the member page is loaded all the same, with the phone stored last: a member tab
     // with nothing loaded would stay blank for good, while a page that cannot load offers a retry
     // and comes back by itself once its host answers.
-    Api.instance
-      .fetchUserInfo()
+    earlyOr(homeRequests.userInfo.key, homeRequests.userInfo.ask)
       .catch(() => undefined)
       .then(() => {
         if (isMounted()) preloadVIPWebView();

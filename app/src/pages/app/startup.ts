@@ -17,3 +17,17 @@ export function startServices(): Promise<void> {
   }
   return started;
 }
+
+/**
+ * The home tab's first requests, sent as soon as the client is set up: for a returning user they then
+ * travel while the frame's and the home page's code are still arriving, not after the page is drawn.
+ */
+export function askHomeEarly(): void {
+  startServices()
+    .then(() => import('./services'))
+    .then(
+      (services) => services.askHomeEarly(),
+      // Without the services the frame cannot open either; it retries, and the page asks for itself.
+      () => undefined,
+    );
+}

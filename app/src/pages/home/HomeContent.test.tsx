@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 
 import { Api } from '../../api/api';
+import { forgetEarly } from '../../api/early';
+import { askHomeEarly } from '../../api/home_requests';
 import { decodeRouteQuery } from '../../navigation/route_query';
 import { router } from '../../navigation/router';
 import { carouselHeight, HomeContent, saleCardSize } from './HomeContent';
@@ -44,6 +46,7 @@ beforeAll(() => {
 
 let navigate: jest.SpyInstance;
 beforeEach(() => {
+  forgetEarly();
   requests.length = 0;
   navigate = jest.spyOn(router, 'navigateTo').mockReturnValue(true);
 });
@@ -74,6 +77,36 @@ describe('HomeContent', () => {
     expect(screen.getByRole('searchbox').props.placeholder).toBe('搜索会员');
     expect(screen.getByTestId('count-badge')).toHaveTextContent('120');
     expect(screen.getAllByRole('button', { name: /^a$|^b$/ })).toHaveLength(2);
+  });
+
+  it('draws what was asked for ahead of it in its first render, and asks again only the next time', async () => {
+    answers = {
+      '/svkapp/user/unread': ok(7),
+      '/svkapp/equity/getBanner': ok([banner('a', null)]),
+      '/svkapp/equity/getSearchText': ok('搜索会员'),
+    };
+    askHomeEarly();
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    requests.length = 0;
+    const view = render(
+      <NavigationContainer>
+        <HomeContent />
+      </NavigationContainer>,
+    );
+    // Before any answer of its own could have come back.
+    expect(screen.getByRole('searchbox').props.placeholder).toBe('搜索会员');
+    expect(screen.getByTestId('count-badge')).toHaveTextContent('7');
+    expect(screen.getAllByRole('button', { name: 'a' })).toHaveLength(1);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(requests).toEqual([]);
+    view.unmount();
+
+    await renderHome(answers);
+    expect(requests).toEqual(['/svkapp/user/unread', '/svkapp/equity/getBanner', '/svkapp/equity/getSearchText']);
   });
 
   it('keeps its first values when the service fails: no hint, no badge, an empty band', async () => {

@@ -6,7 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api/api';
 import type { BannerModel } from '../../api/banner';
-import { CategoryType, categoryTypes } from '../../api/equity';
+import { arrivedEarly, earlyOr } from '../../api/early';
+import { type CategoryType, categoryTypes } from '../../api/equity';
+import { FIRST_CATEGORY, homeRequests } from '../../api/home_requests';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { webPagePath } from '../../navigation/paths';
 import { router } from '../../navigation/router';
@@ -43,10 +45,15 @@ export function HomeContent() {
   const { width } = useWindowDimensions();
   const input = useRef<TextInput>(null);
   const [searchText, setSearchText] = useState('');
-  const [placeholder, setPlaceholder] = useState<string | null>(null);
-  const [banners, setBanners] = useState<BannerModel[]>([]);
-  const [unread, setUnread] = useState(0);
-  const [selected, setSelected] = useState<CategoryType>(CategoryType.video);
+  // What the requests sent ahead of the page have brought is drawn in its first render.
+  const [placeholder, setPlaceholder] = useState<string | null>(
+    () => arrivedEarly<string>(homeRequests.placeholder.key) ?? null,
+  );
+  const [banners, setBanners] = useState<BannerModel[]>(
+    () => arrivedEarly<BannerModel[]>(homeRequests.banners.key) ?? [],
+  );
+  const [unread, setUnread] = useState(() => arrivedEarly<number>(homeRequests.unread.key) ?? 0);
+  const [selected, setSelected] = useState<CategoryType>(FIRST_CATEGORY);
 
   useEffect(() => {
     const keep =
@@ -55,9 +62,10 @@ export function HomeContent() {
         if (isMounted()) apply(value);
       };
     const ignore = () => undefined;
-    Api.instance.fetchUnreadMessages().then(keep(setUnread), ignore);
-    Api.instance.fetchBanners().then(keep(setBanners), ignore);
-    Api.instance.fetchSearchPlaceholder().then(keep(setPlaceholder), ignore);
+    const { unread, banners, placeholder } = homeRequests;
+    earlyOr(unread.key, unread.ask).then(keep(setUnread), ignore);
+    earlyOr(banners.key, banners.ask).then(keep(setBanners), ignore);
+    earlyOr(placeholder.key, placeholder.ask).then(keep(setPlaceholder), ignore);
   }, [isMounted]);
 
   // Focus only hands off: the search itself happens on the search page, which mirrors its text here.
@@ -130,7 +138,7 @@ export function HomeContent() {
         <ItemTabBarView
           categories={categoryTypes}
           initialIndex={categoryTypes.indexOf(selected)}
-          onTabChange={(index) => setSelected(categoryTypes[index] ?? CategoryType.video)}
+          onTabChange={(index) => setSelected(categoryTypes[index] ?? FIRST_CATEGORY)}
         />
       </View>
     </View>

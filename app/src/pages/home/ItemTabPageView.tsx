@@ -3,7 +3,9 @@ import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api } from '../../api/api';
+import { earlyOr } from '../../api/early';
 import { EquityBizType, type CategoryType, type Equity } from '../../api/equity';
+import { homeRequests } from '../../api/home_requests';
 import { pageOfTotal, useListState } from '../../hooks/useListState';
 import { spacing } from '../../theme/spacing';
 import { EmptyView } from '../../view/EmptyView';
@@ -22,7 +24,10 @@ export function ItemTabPageView({ category }: Props) {
   const navigation = useNavigation();
   const fetchPage = useCallback(
     async (pageNum: number) => {
-      const { equities, total } = await Api.instance.searchEquity(EquityBizType.category, { pageNum, type: category });
+      const first = homeRequests.category(category);
+      const { equities, total } = await (pageNum === 1
+        ? earlyOr(first.key, first.ask)
+        : Api.instance.searchEquity(EquityBizType.category, { pageNum, type: category }));
       return pageOfTotal(equities, total);
     },
     [category],

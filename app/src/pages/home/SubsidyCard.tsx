@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { Api } from '../../api/api';
-import { EquityBizType, type Equity } from '../../api/equity';
+import { arrivedEarly, earlyOr } from '../../api/early';
+import type { Equity, SearchEquityResult } from '../../api/equity';
+import { homeRequests } from '../../api/home_requests';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { onResume } from '../../platform/lifecycle';
 import { colors } from '../../theme/colors';
@@ -25,13 +26,16 @@ const TITLE_WIDTH = (TITLE_HEIGHT * 216) / 54;
 
 /** The home page's subsidy card: the campaign's first item at its subsidised price. */
 export function SubsidyCard({ width, height, onPress }: Props) {
-  const [equity, setEquity] = useState<Equity | null>(null);
+  const [equity, setEquity] = useState<Equity | null>(
+    () => arrivedEarly<SearchEquityResult>(homeRequests.subsidy.key)?.equities[0] ?? null,
+  );
   // Whether the last load failed; with no item shown, the card then shows its title row alone.
   const [failed, setFailed] = useState(false);
   const isMounted = useIsMounted();
 
   const queryData = useCallback(() => {
-    Api.instance.searchEquity(EquityBizType.activity, { pageSize: 1 }).then(
+    // The first load takes the request sent ahead of the page, if there was one; later ones ask afresh.
+    earlyOr(homeRequests.subsidy.key, homeRequests.subsidy.ask).then(
       ({ equities }) => {
         if (!isMounted()) return;
         setEquity(equities[0] ?? null);
