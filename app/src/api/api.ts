@@ -200,7 +200,7 @@ export class Api {
   /** The upload part for an image file: compressed to JPEG, named by the whole path. */
   async multipartFileFromFilePath(path: string): Promise<unknown> {
     // The image manipulator is loaded with the first upload: no first screen needs it.
-    const { compressImage } = await import('../platform/image');
+    const { compressImage } = await import('../platform/image_edit');
     const compressed = await compressImage(path);
     if (!compressed) {
       const error = new Error(`Unable to obtain bytes of the ${path}.`);

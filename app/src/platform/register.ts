@@ -1,4 +1,5 @@
 import { installFieldFocusStyle } from './field_focus';
+import { installBatchedLayoutReads } from './layout_reads';
 import { startLifecycle } from './lifecycle';
 import { loadAll } from './preferences';
 
@@ -11,6 +12,8 @@ const SERVICES: PlatformService[] = [
   { name: 'lifecycle', start: startLifecycle },
   // Draws every text field's focus the way the fields are drawn, before the first field shows.
   { name: 'field focus', start: installFieldFocusStyle },
+  // Measures the views that report their layout together, before the first of them is drawn.
+  { name: 'layout reads', start: installBatchedLayoutReads },
 ];
 
 /** Starts each service; one that fails (now or later) is reported to `log` and the rest go on. */

@@ -1,9 +1,16 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import type { FitTextProps } from './fit_text_props';
 
-// The browser ignores adjustsFontSizeToFit: measure the text against its box and scale it down.
+// The browser ignores adjustsFontSizeToFit: the text is scaled down to its box. Sizes are read when the
+// browser reports that the box or the text changed size (a ResizeObserver, called with the layout
+// fresh, so reading it costs no extra layout), and when the text's length changes. A countdown's
+// ticks keep its length and are not measured; a width that changes with them by a digit's difference
+// is what the slack below is for.
+const SLACK = 0.97;
+const MIN_SCALE = 0.5;
+
 export function FitText({ children, style, align = 'center', testID }: FitTextProps) {
   const box = useRef<View>(null);
   const text = useRef<Text>(null);
@@ -15,16 +22,32 @@ export function FitText({ children, style, align = 'center', testID }: FitTextPr
     if (!outer || !inner || !outer.clientWidth) return;
     // A transform leaves scrollWidth at the natural width, so one measurement suffices.
     const natural = inner.scrollWidth;
-    setScale(natural > outer.clientWidth ? Math.max(0.5, outer.clientWidth / natural) : 1);
+    const next = natural > outer.clientWidth ? Math.max(MIN_SCALE, (outer.clientWidth / natural) * SLACK) : 1;
+    setScale((current) => (Math.abs(current - next) < 0.005 ? current : next));
   }, []);
-  useLayoutEffect(measure, [children, measure]);
+
+  useEffect(() => {
+    const outer = box.current as unknown as HTMLElement | null;
+    const inner = text.current as unknown as HTMLElement | null;
+    if (!outer || !inner || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [measure]);
+
+  const length = children.length;
+  const measuredLength = useRef(length);
+  useEffect(() => {
+    if (measuredLength.current === length) return;
+    measuredLength.current = length;
+    measure();
+  }, [length, measure]);
 
   const start = align === 'start';
   return (
-    // Measured again whenever the box changes width (a window resized or turned), not only once.
     <View
       ref={box}
-      onLayout={measure}
       testID={testID}
       style={{ alignSelf: 'stretch', alignItems: start ? 'flex-start' : 'center', overflow: 'hidden' }}
     >

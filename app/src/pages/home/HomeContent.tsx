@@ -138,6 +138,7 @@ export function HomeContent() {
         <ItemTabBarView
           categories={categoryTypes}
           initialIndex={categoryTypes.indexOf(selected)}
+          width={width}
           onTabChange={(index) => setSelected(categoryTypes[index] ?? FIRST_CATEGORY)}
         />
       </View>

@@ -21,6 +21,11 @@ interface Props {
   initialIndex?: number;
   /** Called with the new position whenever the selection changes, by a tap or a swipe. */
   onTabChange?: (index: number) => void;
+  /**
+   * The pages' width where the caller knows it (the home tab's lists span the window), so the first
+   * page is drawn, and its list asked for, in the first render rather than once the strip is measured.
+   */
+  width?: number;
 }
 
 function titleOf(category: CategoryType): string {
@@ -31,11 +36,13 @@ function titleOf(category: CategoryType): string {
  * The category strip above swipeable pages, one per category. Only the selected page and one being
  * swiped into view exist: leaving a tab drops its items, and coming back loads its first page anew.
  */
-export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Props) {
+export function ItemTabBarView({ categories, initialIndex = 0, onTabChange, width: knownWidth = 0 }: Props) {
   const [selected, setSelected] = useState(initialIndex);
   // The pages a swipe shows at this moment, first and last; both the selected one when at rest.
   const [visible, setVisible] = useState<[number, number]>([initialIndex, initialIndex]);
-  const [page, setPage] = useState({ width: 0, height: 0 });
+  // The width as measured, once it has been; until then the width the caller knows.
+  const [measured, setMeasured] = useState(0);
+  const page = { width: measured || knownWidth };
   const pager = useRef<ScrollView>(null);
   const selectedRef = useRef(selected);
   const onTabChangeRef = useRef(onTabChange);
@@ -79,10 +86,7 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
       <View
         style={styles.pager}
         testID="item-pages"
-        onLayout={(event: LayoutChangeEvent) => {
-          const { width, height } = event.nativeEvent.layout;
-          setPage((now) => (now.width === width && now.height === height ? now : { width, height }));
-        }}
+        onLayout={(event: LayoutChangeEvent) => setMeasured(event.nativeEvent.layout.width)}
       >
         <ScrollView
           ref={pager}
@@ -91,10 +95,12 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange }: Pr
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={16}
+          contentContainerStyle={styles.pages}
           testID="item-pager"
         >
           {categories.map((category, index) => (
-            <View key={category} style={{ width: page.width, height: page.height }}>
+            // As tall as the pager, by percentage rather than by measuring it.
+            <View key={category} style={[styles.page, { width: page.width }]}>
               {page.width > 0 && isLive(index) ? <ItemTabPageView category={category} /> : null}
             </View>
           ))}
@@ -109,4 +115,6 @@ const styles = StyleSheet.create({
   strip: { marginHorizontal: PAGE_SIDE_PADDING, marginTop: spacing.sm },
   // The cards stand out white on the list's shade, under the strip on the panel's white.
   pager: { flex: 1, marginTop: spacing.sm, backgroundColor: colors.surface },
+  pages: { height: '100%' },
+  page: { height: '100%' },
 });

@@ -1,7 +1,6 @@
 import { pickAlbumPhoto } from '../../platform/album';
 import { openAppSettings } from '../../platform/app_settings';
 import { capturePhoto } from '../../platform/camera';
-import { cropImage } from '../../platform/image_crop';
 import {
   albumPermission,
   osApiLevel,
@@ -55,11 +54,17 @@ async function withPermission(permission: Permission, go: () => Promise<string |
  * The square picture from the camera, or null when the user backed out of the shot or the crop.
  * `chosen` runs as soon as there is a picture, before the slow part: scaling and cropping it.
  */
+/** The crop, with the image manipulator fetched the first time a picture is chosen. */
+async function cropped(uri: string, size: { width: number; height: number }): Promise<string> {
+  const { cropImage } = await import('../../platform/image_edit');
+  return cropImage(uri, size);
+}
+
 export async function takePhoto(chosen: () => void = () => undefined): Promise<string | null> {
   const shot = await capturePhoto();
   if (!shot) return null;
   chosen();
-  return cropImage(shot.uri, shot);
+  return cropped(shot.uri, shot);
 }
 
 /** The square picture from the album, or null when the user chose none or backed out of the crop. */
@@ -67,7 +72,7 @@ export async function pickPhoto(chosen: () => void = () => undefined): Promise<s
   const picked = await pickAlbumPhoto();
   if (!picked) return null;
   chosen();
-  return cropImage(picked.uri, picked);
+  return cropped(picked.uri, picked);
 }
 
 /**
