@@ -66,7 +66,8 @@ const BENCHES = [
     name: 'webstart',
     command: process.execPath,
     args: ['--import', 'tsx', 'e2e/bench/webstart.ts'],
-    // Two exports, 21 timed visits and nine Lighthouse runs.
+    // Two exports, 24 visits (each until the page has been quiet for 3 s) and eighteen Lighthouse runs,
+    // half of them throttled by DevTools in real time: about 6.5 minutes, so 15 leaves room on a busy machine.
     timeoutMs: 15 * 60_000,
   },
 ];
