@@ -29,6 +29,15 @@ function androidManifest(env: Record<string, string>): { packageId: string; mani
   return { packageId: config.android.package, manifest: config._internal.modResults.android.manifest.manifest };
 }
 
+/** What the app asks for, in development and release alike: the camera and album, and the network. */
+const APP_PERMISSIONS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 function permissions(manifest: Manifest): Map<string, Record<string, string>> {
   return new Map(manifest['uses-permission'].map((p) => [p.$['android:name'], p.$]));
 }
@@ -38,13 +47,7 @@ test('the Android build asks only for what the app uses', () => {
   assert.equal(packageId, 'com.lunqo.app');
   const granted = permissions(manifest);
   const kept = [...granted].filter(([, attrs]) => attrs['tools:node'] !== 'remove').map(([name]) => name);
-  assert.deepEqual(kept.sort(), [
-    'android.permission.CAMERA',
-    'android.permission.INTERNET',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.READ_MEDIA_IMAGES',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-  ]);
+  assert.deepEqual(kept.sort(), APP_PERMISSIONS);
   for (const name of ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']) {
     assert.equal(granted.get(name)?.['android:maxSdkVersion'], '32', name);
   }
@@ -168,13 +171,7 @@ test('the release manifest has no cleartext traffic, lets the SDK see the Alipay
   const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g)].map(
     (m) => m[1],
   );
-  assert.deepEqual(asked.sort(), [
-    'android.permission.CAMERA',
-    'android.permission.INTERNET',
-    'android.permission.READ_EXTERNAL_STORAGE',
-    'android.permission.READ_MEDIA_IMAGES',
-    'android.permission.WRITE_EXTERNAL_STORAGE',
-  ]);
+  assert.deepEqual(asked.sort(), APP_PERMISSIONS);
 });
 
 test('a release is signed with the upload key from Gradle properties, or not at all, never with the debug key', () => {

@@ -42,7 +42,7 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange, widt
   const [visible, setVisible] = useState<[number, number]>([initialIndex, initialIndex]);
   // The width as measured, once it has been; until then the width the caller knows.
   const [measured, setMeasured] = useState(0);
-  const page = { width: measured || knownWidth };
+  const pageWidth = measured || knownWidth;
   const pager = useRef<ScrollView>(null);
   const selectedRef = useRef(selected);
   const onTabChangeRef = useRef(onTabChange);
@@ -59,19 +59,19 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange, widt
 
   // A tap jumps straight to the page, so the pages between are never created on the way.
   const tap = (index: number) => {
-    pager.current?.scrollTo({ x: index * page.width, animated: false });
+    pager.current?.scrollTo({ x: index * pageWidth, animated: false });
     setVisible([index, index]);
     select(index);
   };
 
   // Once the pages have a width, show the initial one.
   useEffect(() => {
-    if (page.width > 0) pager.current?.scrollTo({ x: selectedRef.current * page.width, animated: false });
-  }, [page.width]);
+    if (pageWidth > 0) pager.current?.scrollTo({ x: selectedRef.current * pageWidth, animated: false });
+  }, [pageWidth]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (page.width <= 0) return;
-    const position = event.nativeEvent.contentOffset.x / page.width;
+    if (pageWidth <= 0) return;
+    const position = event.nativeEvent.contentOffset.x / pageWidth;
     const last = categories.length - 1;
     const first = Math.min(last, Math.max(0, Math.floor(position + 0.01)));
     const end = Math.min(last, Math.max(0, Math.ceil(position - 0.01)));
@@ -100,8 +100,8 @@ export function ItemTabBarView({ categories, initialIndex = 0, onTabChange, widt
         >
           {categories.map((category, index) => (
             // As tall as the pager, by percentage rather than by measuring it.
-            <View key={category} style={[styles.page, { width: page.width }]}>
-              {page.width > 0 && isLive(index) ? <ItemTabPageView category={category} /> : null}
+            <View key={category} style={[styles.page, { width: pageWidth }]}>
+              {pageWidth > 0 && isLive(index) ? <ItemTabPageView category={category} /> : null}
             </View>
           ))}
         </ScrollView>
