@@ -17,6 +17,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { ACCESS_TOKEN_KEY, PRIVACY_ALLOW_KEY } from './stored_keys.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const COMMON_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
@@ -59,10 +61,7 @@ addEventListener("load",function(){var idle=window.requestIdleCallback||function
 idle(function(){later.forEach(function(url){hint("prefetch",url);});});});})();</script>`;
 }
 
-// Where the app keeps consent and the access token in a browser (app/src/platform/preferences.ts,
-// app/src/platform/secure_store.web.ts and the keys of app/src/platform/local_store.ts).
-export const PRIVACY_ALLOW_KEY = 'lunqo.prefs:com.lunqo.sp.privacy.allow';
-export const ACCESS_TOKEN_KEY = 'lunqo.secure:com.lunqo.sp.access_token';
+export { ACCESS_TOKEN_KEY, PRIVACY_ALLOW_KEY };
 
 /** The chunk of each page a returning user may start on, by file name (`MainPage-<hash>.js`). */
 function firstPageChunks(outDir) {
@@ -152,7 +151,17 @@ export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) 
   if (result.status !== 0) return result.status ?? 1;
   deferCommonChunk(path.resolve(projectDir, outDir));
   nameChineseFonts(path.resolve(projectDir, outDir));
-  return 0;
+  if (path.resolve(projectDir) !== appDir) return 0;
+  // Drawing the first screens takes a browser, which runs in a process of its own so that the
+  // export stays one synchronous step for its callers.
+  const prerender = spawnSync(
+    process.execPath,
+    [path.join(appDir, 'scripts/prerender-web.mjs'), path.resolve(projectDir, outDir)],
+    {
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    },
+  );
+  return prerender.status ?? 1;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

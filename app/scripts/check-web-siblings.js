@@ -125,6 +125,13 @@ function compareSiblings(pairs, compilerOptions) {
     const web = exportsOf(pair.web);
     const native = exportsOf(pair.native);
     const report = (problem) => mismatches.push({ file: pair.web, problem });
+    // Metro tries every suffix with one extension before the next extension (x.web.ts, x.ts, then
+    // x.web.tsx): a twin with the earlier extension is taken on the web too, and this file never is.
+    if (path.extname(pair.web) !== path.extname(pair.native)) {
+      report(
+        `named ${path.extname(pair.web)} beside ${path.basename(pair.native)}: the web build loads the twin instead`,
+      );
+    }
     for (const name of native.keys()) {
       if (!web.has(name)) report(`${name}: exported by ${path.basename(pair.native)}, missing here`);
     }

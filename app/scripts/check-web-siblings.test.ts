@@ -119,3 +119,17 @@ it('pairs each web sibling with the file a phone would load, skipping tests and 
     fs.rmSync(tree, { recursive: true, force: true });
   }
 });
+
+it('reports a web sibling whose extension differs from its twin, which the web build would never load', () => {
+  const tree = fs.mkdtempSync(path.join(os.tmpdir(), 'web-siblings-ext-'));
+  try {
+    fs.writeFileSync(path.join(tree, 'start.ts'), 'export const a = 1;');
+    fs.writeFileSync(path.join(tree, 'start.web.tsx'), 'export const a = 1;');
+    const options = { strict: true, noEmit: true, skipLibCheck: true, types: [], target: ts.ScriptTarget.ES2022 };
+    expect(compareSiblings(findSiblingPairs(tree), options).map((m) => m.problem)).toEqual([
+      'named .tsx beside start.ts: the web build loads the twin instead',
+    ]);
+  } finally {
+    fs.rmSync(tree, { recursive: true, force: true });
+  }
+});

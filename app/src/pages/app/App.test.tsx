@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { config } from '../../platform/config';
 import { exitApp } from '../../platform/exit';
@@ -129,6 +129,21 @@ describe('App', () => {
     expectOnly(page);
     // Only a frame that opens on the home tab sends its requests ahead of it.
     expect(mockAskedHomeEarly).toBe(page === 'main' ? 1 : 0);
+  });
+
+  it("draws the home tab's outline for a returning user until the frame is here, then the frame in its place", async () => {
+    await device(true, 'tok-1');
+    let open!: () => void;
+    mockServicesGate = new Promise<void>((resolve) => (open = resolve));
+    render(<App />);
+    const outline = await screen.findByTestId('home-skeleton');
+    // Nothing of the service's: the search field, the lists and the banners come with the frame.
+    expect(within(outline).getByText('首页')).toBeTruthy();
+    expect(within(outline).getByText('视频')).toBeTruthy();
+    expect(within(outline).queryByRole('searchbox')).toBeNull();
+    open();
+    await firstPages.main();
+    expect(screen.queryByTestId('home-skeleton')).toBeNull();
   });
 
   it.each<[string, keyof typeof firstPages, string | undefined]>([

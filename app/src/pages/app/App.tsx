@@ -15,6 +15,8 @@ import { colors } from '../../theme/colors';
 import type { Agreement } from '../../view/PrivacyCard';
 // The one page the root view draws itself, before the navigator exists.
 import { StandaloneConsentPage } from '../consent/ConsentScreen';
+// What a returning user sees while the frame's code arrives.
+import { HomeSkeleton } from '../home/HomeSkeleton';
 import { askHomeEarly, startServices } from './startup';
 
 // The root view is the app's first script on the web, so it holds only what the consent page
@@ -181,6 +183,8 @@ export function App() {
   if (state !== null && !state.privacyAllowed) {
     return <StandaloneConsentPage onRefuse={refuse} onAccept={accept} onOpenAgreement={openAgreement} />;
   }
+  // The home tab's outline rather than a blank page; in a browser it is already in the page.
+  if (state !== null && firstPage(state) === 'MainPage') return <HomeSkeleton />;
   return <View style={styles.blank} testID="app-undecided" />;
 }
 

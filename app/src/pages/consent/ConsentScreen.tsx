@@ -1,15 +1,10 @@
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useStandaloneTitle } from '../../platform/standalone_title';
 import { colors } from '../../theme/colors';
 import type { Agreement } from '../../view/PrivacyCard';
 import { PrivacyDialog } from './PrivacyDialog';
 import { consentTexts } from './texts';
-
-/** Card width: the page width less 46, at most 329. */
-export function privacyCardWidth(pageWidth: number): number {
-  return Math.min(pageWidth - 46, 329);
-}
 
 export interface ConsentScreenProps {
   onRefuse: () => void;
@@ -22,16 +17,10 @@ export interface ConsentScreenProps {
  * before the navigator's code has arrived, and the routed page wraps it once it has.
  */
 export function ConsentScreen({ onRefuse, onAccept, onOpenAgreement }: ConsentScreenProps) {
-  const { width } = useWindowDimensions();
   return (
     // The card is the page: its title is the page's heading.
     <View style={styles.page} role="main">
-      <PrivacyDialog
-        width={privacyCardWidth(width)}
-        onRefuse={onRefuse}
-        onAccept={onAccept}
-        onOpenAgreement={onOpenAgreement}
-      />
+      <PrivacyDialog onRefuse={onRefuse} onAccept={onAccept} onOpenAgreement={onOpenAgreement} />
     </View>
   );
 }
@@ -43,5 +32,11 @@ export function StandaloneConsentPage(props: ConsentScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.consentBackdrop, alignItems: 'center', justifyContent: 'center' },
+  page: {
+    flex: 1,
+    backgroundColor: colors.consentBackdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 23,
+  },
 });

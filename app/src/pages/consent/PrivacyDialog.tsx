@@ -11,18 +11,14 @@ interface Props {
   onRefuse: () => void;
   onAccept: () => void;
   onOpenAgreement: (which: Agreement) => void;
-  width: number;
 }
 
-/** Button width: half the card's inner width less 4, at most 130. */
-export function privacyButtonWidth(cardWidth: number): number {
-  return Math.min((cardWidth - H_PADDING * 2) / 2 - 4, 130);
-}
-
-export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Props) {
-  const buttonWidth = privacyButtonWidth(width);
+// Sized by the page's layout alone, never by the window's size in a script: a browser draws this
+// card from the page's markup before any script has run, at whatever width the window has.
+/** The card: as wide as the page less 23 a side, at most 329; each button half its inner width less 4, at most 130. */
+export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement }: Props) {
   return (
-    <View style={[styles.card, { width }]} testID="privacy-dialog">
+    <View style={styles.card} testID="privacy-dialog">
       <Text style={styles.title} accessibilityRole="header" aria-level={1}>
         {consentTexts.title}
       </Text>
@@ -34,22 +30,26 @@ export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Pr
         {consentTexts.privacyLink}
       </Text>
       <View style={styles.buttons}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={consentTexts.refuse}
-          onPress={onRefuse}
-          style={[styles.refuse, { width: buttonWidth }]}
-        >
-          <Text style={styles.refuseText}>{consentTexts.refuse}</Text>
-        </Pressable>
-        <Button
-          title={consentTexts.accept}
-          onPress={onAccept}
-          width={buttonWidth}
-          height={38}
-          fontSize={15}
-          style={{ borderRadius: 22 }}
-        />
+        <View style={styles.slot}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={consentTexts.refuse}
+            onPress={onRefuse}
+            style={styles.refuse}
+          >
+            <Text style={styles.refuseText}>{consentTexts.refuse}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.slot}>
+          <Button
+            title={consentTexts.accept}
+            onPress={onAccept}
+            width="100%"
+            height={38}
+            fontSize={15}
+            style={styles.accept}
+          />
+        </View>
       </View>
     </View>
   );
@@ -57,6 +57,8 @@ export function PrivacyDialog({ onRefuse, onAccept, onOpenAgreement, width }: Pr
 
 const styles = StyleSheet.create({
   card: {
+    width: '100%',
+    maxWidth: 329,
     backgroundColor: colors.background,
     borderRadius: 20,
     paddingLeft: H_PADDING,
@@ -68,7 +70,9 @@ const styles = StyleSheet.create({
   body: { fontSize: 14, lineHeight: 22, color: colors.text },
   // A point above and below the 22-high line makes each link a 24-high target.
   link: { fontSize: 14, lineHeight: 22, paddingVertical: 1, color: colors.brand },
-  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
+  buttons: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  slot: { flex: 1, maxWidth: 130 },
+  accept: { borderRadius: 22 },
   refuse: {
     height: 38,
     borderRadius: 22,

@@ -5,11 +5,6 @@ import { router } from '../../navigation/router';
 import { config } from '../../platform/config';
 import { PrivacyPage } from './PrivacyPage';
 
-const mockWindow = { width: 375, height: 812, scale: 2, fontScale: 1 };
-jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
-  __esModule: true,
-  default: () => mockWindow,
-}));
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ dispatch: jest.fn() }),
@@ -21,8 +16,7 @@ const BODY = [
   '我们将严格保护您的个人信息。确保信息安全，具体详见以下条款。在点击同意以下协议前，请务必审慎阅读，并充分理解协议条款内容。',
 ].join('\n');
 
-function renderPage(width = 375) {
-  mockWindow.width = width;
+function renderPage() {
   const actions = { refuse: jest.fn(), accept: jest.fn() };
   render(<PrivacyPage onRefuse={actions.refuse} onAccept={actions.accept} />);
   return actions;
@@ -48,17 +42,6 @@ describe('PrivacyPage', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(actions[action]).toHaveBeenCalledTimes(1);
     expect(actions[action === 'accept' ? 'refuse' : 'accept']).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [300, 254, 95],
-    [375, 329, 130],
-    [768, 329, 130],
-  ])('on a screen %d wide the card is %d and each button %d wide', (screenWidth, card, button) => {
-    renderPage(screenWidth);
-    expect(screen.getByTestId('privacy-dialog')).toHaveStyle({ width: card });
-    expect(screen.getByRole('button', { name: '不同意' })).toHaveStyle({ width: button, height: 38 });
-    expect(screen.getByRole('button', { name: '同意' })).toHaveStyle({ width: button, height: 38 });
   });
 
   it.each([

@@ -1,0 +1,187 @@
+// Puts the first screens into the exported page, so that the browser draws them before any script
+// has run: the consent page (a new user) and the home tab's outline (a returning user). Each is
+// drawn by the app itself, in headless Chromium against the export, with only its entry script
+// allowed to load and no service to reach, and its markup and react-native-web's style rules are
+// taken from the page. They go into index.html as templates, with a small script after the root
+// element that copies in the one the stored state asks for (the same reading of the store as the
+// root view's first render) and marks the root; the app then adopts that markup instead of drawing
+// it again (app/src/platform/start_ui.web.tsx).
+//
+// The markup must not depend on the window: each screen is drawn at two widths and must come out
+// the same, or the export fails. Without Chromium the page is left as it is and the app draws its
+// first screen itself, as it always could.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ACCESS_TOKEN_KEY, PRIVACY_ALLOW_KEY } from './stored_keys.mjs';
+
+const WIDTHS = [390, 820];
+const SCRIPT_TAG = /<script src="([^"]+)"/g;
+const GROUP_RULE = /^\[stylesheet-group="(\d+(?:\.\d+)?)"\]\s*\{\s*\}$/;
+
+/** The screens drawn into the page: what the store holds for each, and what shows it is drawn. */
+export const FRAMES = [
+  { name: 'consent', storage: {}, ready: 'text=服务协议及隐私政策' },
+  {
+    name: 'home',
+    // Any token will do: the outline is drawn before the service is asked anything.
+    storage: { [PRIVACY_ALLOW_KEY]: 'true', [ACCESS_TOKEN_KEY]: 'prerender' },
+    ready: '[data-testid="home-skeleton"]',
+  },
+];
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+      if (found) return found;
+    } catch {
+      /* the next name */
+    }
+  }
+  return null;
+}
+
+/**
+ * react-native-web keeps its rules in numbered groups, each opened by an empty marker rule, and
+ * reads them back in that shape when it finds the sheet in the page. The screens' sheets are joined
+ * group by group, each rule once.
+ */
+export function mergeStyleRules(sheets) {
+  const groups = new Map();
+  for (const rules of sheets) {
+    let group = null;
+    for (const rule of rules) {
+      const marker = GROUP_RULE.exec(rule);
+      if (marker) {
+        group = Number(marker[1]);
+        if (!groups.has(group)) groups.set(group, { marker: rule, rules: [] });
+      } else if (group !== null && !groups.get(group).rules.includes(rule)) {
+        groups.get(group).rules.push(rule);
+      }
+    }
+  }
+  return [...groups.entries()]
+    .sort(([a], [b]) => a - b)
+    .flatMap(([, { marker, rules }]) => [marker, ...rules])
+    .join('');
+}
+
+/** The first place two drawings of a screen differ, for the error message. */
+function firstDifference(a, b) {
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return `…${a.slice(Math.max(0, i - 80), i + 80)}… against …${b.slice(Math.max(0, i - 80), i + 80)}…`;
+}
+
+async function drawFrame(browser, url, frame, width, entryScripts) {
+  const context = await browser.newContext({ viewport: { width, height: 844 }, locale: 'zh-CN' });
+  try {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, frame.storage);
+    // The page's own scripts draw the first screen; the frame, its pages and the service stay away,
+    // so the screen is caught as the first render draws it.
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      const target = new URL(request.url());
+      const own = target.origin === new URL(url).origin;
+      const script = target.pathname.endsWith('.js');
+      if (!own || (script && !entryScripts.has(target.pathname))) return route.abort();
+      return route.continue();
+    });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator(frame.ready).first().waitFor({ timeout: 30_000 });
+    // Two frames, so that anything the first render set off has been drawn too.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    if (errors.length) throw new Error(`the ${frame.name} screen failed while drawn: ${errors.join('; ')}`);
+    return await page.evaluate(() => {
+      const sheet = document.getElementById('react-native-stylesheet');
+      return {
+        html: document.getElementById('root').innerHTML,
+        rules: sheet ? [...sheet.sheet.cssRules].map((rule) => rule.cssText) : [],
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** The chooser: runs right after the root element, before any script of the app. */
+function chooserScript() {
+  const keys = { allow: PRIVACY_ALLOW_KEY, token: ACCESS_TOKEN_KEY };
+  return `<script>(function(){try{var k=${JSON.stringify(keys)},s=localStorage,root=document.getElementById("root");
+if(location.pathname!=="/"||!root)return;
+var name=s.getItem(k.allow)!=="true"?"consent":s.getItem(k.token)!==null?"home":null,frame=name&&document.getElementById("lunqo-frame-"+name);
+if(!frame)return;root.appendChild(frame.content.cloneNode(true));root.setAttribute("data-prerendered",name);}catch(e){}})();</script>`;
+}
+
+/** Writes the drawn screens into `outDir`'s index.html; false when there is no Chromium to draw them. */
+export async function prerenderFrames(outDir, { log = console.log } = {}) {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    log('No Chromium found: the first screens are drawn by the scripts rather than in the page.');
+    return false;
+  }
+  let chromium;
+  try {
+    ({ chromium } = await import('playwright-core'));
+  } catch {
+    log('playwright-core is not installed: the first screens are drawn by the scripts rather than in the page.');
+    return false;
+  }
+  const file = path.join(outDir, 'index.html');
+  const original = fs.readFileSync(file, 'utf8');
+  if (original.includes('id="lunqo-frame-')) return true;
+  const { serveStatic } = await import('../../scripts/static-server.mjs');
+  const server = await serveStatic(outDir, { host: '127.0.0.1', port: 0 });
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const entryScripts = new Set([...original.matchAll(SCRIPT_TAG)].map((m) => m[1]));
+    const drawn = [];
+    for (const frame of FRAMES) {
+      const results = [];
+      for (const width of WIDTHS) results.push(await drawFrame(browser, server.url, frame, width, entryScripts));
+      const [narrow, wide] = results;
+      if (narrow.html !== wide.html) {
+        throw new Error(
+          `the ${frame.name} screen is drawn differently at ${WIDTHS.join(' and ')} px: ${firstDifference(narrow.html, wide.html)}`,
+        );
+      }
+      drawn.push({ frame, html: narrow.html, rules: narrow.rules });
+    }
+    const css = mergeStyleRules(drawn.map((d) => d.rules));
+    const templates = drawn.map(({ frame, html }) => `<template id="lunqo-frame-${frame.name}">${html}</template>`);
+    const root = /<div id="root"><\/div>/;
+    if (!root.test(original) || !original.includes('<head>')) throw new Error('index.html has no empty root element');
+    // Where react-native-web would put its sheet, first in the head, though after the page's charset.
+    const style = `<style id="react-native-stylesheet">${css}</style>`;
+    const charset = /<meta charset="utf-8" ?\/?>/i;
+    const page = (
+      charset.test(original)
+        ? original.replace(charset, (tag) => tag + style)
+        : original.replace('<head>', `<head>${style}`)
+    ).replace(root, (tag) => `${tag}${templates.join('')}${chooserScript()}`);
+    fs.writeFileSync(file, page);
+    return true;
+  } finally {
+    await browser.close();
+    server.server.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  prerenderFrames(process.argv[2]).then(
+    () => process.exit(0),
+    (error) => {
+      console.error(`Drawing the first screens into the page failed: ${error?.stack ?? error}`);
+      process.exit(1);
+    },
+  );
+}
