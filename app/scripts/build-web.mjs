@@ -42,7 +42,8 @@ function chunksOfEntry(outDir, entryPath) {
 // A returning user's first page is not the consent page but the frame with the home tab (or the
 // sign-in page without a token), which needs the common chunk, the entry's chunks and that page's
 // chunk at once. Found in the store before any script runs, they are all fetched alongside the
-// entry script rather than one after another once it has run.
+// entry script rather than one after another once it has run; where the page holds a first screen
+// of its own (prerender-web.mjs), that is once the screen has been painted, with the entry script.
 function loaderScript(commonPath, prefetch, firstPages) {
   const early = {
     consented: PRIVACY_ALLOW_KEY,
@@ -52,7 +53,7 @@ function loaderScript(commonPath, prefetch, firstPages) {
   };
   return `<script>(function(){var common=${JSON.stringify(commonPath)},later=${JSON.stringify(prefetch)},early=${JSON.stringify(early)},load,pending=null;
 function hint(rel,url){var link=document.createElement("link");link.rel=rel;link.as="script";link.href=url;document.head.appendChild(link);}
-try{if(location.pathname==="/"&&localStorage.getItem(early.consented)==="true"){(localStorage.getItem(early.token)!==null?early.withToken:early.withoutToken).forEach(function(url){hint("preload",url);});}}catch(e){}
+(window.__lunqoAfterFirstPaint||function(f){f();})(function(){try{if(location.pathname==="/"&&localStorage.getItem(early.consented)==="true"){(localStorage.getItem(early.token)!==null?early.withToken:early.withoutToken).forEach(function(url){hint("preload",url);});}}catch(e){}});
 Object.defineProperty(globalThis,"__loadBundleAsync",{configurable:true,get:function(){return load;},set:function(real){
 load=function(url){if(url===common)return real(url);
 if(!pending){pending=real(common);pending.catch(function(){pending=null;});}
@@ -141,6 +142,28 @@ export function pageCallsOrigin(outDir, origin) {
   return pageScripts(outDir).some((text) => literal.test(text));
 }
 
+// V8 compiles a function when it is first called, on the main thread. Nearly every function of the
+// app's scripts that runs at all runs while its first screen is on show (the module bodies, React's
+// first renders), and so that compiling was a good part of the long tasks after the first paint. A
+// script that opens with this comment has all of its functions compiled as it streams in, off the
+// main thread. Only scripts that are run are compiled: a chunk merely prefetched is not.
+const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks every script of the export for compiling as it loads; a script marked already is left. */
+export function compileScriptsEagerly(outDir) {
+  const jsDir = path.join(outDir, '_expo/static/js/web');
+  if (!fs.existsSync(jsDir)) return 0;
+  let marked = 0;
+  for (const name of fs.readdirSync(jsDir).filter((n) => n.endsWith('.js'))) {
+    const file = path.join(jsDir, name);
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.startsWith(EAGER_COMPILE)) continue;
+    fs.writeFileSync(file, EAGER_COMPILE + text);
+    marked++;
+  }
+  return marked;
+}
+
 /** `expo export -p web` of `projectDir` into `outDir`, then the page changes above; the exit status. */
 export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir, '--clear'], {
@@ -152,6 +175,7 @@ export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) 
   deferCommonChunk(path.resolve(projectDir, outDir));
   nameChineseFonts(path.resolve(projectDir, outDir));
   if (path.resolve(projectDir) !== appDir) return 0;
+  compileScriptsEagerly(path.resolve(projectDir, outDir));
   // Drawing the first screens takes a browser, which runs in a process of its own so that the
   // export stays one synchronous step for its callers.
   const prerender = spawnSync(

@@ -113,13 +113,24 @@ async function drawFrame(browser, url, frame, width, entryScripts) {
   }
 }
 
-/** The chooser: runs right after the root element, before any script of the app. */
-function chooserScript() {
+/**
+ * The chooser: runs right after the root element, before any script of the app. With a screen drawn
+ * from the page, the app's scripts (and the hints that fetch its next chunks) are asked for once that
+ * screen has been painted: the paint needs none of them, and fetching and compiling them meanwhile
+ * would only compete with it. Without one they are asked for at once, as the page's own script tags
+ * would have. `__lunqoAfterFirstPaint(f)` runs `f` at that moment, or at once when it has passed; a
+ * hidden tab paints nothing, so a timer stands in for the paint there.
+ */
+function chooserScript(scripts) {
   const keys = { allow: PRIVACY_ALLOW_KEY, token: ACCESS_TOKEN_KEY };
-  return `<script>(function(){try{var k=${JSON.stringify(keys)},s=localStorage,root=document.getElementById("root");
-if(location.pathname!=="/"||!root)return;
-var name=s.getItem(k.allow)!=="true"?"consent":s.getItem(k.token)!==null?"home":null,frame=name&&document.getElementById("lunqo-frame-"+name);
-if(!frame)return;root.appendChild(frame.content.cloneNode(true));root.setAttribute("data-prerendered",name);}catch(e){}})();</script>`;
+  return `<script>(function(){var k=${JSON.stringify(keys)},scripts=${JSON.stringify(scripts)},name=null,waiting=[],painted=false;
+try{var s=localStorage,root=document.getElementById("root");
+if(location.pathname==="/"&&root){var chosen=s.getItem(k.allow)!=="true"?"consent":s.getItem(k.token)!==null?"home":null,frame=chosen&&document.getElementById("lunqo-frame-"+chosen);
+if(frame){root.appendChild(frame.content.cloneNode(true));root.setAttribute("data-prerendered",chosen);name=chosen;}}}catch(e){}
+function paint(){if(painted)return;painted=true;var run=waiting;waiting=[];run.forEach(function(f){f();});}
+window.__lunqoAfterFirstPaint=function(f){if(painted)f();else waiting.push(f);};
+window.__lunqoAfterFirstPaint(function(){scripts.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e);});});
+if(name===null)paint();else{requestAnimationFrame(function(){setTimeout(paint,0);});setTimeout(paint,500);}})();</script>`;
 }
 
 /** Writes the drawn screens into `outDir`'s index.html; false when there is no Chromium to draw them. */
@@ -159,6 +170,8 @@ export async function prerenderFrames(outDir, { log = console.log } = {}) {
     const css = mergeStyleRules(drawn.map((d) => d.rules));
     const templates = drawn.map(({ frame, html }) => `<template id="lunqo-frame-${frame.name}">${html}</template>`);
     const root = /<div id="root"><\/div>/;
+    const scriptTags = [...original.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+    if (scriptTags.length === 0) throw new Error('index.html loads no script');
     if (!root.test(original) || !original.includes('<head>')) throw new Error('index.html has no empty root element');
     // Where react-native-web would put its sheet, first in the head, though after the page's charset.
     const style = `<style id="react-native-stylesheet">${css}</style>`;
@@ -167,8 +180,10 @@ export async function prerenderFrames(outDir, { log = console.log } = {}) {
       charset.test(original)
         ? original.replace(charset, (tag) => tag + style)
         : original.replace('<head>', `<head>${style}`)
-    ).replace(root, (tag) => `${tag}${templates.join('')}${chooserScript()}`);
-    fs.writeFileSync(file, page);
+    ).replace(root, (tag) => `${tag}${templates.join('')}${chooserScript(scriptTags.map((m) => m[1]))}`);
+    // The chooser asks for the scripts itself.
+    const withoutTags = scriptTags.reduce((html, [tag]) => html.replace(tag, ''), page);
+    fs.writeFileSync(file, withoutTags);
     return true;
   } finally {
     await browser.close();

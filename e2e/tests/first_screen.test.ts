@@ -156,7 +156,7 @@ step("a returning user's home tab: its outline from the page, then the home tab 
     // The frame's code is held back a moment, so that the outline is seen taken over before it goes.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/Frame-[0-9a-f]+\.js$/, async (route) => {
+    await context.route(/\/frame_code-[0-9a-f]+\.js$/, async (route) => {
       await held;
       await route.continue();
     });

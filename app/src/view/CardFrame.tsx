@@ -61,6 +61,8 @@ export const cardInnerWidth = (width: number) => width - 2 * PADDING;
 
 const styles = StyleSheet.create({
   card: { flex: 1, padding: PADDING },
-  background: { borderRadius: 8 },
+  // Sized to the card in so many words: without a size of its own, react-native-web gives the
+  // picture its natural size (over three times the card's on a phone), spilling past the card.
+  background: { width: '100%', height: '100%', borderRadius: 8 },
   title: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.xs },
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useIsMounted } from '../../hooks/useIsMounted';
@@ -66,7 +66,9 @@ type FrameModule = typeof import('./Frame');
 /** The services first: no page may be drawn before the client, the routes and Alipay are set up. */
 function loadFrame(first: PageName | null): Promise<FrameModule> {
   if (first === 'MainPage') askHomeEarly();
-  return Promise.all([startServices(), import('./Frame')]).then(([, frame]) => frame);
+  return Promise.all([startServices(), import('./frame_code').then(({ stagedFrame }) => stagedFrame())]).then(
+    ([, frame]) => frame,
+  );
 }
 
 const RETRY_MS = 2_000;
@@ -118,7 +120,10 @@ export function App() {
         first = firstPage(stateRef.current);
         await module.preparePage(first);
       }
-      if (first && isMounted()) setFrame((current) => current ?? { module, first });
+      // The frame is a large tree, drawn over what is on screen already (the consent page or the
+      // home tab's outline): as a transition React draws it in short slices, so the page answers
+      // taps and scrolls meanwhile and shows the frame once it is whole.
+      if (first && isMounted()) startTransition(() => setFrame((current) => current ?? { module, first }));
     };
     const attempt = () => {
       fetchFrame().then(mount, (error: unknown) => {

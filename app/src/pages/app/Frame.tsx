@@ -9,6 +9,7 @@ import type { PageName, PageProps } from '../../navigation/routes';
 import { preloadPage } from '../../navigation/screens';
 import { GestureRoot } from '../../platform/gesture_root';
 import { PlatformRoot } from '../../platform/PlatformRoot';
+import { startingSafeArea } from '../../platform/safe_area_start';
 import { colors } from '../../theme/colors';
 import { PageErrorBoundary } from '../../view/PageErrorBoundary';
 
@@ -40,7 +41,7 @@ export function Frame(props: FrameProps) {
 function FrameContent({ initialPage, consentActions, onReady }: FrameProps) {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startingSafeArea()}>
         <PlatformRoot>
           <NavigationContainer
             ref={rootNavigation}

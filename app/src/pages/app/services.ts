@@ -1,16 +1,42 @@
-import { Api } from '../../api/api';
-import { initRouter, signOutEndedSession } from '../../navigation/router';
+/* eslint-disable @typescript-eslint/no-require-imports -- a require evaluates its module when it runs, which is the point here */
 import { config } from '../../platform/config';
-import { registerAlipayResp } from '../pay/pay_tools';
+import { nextTask } from '../../platform/next_task';
 
-export { askHomeEarly } from '../../api/home_requests';
+// The services' code arrives while a page is already on screen in a browser (the consent page, or the
+// home tab's outline). Its libraries are evaluated one per task, as the frame's are (frame_code.ts):
+// Metro evaluates a module when it is first required, and axios, the client, the route table and the
+// payment listeners would otherwise all be evaluated in one long task.
+
+type ApiModule = typeof import('../../api/api');
+type RouterModule = typeof import('../../navigation/router');
+type PayToolsModule = typeof import('../pay/pay_tools');
+type HomeRequestsModule = typeof import('../../api/home_requests');
+
+const PARTS: (() => unknown)[] = [
+  () => require('axios'),
+  () => require('../../api/api'),
+  () => require('../../navigation/router'),
+  () => require('../pay/pay_tools'),
+];
 
 /** The client first, so the routes and listeners set up after it already reach the service. */
-export function initServices(): void {
+export async function initServices(): Promise<void> {
+  for (const part of PARTS) {
+    part();
+    await nextTask();
+  }
+  const { Api } = require('../../api/api') as ApiModule;
+  const { initRouter, signOutEndedSession } = require('../../navigation/router') as RouterModule;
+  const { registerAlipayResp } = require('../pay/pay_tools') as PayToolsModule;
   Api.instance.setBaseUrl(`${config.apiOrigin}/marketapi`).init();
   Api.instance.onSessionEnded = () => void signOutEndedSession();
   initRouter();
   registerAlipayResp();
   // Sign-outs the service could not hear of before, while it was out of reach.
   void Api.instance.resendEndedSessions();
+}
+
+/** The home tab's first requests (the services must have started). */
+export function askHomeEarly(): void {
+  (require('../../api/home_requests') as HomeRequestsModule).askHomeEarly();
 }

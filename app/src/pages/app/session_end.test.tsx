@@ -27,10 +27,10 @@ jest.mock('../login/LoginPage', () => ({ __esModule: true, default: MockLoginPag
 
 const ENDED = { refuse: '登录已失效，请重新登录', code: 1001 } as const;
 
-beforeAll(() => {
+beforeAll(async () => {
   setUpService();
   // The app's own start, so the sign-out on an ended session is wired as it is in the app.
-  initServices();
+  await initServices();
 });
 beforeEach(resetService);
 
