@@ -92,11 +92,13 @@ const layerZones = [
     // Buying has one road in (pay_tools), open to every area. The root view draws the consent page
     // itself on a first start, before the navigator exists, starts the Alipay listeners, and
     // preloads the member-benefits view once the user is known; for a returning user it draws the
-    // home tab's outline while the frame's code arrives.
+    // first page's outline (the home tab's, or the sign-in page's) while the frame's code arrives.
     except: [
       `./${area}`,
       './pay/pay_tools.tsx',
-      ...(area === 'app' ? ['./consent/ConsentScreen.tsx', './vip/webview.tsx', './home/HomeSkeleton.tsx'] : []),
+      ...(area === 'app'
+        ? ['./consent/ConsentScreen.tsx', './vip/webview.tsx', './home/HomeSkeleton.tsx', './login/LoginSkeleton.tsx']
+        : []),
     ],
     message: 'Reach another area through the route table (app/src/navigation/), router or pay_tools, not its files.',
   })),

@@ -181,9 +181,8 @@ export function exportWeb(projectDir, outDir, { env = {}, quiet = false } = {}) 
   const prerender = spawnSync(
     process.execPath,
     [path.join(appDir, 'scripts/prerender-web.mjs'), path.resolve(projectDir, outDir)],
-    {
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    },
+    // The service's origin, for the page's own early request (the export was given it in `env`).
+    { env: { ...process.env, ...env }, stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit' },
   );
   return prerender.status ?? 1;
 }

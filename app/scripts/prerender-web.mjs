@@ -1,11 +1,11 @@
 // Puts the first screens into the exported page, so that the browser draws them before any script
-// has run: the consent page (a new user) and the home tab's outline (a returning user). Each is
-// drawn by the app itself, in headless Chromium against the export, with only its entry script
-// allowed to load and no service to reach, and its markup and react-native-web's style rules are
-// taken from the page. They go into index.html as templates, with a small script after the root
-// element that copies in the one the stored state asks for (the same reading of the store as the
-// root view's first render) and marks the root; the app then adopts that markup instead of drawing
-// it again (app/src/platform/start_ui.web.tsx).
+// has run: the consent page (a new user), the home tab's outline (a returning user) and the sign-in
+// page's (one who agreed and is signed out). Each is drawn by the app itself, in headless Chromium
+// against the export, with only its entry scripts allowed to load and no service to reach, and its
+// markup and react-native-web's style rules are taken from the page. They go into index.html as
+// templates, with a small script after the root element that copies in the one the stored state
+// asks for (the same reading of the store as the root view's first render) and marks the root; the
+// app then adopts that markup instead of drawing it again (app/src/platform/start_ui.web.tsx).
 //
 // The markup must not depend on the window: each screen is drawn at two widths and must come out
 // the same, or the export fails. Without Chromium the page is left as it is and the app draws its
@@ -30,6 +30,7 @@ export const FRAMES = [
     storage: { [PRIVACY_ALLOW_KEY]: 'true', [ACCESS_TOKEN_KEY]: 'prerender' },
     ready: '[data-testid="home-skeleton"]',
   },
+  { name: 'login', storage: { [PRIVACY_ALLOW_KEY]: 'true' }, ready: '[data-testid="login-skeleton"]' },
 ];
 
 function findChromium() {
@@ -115,26 +116,57 @@ async function drawFrame(browser, url, frame, width, entryScripts) {
 
 /**
  * The chooser: runs right after the root element, before any script of the app. With a screen drawn
- * from the page, the app's scripts (and the hints that fetch its next chunks) are asked for once that
- * screen has been painted: the paint needs none of them, and fetching and compiling them meanwhile
- * would only compete with it. Without one they are asked for at once, as the page's own script tags
- * would have. `__lunqoAfterFirstPaint(f)` runs `f` at that moment, or at once when it has passed; a
- * hidden tab paints nothing, so a timer stands in for the paint there.
+ * from the page, the app's scripts (and the hints that fetch its next chunks) are asked for once the
+ * browser reports that screen painted: the paint needs none of them, and fetching and compiling them
+ * meanwhile would only compete with it. Without one they are asked for at once, as the page's own
+ * script tags would have. `__lunqoAfterFirstPaint(f)` runs `f` at that moment, or at once when it has
+ * passed. A browser without paint timing goes by the frame after the screen instead, and a hidden
+ * tab paints nothing, so a timer stands in for the paint there.
+ *
+ * The drawn screen looks ready before the app can act on it: the latest tap on it is held back
+ * until the app has taken the screen over, and then passed on (app/src/platform/early_taps.web.ts).
  */
-function chooserScript(scripts) {
+function chooserScript(scripts, apiOrigin) {
   const keys = { allow: PRIVACY_ALLOW_KEY, token: ACCESS_TOKEN_KEY };
   return `<script>(function(){var k=${JSON.stringify(keys)},scripts=${JSON.stringify(scripts)},name=null,waiting=[],painted=false;
 try{var s=localStorage,root=document.getElementById("root");
-if(location.pathname==="/"&&root){var chosen=s.getItem(k.allow)!=="true"?"consent":s.getItem(k.token)!==null?"home":null,frame=chosen&&document.getElementById("lunqo-frame-"+chosen);
-if(frame){root.appendChild(frame.content.cloneNode(true));root.setAttribute("data-prerendered",chosen);name=chosen;}}}catch(e){}
+if(location.pathname==="/"&&root){var chosen=s.getItem(k.allow)!=="true"?"consent":s.getItem(k.token)!==null?"home":"login",frame=chosen&&document.getElementById("lunqo-frame-"+chosen);
+if(frame){root.appendChild(frame.content.cloneNode(true));root.setAttribute("data-prerendered",chosen);name=chosen;}
+if(name==="home"){${earlyBannerCall(apiOrigin)}}}}catch(e){}
+if(name!==null){var held=null,hold=function(e){if(root.contains(e.target)){held=e.target;e.preventDefault();e.stopPropagation();}};
+document.addEventListener("click",hold,true);
+window.__lunqoEarlyTaps={release:function(){document.removeEventListener("click",hold,true);var target=held;held=null;if(target&&target.isConnected)target.click();}};}
 function paint(){if(painted)return;painted=true;var run=waiting;waiting=[];run.forEach(function(f){f();});}
 window.__lunqoAfterFirstPaint=function(f){if(painted)f();else waiting.push(f);};
 window.__lunqoAfterFirstPaint(function(){scripts.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e);});});
-if(name===null)paint();else{requestAnimationFrame(function(){setTimeout(paint,0);});setTimeout(paint,500);}})();</script>`;
+if(name===null)paint();else{try{new PerformanceObserver(function(list){if(list.getEntries().some(function(e){return e.name==="first-contentful-paint";}))paint();}).observe({type:"paint",buffered:true});}catch(e){requestAnimationFrame(function(){setTimeout(paint,0);});}setTimeout(paint,500);}})();</script>`;
+}
+
+/**
+ * The home tab's first banner, asked for by the page itself and shown over the outline's banner band
+ * until the app's own is drawn there (app/src/platform/early_banner.web.ts): for a returning user
+ * the banner is the largest thing on the screen, and it would otherwise wait for every script. It is
+ * placed outside the root, so the markup the app adopts is the one drawn. Nothing is shown on any
+ * failure, or once the app has said it no longer needs it; the app asks for the banners itself all
+ * the same, through its own client.
+ */
+function earlyBannerCall(apiOrigin) {
+  if (!apiOrigin) return '';
+  const url = `${apiOrigin.replace(/\/+$/, '')}/marketapi/svkapp/equity/getBanner`;
+  return `(function(token){var done=false,shown=null;
+window.__lunqoEarlyBanner={dismiss:function(){done=true;if(shown)shown.remove();}};
+fetch(${JSON.stringify(url)},{method:"POST",headers:{"Content-Type":"application/json","TOKEN-AUTH":token},body:'{"location":1}'}).then(function(r){return r.ok?r.json():null;}).then(function(body){
+var first=body&&Array.isArray(body.data)?body.data[0]:null,src=first&&typeof first.imageUrl==="string"?first.imageUrl:"",band=root.querySelector('[data-testid="home-skeleton-banner"]');
+if(!src||!band||done)return;var img=new Image();img.alt="";img.onload=function(){if(done)return;var r=band.getBoundingClientRect(),st=img.style;
+st.position="fixed";st.left=r.left+"px";st.top=r.top+"px";st.width=r.width+"px";st.height=r.height+"px";st.borderRadius="8px";st.pointerEvents="none";st.zIndex="1";
+img.id="lunqo-early-banner";document.body.appendChild(img);shown=img;};img.src=src;})["catch"](function(){});})(s.getItem(k.token));`;
 }
 
 /** Writes the drawn screens into `outDir`'s index.html; false when there is no Chromium to draw them. */
-export async function prerenderFrames(outDir, { log = console.log } = {}) {
+export async function prerenderFrames(
+  outDir,
+  { log = console.log, apiOrigin = process.env.EXPO_PUBLIC_API_ORIGIN } = {},
+) {
   const executablePath = findChromium();
   if (!executablePath) {
     log('No Chromium found: the first screens are drawn by the scripts rather than in the page.');
@@ -180,7 +212,14 @@ export async function prerenderFrames(outDir, { log = console.log } = {}) {
       charset.test(original)
         ? original.replace(charset, (tag) => tag + style)
         : original.replace('<head>', `<head>${style}`)
-    ).replace(root, (tag) => `${tag}${templates.join('')}${chooserScript(scriptTags.map((m) => m[1]))}`);
+    ).replace(
+      root,
+      (tag) =>
+        `${tag}${templates.join('')}${chooserScript(
+          scriptTags.map((m) => m[1]),
+          apiOrigin,
+        )}`,
+    );
     // The chooser asks for the scripts itself.
     const withoutTags = scriptTags.reduce((html, [tag]) => html.replace(tag, ''), page);
     fs.writeFileSync(file, withoutTags);

@@ -1,5 +1,5 @@
 // The first screen comes with the page: the consent page for a new user, the home tab's outline for a
-// returning one, chosen from what the browser has stored before any script has run. Once the scripts
+// returning one, the sign-in page's for one signed out, chosen from what the browser has stored before any script has run. Once the scripts
 // are here, the app takes that markup over without drawing it anew (React reports a markup that
 // differs from its first render), and the page goes on as before: its buttons answer and the home
 // tab replaces its outline.
@@ -71,8 +71,8 @@ step('the page itself holds the first screen the store asks for, drawn with no s
   const cases: { storage: Record<string, string>; path: string; frame: string | null; shows: string | null }[] = [
     { storage: {}, path: '/', frame: 'consent', shows: '服务协议及隐私政策' },
     { storage: { [ALLOW]: 'true', [TOKEN]: 'any' }, path: '/', frame: 'home', shows: '视频' },
-    // Consent without a token opens on the sign-in page, which the page does not hold.
-    { storage: { [ALLOW]: 'true' }, path: '/', frame: null, shows: null },
+    // Consent without a token opens on the sign-in page.
+    { storage: { [ALLOW]: 'true' }, path: '/', frame: 'login', shows: '注册/登录' },
     // A page's own address opens that page above the first one: nothing is drawn ahead.
     { storage: { [ALLOW]: 'true', [TOKEN]: 'any' }, path: '/notification', frame: null, shows: null },
   ];
@@ -118,6 +118,27 @@ step("a new user's consent page is taken over as it stands, at any width, and it
     } finally {
       await context.close();
     }
+  }
+});
+
+step('a tap on the consent page before its scripts have arrived is carried out once they have', async () => {
+  const context = await freshContext({});
+  try {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const early = await context.newPage();
+    const errors = errorsOf(early);
+    await early.goto(stack.webUrl, { waitUntil: 'commit' });
+    await early.getByRole('button', { name: '同意', exact: true }).click(WAIT);
+    release();
+    await early.getByPlaceholder('请输入手机号').waitFor(WAIT);
+    assert.deepEqual(errors, []);
+  } finally {
+    await context.close();
   }
 });
 
@@ -178,8 +199,40 @@ step("a returning user's home tab: its outline from the page, then the home tab 
     await returning.getByRole('searchbox').waitFor(WAIT);
     await returning.locator('[data-testid^="item-page-"]').first().waitFor(WAIT);
     await returning.getByTestId('home-skeleton').waitFor({ state: 'detached', ...WAIT });
+    // The banner the page showed ahead of the app has made way for the home tab's own.
+    await returning.locator('#lunqo-early-banner').waitFor({ state: 'detached', ...WAIT });
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
   }
 });
+
+step(
+  "the page asks for the first banner itself and shows it in the outline's banner band, before any script",
+  async () => {
+    const token = await storedToken(page);
+    const context = await freshContext({ [ALLOW]: 'true', [TOKEN]: token });
+    try {
+      await context.route('**/*.js', (route) => route.abort());
+      const noScript = await context.newPage();
+      await noScript.goto(stack.webUrl, { waitUntil: 'load' });
+      const early = noScript.locator('#lunqo-early-banner');
+      await early.waitFor(WAIT);
+      const response = await fetch(`${stack.apiOrigin}/marketapi/svkapp/equity/getBanner`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'TOKEN-AUTH': token },
+        body: '{"location":1}',
+      });
+      const { data } = (await response.json()) as { data: { imageUrl: string }[] };
+      assert.equal(await early.getAttribute('src'), data[0]!.imageUrl);
+      const rectOf = (locator: ReturnType<Page['locator']>) =>
+        locator.evaluate((node) => {
+          const r = node.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round);
+        });
+      assert.deepEqual(await rectOf(early), await rectOf(noScript.getByTestId('home-skeleton-banner')));
+    } finally {
+      await context.close();
+    }
+  },
+);

@@ -131,20 +131,26 @@ describe('App', () => {
     expect(mockAskedHomeEarly).toBe(page === 'main' ? 1 : 0);
   });
 
-  it("draws the home tab's outline for a returning user until the frame is here, then the frame in its place", async () => {
-    await device(true, 'tok-1');
-    let open!: () => void;
-    mockServicesGate = new Promise<void>((resolve) => (open = resolve));
-    render(<App />);
-    const outline = await screen.findByTestId('home-skeleton');
-    // Nothing of the service's: the search field, the lists and the banners come with the frame.
-    expect(within(outline).getByText('首页')).toBeTruthy();
-    expect(within(outline).getByText('视频')).toBeTruthy();
-    expect(within(outline).queryByRole('searchbox')).toBeNull();
-    open();
-    await firstPages.main();
-    expect(screen.queryByTestId('home-skeleton')).toBeNull();
-  });
+  it.each<[string, string | undefined, 'home-skeleton' | 'login-skeleton', keyof typeof firstPages, string]>([
+    ['a returning user', 'tok-1', 'home-skeleton', 'main', '首页'],
+    ['a user signed out', undefined, 'login-skeleton', 'login', '注册/登录'],
+  ])(
+    "draws the first page's outline for %s until the frame is here, then the page in its place",
+    async (_label, token, outlineId, page, text) => {
+      await device(true, token);
+      let open!: () => void;
+      mockServicesGate = new Promise<void>((resolve) => (open = resolve));
+      render(<App />);
+      const outline = await screen.findByTestId(outlineId);
+      expect(within(outline).getByText(text)).toBeTruthy();
+      // Nothing to act on: the fields and buttons come with the page itself.
+      expect(within(outline).queryAllByRole('button')).toEqual([]);
+      expect(within(outline).queryByRole('searchbox')).toBeNull();
+      open();
+      await firstPages[page]();
+      expect(screen.queryByTestId(outlineId)).toBeNull();
+    },
+  );
 
   it.each<[string, keyof typeof firstPages, string | undefined]>([
     ['without a token', 'login', undefined],

@@ -7,6 +7,7 @@ import type { PageName } from '../../navigation/routes';
 import { appClosed } from '../../platform/app_closed';
 import { AppClosedScreen } from '../../platform/AppClosedScreen';
 import { browserHistory } from '../../platform/browser_history';
+import { releaseEarlyTaps } from '../../platform/early_taps';
 import { exitApp } from '../../platform/exit';
 import { obtainPreferences, PREF_ACCESS_TOKEN, PREF_PRIVACY_ALLOW } from '../../platform/local_store';
 import { useValue } from '../../platform/observable';
@@ -17,6 +18,7 @@ import type { Agreement } from '../../view/PrivacyCard';
 import { StandaloneConsentPage } from '../consent/ConsentScreen';
 // What a returning user sees while the frame's code arrives.
 import { HomeSkeleton } from '../home/HomeSkeleton';
+import { LoginSkeleton } from '../login/LoginSkeleton';
 import { askHomeEarly, startServices } from './startup';
 
 // The root view is the app's first script on the web, so it holds only what the consent page
@@ -151,6 +153,9 @@ export function App() {
       decide({ privacyAllowed: false, accessToken: null }),
     );
   }, [initialState, isMounted, showFrame]);
+  // The first screen is the app's from its first commit on; a tap held back until then is passed on
+  // after the start state above is set, so that what it does is not overwritten by that.
+  useEffect(releaseEarlyTaps, []);
 
   const accessToken = state?.accessToken ?? null;
   const refuse = useCallback(() => exitApp(0), []);
@@ -188,8 +193,9 @@ export function App() {
   if (state !== null && !state.privacyAllowed) {
     return <StandaloneConsentPage onRefuse={refuse} onAccept={accept} onOpenAgreement={openAgreement} />;
   }
-  // The home tab's outline rather than a blank page; in a browser it is already in the page.
+  // The first page's outline rather than a blank page; in a browser it is already in the page.
   if (state !== null && firstPage(state) === 'MainPage') return <HomeSkeleton />;
+  if (state !== null && firstPage(state) === 'LoginPage') return <LoginSkeleton />;
   return <View style={styles.blank} testID="app-undecided" />;
 }
 

@@ -12,6 +12,7 @@ import { FIRST_CATEGORY, homeRequests } from '../../api/home_requests';
 import { useIsMounted } from '../../hooks/useIsMounted';
 import { webPagePath } from '../../navigation/paths';
 import { router } from '../../navigation/router';
+import { dismissEarlyBanner } from '../../platform/early_banner';
 import { colors } from '../../theme/colors';
 import { Carousel } from '../../view/Carousel';
 import { FlashSaleCard } from './FlashSaleCard';
@@ -64,9 +65,16 @@ export function HomeContent() {
     const ignore = () => undefined;
     const { unread, banners, placeholder } = homeRequests;
     earlyOr(unread.key, unread.ask).then(keep(setUnread), ignore);
-    earlyOr(banners.key, banners.ask).then(keep(setBanners), ignore);
+    earlyOr(banners.key, banners.ask).then(
+      keep((list: BannerModel[]) => {
+        setBanners(list);
+        if (!list[0]?.imageUrl) dismissEarlyBanner();
+      }),
+      dismissEarlyBanner,
+    );
     earlyOr(placeholder.key, placeholder.ask).then(keep(setPlaceholder), ignore);
   }, [isMounted]);
+  useEffect(() => dismissEarlyBanner, []);
 
   // Focus only hands off: the search itself happens on the search page, which mirrors its text here.
   const openSearch = () => {
@@ -118,7 +126,8 @@ export function HomeContent() {
           itemLabel={(i) => banners[i]?.name ?? `${homeTexts.banner}${i + 1}`}
           renderItem={(i) => {
             const uri = banners[i]?.imageUrl;
-            return uri ? <Image source={{ uri }} style={styles.banner} resizeMode="stretch" /> : null;
+            const shown = i === 0 ? dismissEarlyBanner : undefined;
+            return uri ? <Image source={{ uri }} style={styles.banner} resizeMode="stretch" onLoad={shown} /> : null;
           }}
         />
         <View style={styles.saleRow}>

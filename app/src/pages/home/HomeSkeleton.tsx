@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { categoryTypes } from '../../api/equity';
-import { VerticalGradient } from '../../platform/vertical_gradient';
+import { Gradient } from '../../platform/gradient';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, sizes, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
@@ -47,7 +47,7 @@ export function HomeSkeleton() {
   return (
     <View style={styles.root} testID="home-skeleton" aria-busy>
       <View style={styles.content}>
-        <VerticalGradient from={colors.brand} to={colors.background}>
+        <Gradient colors={[colors.brand, colors.background]} direction="down">
           <View style={styles.searchRow}>
             <View style={styles.search}>
               <Picture source={images.search} style={styles.searchIcon} />
@@ -56,12 +56,12 @@ export function HomeSkeleton() {
               <Picture source={images.ring} style={styles.ring} />
             </View>
           </View>
-          <View style={styles.banner} />
+          <View style={styles.banner} testID="home-skeleton-banner" />
           <View style={styles.saleRow}>
             <SaleCard background={images.flashBg} title={images.flashTitle} />
             <SaleCard background={images.subsidyBg} title={images.subsidyTitle} />
           </View>
-        </VerticalGradient>
+        </Gradient>
         <View style={styles.panel}>
           <View style={styles.strip}>
             {categoryTypes.map((category, index) => (
