@@ -15,23 +15,27 @@ test('a first start shows the consent page, a Chinese document named after it th
   assert.ok(await page.getByRole('button', { name: '不同意' }).isVisible());
 });
 
-const CHUNK = /\/_expo\/static\/js\/web\/(__common|Frame|services|MainPage|LoginPage)-[0-9a-f]{32}\.js$/;
+const CHUNK = /\/_expo\/static\/js\/web\/(__common|frame_code|services|MainPage|LoginPage)-[0-9a-f]{32}\.js$/;
 
-/** Runs before the page's scripts: notes the chunks it is told to preload while the page is still parsed. */
+/**
+ * Runs before the page's scripts: notes the chunks it is told to preload up to the moment the app's
+ * entry script is asked for (in the same step counts: the page asks for them together).
+ */
 function watchEarlyPreloads() {
   const seen: string[] = [];
+  let entryAskedFor = false;
   (window as unknown as { earlyPreloads: string[] }).earlyPreloads = seen;
   new MutationObserver((records) => {
-    if (document.readyState !== 'loading') return;
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node instanceof HTMLLinkElement && node.rel === 'preload') seen.push(node.href);
-      }
+    if (entryAskedFor) return;
+    const added = records.flatMap((record) => [...record.addedNodes]);
+    for (const node of added) {
+      if (node instanceof HTMLLinkElement && node.rel === 'preload') seen.push(node.href);
     }
+    entryAskedFor = added.some((node) => node instanceof HTMLScriptElement && /\/index-[0-9a-f]+\.js$/.test(node.src));
   }).observe(document, { childList: true, subtree: true });
 }
 
-/** The chunks preloaded before the app's first script ran, by name. */
+/** The chunks preloaded by the time the app's entry script was asked for, by name. */
 async function earlyChunks(page: import('playwright-core').Page): Promise<string[]> {
   const hrefs = await page.evaluate(() => (window as unknown as { earlyPreloads: string[] }).earlyPreloads);
   return [...new Set(hrefs.flatMap((href) => CHUNK.exec(new URL(href).pathname)?.[1] ?? []))].sort();
@@ -69,7 +73,7 @@ test("a returning user's page fetches the frame and the first page's code alongs
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, stored);
     await page.goto(stack.webUrl, { waitUntil: 'load' });
-    assert.deepEqual(await earlyChunks(page), [first, 'Frame', '__common', 'services'].sort(), first);
+    assert.deepEqual(await earlyChunks(page), [first, 'frame_code', '__common', 'services'].sort(), first);
     await page.close();
   }
 });

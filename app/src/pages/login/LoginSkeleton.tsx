@@ -4,6 +4,7 @@ import { Gradient } from '../../platform/gradient';
 import { brandGradient, colors } from '../../theme/colors';
 import { FORM_SIDE_PADDING, sizes, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
+import { countdownLabel } from '../../view/CountdownButton';
 import { AGREEMENT_LINKS } from '../../view/PrivacyCard';
 import { loginTexts } from './texts';
 
@@ -14,12 +15,14 @@ import { loginTexts } from './texts';
 // the same places.
 
 const LOGO = require('../../../assets/images/logo.png');
+const SEND_CODE = countdownLabel(false, 0);
 
-function Row({ label, placeholder }: { label: string; placeholder: string }) {
+function Row({ label, placeholder, trailing }: { label: string; placeholder: string; trailing?: string }) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.placeholder}>{placeholder}</Text>
+      {trailing ? <Text style={styles.trailing}>{trailing}</Text> : null}
     </View>
   );
 }
@@ -32,7 +35,7 @@ export function LoginSkeleton() {
         <View style={styles.form}>
           <Row label={loginTexts.phoneLabel} placeholder={loginTexts.phonePlaceholder} />
           <View style={styles.divider} />
-          <Row label={loginTexts.codeLabel} placeholder={loginTexts.enterCode} />
+          <Row label={loginTexts.codeLabel} placeholder={loginTexts.enterCode} trailing={SEND_CODE} />
           <View style={styles.divider} />
           <Gradient colors={brandGradient} direction="right" style={styles.submit}>
             <Text style={styles.submitText}>{loginTexts.signUpOrIn}</Text>
@@ -40,10 +43,13 @@ export function LoginSkeleton() {
           <Text style={styles.passwordLogin}>{loginTexts.passwordLogin}</Text>
         </View>
         <View style={styles.spacer} />
-        <Text style={styles.agreement}>
-          我已阅读并同意<Text style={styles.link}>{AGREEMENT_LINKS.service}</Text>
-          <Text style={styles.link}>{AGREEMENT_LINKS.privacy}</Text>
-        </Text>
+        <View style={styles.agreementRow}>
+          <View style={styles.unchecked} />
+          <Text style={styles.agreement}>
+            我已阅读并同意<Text style={styles.link}>{AGREEMENT_LINKS.service}</Text>
+            <Text style={styles.link}>{AGREEMENT_LINKS.privacy}</Text>
+          </Text>
+        </View>
       </View>
     </View>
   );
@@ -57,6 +63,7 @@ const styles = StyleSheet.create({
   row: { height: sizes.formRow, flexDirection: 'row', alignItems: 'center' },
   label: { width: 64, fontSize: fontSizes.body, color: colors.text },
   placeholder: { flex: 1, fontSize: fontSizes.body, color: colors.placeholder },
+  trailing: { width: 85, textAlign: 'center', fontSize: fontSizes.caption, color: colors.accent },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.divider },
   submit: {
     marginTop: spacing.xxl,
@@ -72,9 +79,18 @@ const styles = StyleSheet.create({
     lineHeight: sizes.button,
     textAlign: 'center',
     fontSize: fontSizes.caption,
-    color: colors.text,
+    color: colors.textSecondary,
   },
   spacer: { flexGrow: 1, minHeight: spacing.xxl },
-  agreement: { textAlign: 'center', fontSize: fontSizes.small, color: colors.textMuted },
+  agreementRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.lg },
+  unchecked: {
+    width: 14,
+    height: 14,
+    borderRadius: 7,
+    borderWidth: 1,
+    borderColor: colors.placeholder,
+    marginRight: 6,
+  },
+  agreement: { fontSize: fontSizes.small, color: colors.textMuted },
   link: { color: colors.brand },
 });
