@@ -37,7 +37,9 @@ function chunksOfEntry(outDir, entryPath) {
 // chunk is, while that chunk is already fetched alongside (a preload the script tag then uses).
 // A failed load is forgotten, so the next import tries again. Once the page has loaded and the
 // browser is idle, the common chunk and the entry's own chunks are prefetched: fetched into the
-// cache without being run, so the user's first action does not wait for the network.
+// cache without being run, so the user's first action does not wait for the network. A page that
+// asks for its scripts only after its first paint (prerender-web.mjs) has loaded before they are
+// even asked for, so there the wait for idle starts once they are.
 //
 // A returning user's first page is not the consent page but the frame with the home tab (or the
 // sign-in page without a token), which needs the common chunk, the entry's chunks and that page's
@@ -53,13 +55,14 @@ function loaderScript(commonPath, prefetch, firstPages) {
   };
   return `<script>(function(){var common=${JSON.stringify(commonPath)},later=${JSON.stringify(prefetch)},early=${JSON.stringify(early)},load,pending=null;
 function hint(rel,url){var link=document.createElement("link");link.rel=rel;link.as="script";link.href=url;document.head.appendChild(link);}
-(window.__lunqoAfterFirstPaint||function(f){f();})(function(){try{if(location.pathname==="/"&&localStorage.getItem(early.consented)==="true"){(localStorage.getItem(early.token)!==null?early.withToken:early.withoutToken).forEach(function(url){hint("preload",url);});}}catch(e){}});
+var preloaded=false;(window.__lunqoAfterFirstPaint||function(f){f();})(function(){try{if(location.pathname==="/"&&localStorage.getItem(early.consented)==="true"){preloaded=true;(localStorage.getItem(early.token)!==null?early.withToken:early.withoutToken).forEach(function(url){hint("preload",url);});}}catch(e){}});
 Object.defineProperty(globalThis,"__loadBundleAsync",{configurable:true,get:function(){return load;},set:function(real){
 load=function(url){if(url===common)return real(url);
 if(!pending){pending=real(common);pending.catch(function(){pending=null;});}
 hint("preload",url);return pending.then(function(){return real(url);});};}});
-addEventListener("load",function(){var idle=window.requestIdleCallback||function(f){setTimeout(f,200);};
-idle(function(){later.forEach(function(url){hint("prefetch",url);});});});})();</script>`;
+(window.__lunqoAfterFirstPaint||function(f){f();})(function(){var idle=window.requestIdleCallback||function(f){setTimeout(f,200);};
+var prefetch=function(){if(!preloaded)idle(function(){later.forEach(function(url){hint("prefetch",url);});});};
+if(document.readyState==="complete")prefetch();else addEventListener("load",prefetch);});})();</script>`;
 }
 
 export { ACCESS_TOKEN_KEY, PRIVACY_ALLOW_KEY };

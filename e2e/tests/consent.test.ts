@@ -23,15 +23,18 @@ const CHUNK = /\/_expo\/static\/js\/web\/(__common|frame_code|services|MainPage|
  */
 function watchEarlyPreloads() {
   const seen: string[] = [];
-  let entryAskedFor = false;
-  (window as unknown as { earlyPreloads: string[] }).earlyPreloads = seen;
+  const watch = window as unknown as { earlyPreloads: string[]; entryAskedFor: boolean };
+  watch.earlyPreloads = seen;
+  watch.entryAskedFor = false;
   new MutationObserver((records) => {
-    if (entryAskedFor) return;
+    if (watch.entryAskedFor) return;
     const added = records.flatMap((record) => [...record.addedNodes]);
     for (const node of added) {
       if (node instanceof HTMLLinkElement && node.rel === 'preload') seen.push(node.href);
     }
-    entryAskedFor = added.some((node) => node instanceof HTMLScriptElement && /\/index-[0-9a-f]+\.js$/.test(node.src));
+    watch.entryAskedFor = added.some(
+      (node) => node instanceof HTMLScriptElement && /\/index-[0-9a-f]+\.js$/.test(node.src),
+    );
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -53,6 +56,9 @@ test("a first start draws the consent page in a Chinese font without fetching th
   await page.goto(stack.webUrl);
   const title = page.getByText('服务协议及隐私政策');
   await title.waitFor({ timeout: 30_000 });
+  // The page draws the consent page itself; its scripts come after, and run nothing more until a tap.
+  await page.waitForFunction(() => (window as unknown as { entryAskedFor: boolean }).entryAskedFor);
+  await page.waitForLoadState('networkidle');
   assert.deepEqual(early, []);
   assert.deepEqual(await earlyChunks(page), []);
   assert.match(await title.evaluate((el) => getComputedStyle(el).fontFamily), /"PingFang SC".*"Noto Sans CJK SC"/);
@@ -73,6 +79,8 @@ test("a returning user's page fetches the frame and the first page's code alongs
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
     }, stored);
     await page.goto(stack.webUrl, { waitUntil: 'load' });
+    // The page asks for its scripts once its first screen is painted, which may be after its load.
+    await page.waitForFunction(() => (window as unknown as { entryAskedFor: boolean }).entryAskedFor);
     assert.deepEqual(await earlyChunks(page), [first, 'frame_code', '__common', 'services'].sort(), first);
     await page.close();
   }

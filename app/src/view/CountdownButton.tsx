@@ -5,6 +5,7 @@ import { useIsMounted } from '../hooks/useIsMounted';
 import { colors } from '../theme/colors';
 import { spacing } from '../theme/spacing';
 import { fontSizes } from '../theme/typography';
+import { countdownLabel } from './countdown_label';
 import { FitText } from './FitText';
 
 export const COUNTDOWN_SECONDS = 60;
@@ -22,9 +23,7 @@ interface Props {
   ref?: Ref<CountdownButtonHandle>;
 }
 
-export function countdownLabel(counting: boolean, secondsLeft: number): string {
-  return counting ? `${secondsLeft}s后重新发送` : '发送验证码';
-}
+export { countdownLabel };
 
 export function CountdownButton({ onSend, backgroundColor, width = 85, ref }: Props) {
   const [counting, setCounting] = useState(false);

@@ -9,9 +9,10 @@ import { nextTask } from '../../platform/next_task';
 
 type FrameModule = typeof import('./Frame');
 
+// Whole packages, as a require names them: only those the frame uses nearly all of. A package the
+// app takes a few exports of (the gesture handler) is left to the frame's own imports, which the
+// web build trims to what they name.
 const LIBRARIES: (() => unknown)[] = [
-  () => require('react-native-gesture-handler'),
-  () => require('react-native-safe-area-context'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/stack'),
   () => require('@react-navigation/bottom-tabs'),

@@ -4,7 +4,7 @@ import { Gradient } from '../../platform/gradient';
 import { brandGradient, colors } from '../../theme/colors';
 import { FORM_SIDE_PADDING, sizes, spacing } from '../../theme/spacing';
 import { fontSizes } from '../../theme/typography';
-import { countdownLabel } from '../../view/CountdownButton';
+import { countdownLabel } from '../../view/countdown_label';
 import { AGREEMENT_LINKS } from '../../view/PrivacyCard';
 import { loginTexts } from './texts';
 
