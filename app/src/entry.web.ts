@@ -6,7 +6,7 @@
 // handle input between them. Metro evaluates a module when it is first required, so these requires
 // take each library's evaluation out of the entry's and into its own task.
 
-import { nextTask } from './platform/next_task';
+import { inTurn } from './platform/next_task';
 
 // Libraries by their own module paths: the web build rewrites `react-native` imports to the
 // modules each names, and requiring the package as a whole would bundle all of react-native-web.
@@ -14,9 +14,7 @@ const PARTS: (() => unknown)[] = [() => require('react-dom/client')];
 
 /** Starts the app, its libraries evaluated one per task first. */
 export function start(): void {
-  let chain = Promise.resolve();
-  for (const part of PARTS) chain = chain.then(() => void part()).then(nextTask);
-  chain
+  inTurn(PARTS)
     .then(() => (require('./main') as typeof import('./main')).main())
     .catch((error: unknown) => {
       // Nothing can be drawn without these; the console says why.

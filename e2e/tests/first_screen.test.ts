@@ -41,6 +41,29 @@ async function keepFirstElement(context: BrowserContext): Promise<void> {
   });
 }
 
+/** Holds back the scripts whose path matches `pattern` until the returned function is called. */
+async function holdScripts(context: BrowserContext, pattern: RegExp): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Waits until React has taken over the element the page came with. */
+async function waitForTakeover(target: Page): Promise<void> {
+  await target.waitForFunction(
+    () => {
+      const first = (window as unknown as { firstElement?: Element }).firstElement;
+      return first && Object.keys(first).some((key) => key.startsWith('__reactFiber'));
+    },
+    undefined,
+    WAIT,
+  );
+}
+
 /** Whether the element the page came with is still in place and React has taken it over. */
 const adopted = (target: Page) =>
   target.evaluate(() => {
@@ -103,14 +126,7 @@ step("a new user's consent page is taken over as it stands, at any width, and it
       const fresh = await context.newPage();
       const errors = errorsOf(fresh);
       await fresh.goto(stack.webUrl);
-      await fresh.waitForFunction(
-        () => {
-          const first = (window as unknown as { firstElement?: Element }).firstElement;
-          return first && Object.keys(first).some((key) => key.startsWith('__reactFiber'));
-        },
-        undefined,
-        WAIT,
-      );
+      await waitForTakeover(fresh);
       assert.ok(await adopted(fresh), `the consent page was drawn anew at ${width} px`);
       await fresh.getByRole('button', { name: '同意', exact: true }).click(WAIT);
       await fresh.getByPlaceholder('请输入手机号').waitFor(WAIT);
@@ -124,12 +140,7 @@ step("a new user's consent page is taken over as it stands, at any width, and it
 step('a tap on the consent page before its scripts have arrived is carried out once they have', async () => {
   const context = await freshContext({});
   try {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(context, /\/index-[0-9a-f]+\.js$/);
     const early = await context.newPage();
     const errors = errorsOf(early);
     await early.goto(stack.webUrl, { waitUntil: 'commit' });
@@ -175,24 +186,12 @@ step("a returning user's home tab: its outline from the page, then the home tab 
   try {
     await keepFirstElement(context);
     // The frame's code is held back a moment, so that the outline is seen taken over before it goes.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await context.route(/\/frame_code-[0-9a-f]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(context, /\/frame_code-[0-9a-f]+\.js$/);
     const returning = await context.newPage();
     const errors = errorsOf(returning);
     await returning.goto(stack.webUrl, { waitUntil: 'commit' });
     await returning.getByTestId('home-skeleton').waitFor({ state: 'attached', ...WAIT });
-    await returning.waitForFunction(
-      () => {
-        const first = (window as unknown as { firstElement?: Element }).firstElement;
-        return first && Object.keys(first).some((key) => key.startsWith('__reactFiber'));
-      },
-      undefined,
-      WAIT,
-    );
+    await waitForTakeover(returning);
     assert.ok(await adopted(returning), 'the outline was drawn anew');
     release();
     // The home tab proper: its search field and its first category's list.

@@ -5,7 +5,7 @@
 // when it is first required, so each require below takes one library's evaluation into a task of
 // its own, and the frame's own module finds them evaluated.
 
-import { nextTask } from '../../platform/next_task';
+import { inTurn } from '../../platform/next_task';
 
 type FrameModule = typeof import('./Frame');
 
@@ -20,9 +20,6 @@ const LIBRARIES: (() => unknown)[] = [
 
 /** The frame's module, once its libraries have been evaluated one per task. */
 export async function stagedFrame(): Promise<FrameModule> {
-  for (const library of LIBRARIES) {
-    library();
-    await nextTask();
-  }
+  await inTurn(LIBRARIES);
   return require('./Frame') as FrameModule;
 }

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a require evaluates its module when it runs, which is the point here */
 import { config } from '../../platform/config';
-import { nextTask } from '../../platform/next_task';
+import { inTurn } from '../../platform/next_task';
 
 // The services' code arrives while a page is already on screen in a browser (the consent page, or the
 // home tab's outline). Its libraries are evaluated one per task, as the frame's are (frame_code.ts):
@@ -21,10 +21,7 @@ const PARTS: (() => unknown)[] = [
 
 /** The client first, so the routes and listeners set up after it already reach the service. */
 export async function initServices(): Promise<void> {
-  for (const part of PARTS) {
-    part();
-    await nextTask();
-  }
+  await inTurn(PARTS);
   const { Api } = require('../../api/api') as ApiModule;
   const { initRouter, signOutEndedSession } = require('../../navigation/router') as RouterModule;
   const { registerAlipayResp } = require('../pay/pay_tools') as PayToolsModule;
