@@ -4,16 +4,17 @@ import { inTurn } from '../../platform/next_task';
 
 // The services' code arrives while a page is already on screen in a browser (the consent page, or the
 // home tab's outline). Its libraries are evaluated one per task, as the frame's are (frame_code.ts):
-// Metro evaluates a module when it is first required, and axios, the client, the route table and the
-// payment listeners would otherwise all be evaluated in one long task.
+// Metro evaluates a module when it is first required, and the client (with axios), the route table
+// and the payment listeners would otherwise all be evaluated in one long task.
 
 type ApiModule = typeof import('../../api/api');
 type RouterModule = typeof import('../../navigation/router');
 type PayToolsModule = typeof import('../pay/pay_tools');
 type HomeRequestsModule = typeof import('../../api/home_requests');
 
+// The client brings axios with it: a require of 'axios' here would resolve, by the package's own
+// conditions, to a second build of it.
 const PARTS: (() => unknown)[] = [
-  () => require('axios'),
   () => require('../../api/api'),
   () => require('../../navigation/router'),
   () => require('../pay/pay_tools'),
