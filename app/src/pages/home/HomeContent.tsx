@@ -16,23 +16,21 @@ import { dismissEarlyBanner } from '../../platform/early_banner';
 import { colors } from '../../theme/colors';
 import { Carousel } from '../../view/Carousel';
 import { FlashSaleCard } from './FlashSaleCard';
+import { BANNER_RATIO, SALE_CARD_GAP, SALE_CARD_RATIO, SALE_ROW_SIDE, SALE_ROW_VERTICAL } from './home_layout';
 import { HomeSearchRow } from './HomeSearchRow';
 import { ItemTabBarView } from './ItemTabBarView';
 import { SubsidyCard } from './SubsidyCard';
 import { homeTexts } from './texts';
 
-const SIDE = 12.5;
-const CARD_GAP = 12;
-
 /** The carousel band: the full width at 350 × 132. */
 export function carouselHeight(width: number): number {
-  return (width * 132) / 350;
+  return width / BANNER_RATIO;
 }
 
 /** Each of the two sale cards: half the row less the gap, at 169 × 107. */
 export function saleCardSize(screenWidth: number): { width: number; height: number } {
-  const width = (screenWidth - SIDE * 2 - CARD_GAP) / 2;
-  return { width, height: (width * 107) / 169 };
+  const width = (screenWidth - SALE_ROW_SIDE * 2 - SALE_CARD_GAP) / 2;
+  return { width, height: width / SALE_CARD_RATIO };
 }
 
 /**
@@ -158,7 +156,12 @@ export function HomeContent() {
 const styles = StyleSheet.create({
   content: { flex: 1, backgroundColor: colors.background },
   banner: { flex: 1, borderRadius: 8 },
-  saleRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: SIDE, paddingVertical: 10 },
+  saleRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: SALE_ROW_SIDE,
+    paddingVertical: SALE_ROW_VERTICAL,
+  },
   panel: {
     flex: 1,
     backgroundColor: colors.background,

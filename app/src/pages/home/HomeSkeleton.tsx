@@ -5,6 +5,7 @@ import { Gradient } from '../../platform/gradient';
 import { colors } from '../../theme/colors';
 import { PAGE_SIDE_PADDING, sizes, spacing } from '../../theme/spacing';
 import { fontSizes, fontWeights } from '../../theme/typography';
+import { BANNER_RATIO, SALE_CARD_GAP, SALE_CARD_RATIO, SALE_ROW_SIDE, SALE_ROW_VERTICAL } from './home_layout';
 import { homeTexts } from './texts';
 
 // The home tab's outline, drawn by the root view while the frame's code is still arriving: the
@@ -14,9 +15,6 @@ import { homeTexts } from './texts';
 // depends on nothing that differs between devices or moments: no window size (the sizes are
 // ratios of the width), no clock, no measuring, and every picture is its own placeholder, so that it
 // looks the same before and after the picture has loaded.
-
-const SIDE = 12.5;
-const CARD_GAP = 12;
 
 const images = {
   search: require('../../../assets/images/search.png'),
@@ -112,14 +110,14 @@ const styles = StyleSheet.create({
   searchIcon: { width: 16, height: 16 },
   bell: { marginLeft: spacing.sm - 1, marginRight: -1, minWidth: 24, alignItems: 'center' },
   ring: { width: 22, height: 22 },
-  banner: { width: '100%', aspectRatio: 350 / 132 },
+  banner: { width: '100%', aspectRatio: BANNER_RATIO },
   saleRow: {
     flexDirection: 'row',
-    gap: CARD_GAP,
-    paddingHorizontal: SIDE,
-    paddingVertical: 10,
+    gap: SALE_CARD_GAP,
+    paddingHorizontal: SALE_ROW_SIDE,
+    paddingVertical: SALE_ROW_VERTICAL,
   },
-  card: { flex: 1, aspectRatio: 169 / 107, padding: 10 },
+  card: { flex: 1, aspectRatio: SALE_CARD_RATIO, padding: 10 },
   cardBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', borderRadius: 8 },
   cardTitle: { width: 64, height: 16, marginTop: 2 },
   panel: { flex: 1, borderTopLeftRadius: 12, borderTopRightRadius: 12, overflow: 'hidden' },
