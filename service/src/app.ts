@@ -12,6 +12,8 @@ import { limitConnectionsPerAddress, serverTimeouts } from './http/connections';
 import { installCors } from './http/cors';
 import { installErrorHandling, sendError } from './http/errors';
 import { accountRoutes, uploadFileRoutes } from './routes/account';
+import { adminRoutes } from './routes/admin/admin';
+import { ADMIN_PREFIX } from './routes/admin/request';
 import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
 import { devRoutes } from './routes/dev';
@@ -128,6 +130,8 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   await app.register(messageRoutes, { prefix: ENDPOINT_PREFIX });
   await app.register(accountRoutes, { prefix: ENDPOINT_PREFIX });
   await app.register(orderRoutes, { prefix: ENDPOINT_PREFIX });
+  // The operators' console and its API, apart from the app's: cookies and statuses, no envelopes.
+  await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
   // Development stand-ins: the SMS echo answers only when SMS_DEV_ECHO is on.
   await app.register(devRoutes, { prefix: '/marketapi/dev' });
   await app.register(alipayRoutes);

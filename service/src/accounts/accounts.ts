@@ -19,6 +19,7 @@ import {
   type User,
 } from './auth';
 import { DEFAULT_AVATAR_PATH } from './avatars';
+import { ACCOUNT_DISABLED, USER_DISABLED } from './buyer_care';
 import { HASH_BUSY, hashQueued, passwordHashes } from './hash_queue';
 import { greetNewUser } from './messages';
 import { issueCode, useCode, type SmsType } from './sms';
@@ -59,6 +60,16 @@ function isUniqueViolation(err: unknown): boolean {
 
 function activeUserByPhone(db: Kysely<DB>, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 1).executeTakeFirst();
+}
+
+/** The account holding the number, active or disabled (a cancelled one has let it go). */
+function userByPhone(db: Kysely<DB>, phone: string): Promise<User | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('status', 'in', [1, USER_DISABLED])
+    .executeTakeFirst();
 }
 
 function requirePhone(phone: string): void {
@@ -141,13 +152,18 @@ export async function signIn(
   if (type === 'phone') {
     if (smsCode === undefined) throw badRequest('验证码不能为空');
     await useCode(ctx, phone, 'login', smsCode);
-    return (await activeUserByPhone(ctx.db, phone)) ?? (await signUp(ctx, log, phone));
+    const held = await userByPhone(ctx.db, phone);
+    // A disabled account keeps its number: signing in with it must not open a second account.
+    if (held?.status === USER_DISABLED) throw refused(ACCOUNT_DISABLED);
+    return held ?? (await signUp(ctx, log, phone));
   }
   if (password === undefined) throw badRequest('密码不能为空');
-  const found = await activeUserByPhone(ctx.db, phone);
+  const found = await userByPhone(ctx.db, phone);
   // One answer, after one hash, whether the phone is unknown, has no password or the password is wrong.
   if (!(await checkPasswordThrottled(ctx, { phone, ip }, found?.password_hash ?? null, password)) || !found)
     throw refused(WRONG_PHONE_OR_PASSWORD);
+  // Told only to whoever knows the password.
+  if (found.status === USER_DISABLED) throw refused(ACCOUNT_DISABLED);
   return found;
 }
 

@@ -240,8 +240,14 @@ export async function checkPasswordThrottled(
   attempt: PasswordTry,
   passwordHash: string | null,
   password: string,
+  /**
+   * Whose tries these are: operators' tries are counted apart from buyers' (a buyer's mistakes never
+   * lock out the console, nor the reverse), in the same table under prefixed keys.
+   */
+  scope = '',
 ): Promise<boolean> {
-  const { phone, ip } = attempt;
+  const phone = scope + attempt.phone;
+  const ip = scope + attempt.ip;
   const now = ctx.now();
   const since = now - PASSWORD_WINDOW_MS;
   // Parallel guesses take turns here, so each counts exactly the tries before its own.

@@ -84,6 +84,24 @@ export async function storeAvatar(ctx: AppContext, userId: number, bytes: Buffer
 /** The stored picture of that name, or null. */
 export async function findUpload(ctx: AppContext, name: string): Promise<{ mime: string; bytes: Buffer } | null> {
   if (!UPLOAD_NAME.test(name)) return null;
-  const row = await ctx.db.selectFrom('uploads').select(['mime', 'bytes']).where('id', '=', name).executeTakeFirst();
+  const row =
+    (await ctx.db.selectFrom('uploads').select(['mime', 'bytes']).where('id', '=', name).executeTakeFirst()) ??
+    (await ctx.db.selectFrom('catalogue_pictures').select(['mime', 'bytes']).where('id', '=', name).executeTakeFirst());
   return row ? { mime: row.mime, bytes: Buffer.from(row.bytes) } : null;
+}
+
+/**
+ * Stores a picture of the catalogue (an item's, a banner's) under a new name, checked as avatars are, and
+ * answers its path; it is kept whether used or not, as the audit log may name it.
+ */
+export async function storeCataloguePicture(ctx: AppContext, bytes: Buffer): Promise<string> {
+  const kind = imageKind(bytes);
+  if (!kind) throw badRequest('只支持JPEG、PNG、WebP或GIF格式的图片');
+  await checkPictureSize(bytes, kind.ext);
+  const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`;
+  await ctx.db
+    .insertInto('catalogue_pictures')
+    .values({ id: name, mime: kind.mime, bytes, created_at: ctx.now() })
+    .execute();
+  return `/uploads/${name}`;
 }

@@ -26,6 +26,20 @@ export function refundNotice(productName: string, ra: string, amountFen: number)
   };
 }
 
+export const ORDER_REFUND_NOTICE_TITLE = '订单已退款';
+
+/** The notice of a refund made by hand (the recharge went through, or never failed). */
+export function orderRefundNotice(
+  productName: string,
+  ra: string,
+  amountFen: number,
+): { title: string; content: string } {
+  return {
+    title: ORDER_REFUND_NOTICE_TITLE,
+    content: `您购买的「${productName}」（充值账号 ${maskPhone(ra)}）已退款，¥${fenToYuan(amountFen)} 已原路退回您的支付宝。`,
+  };
+}
+
 /** The messages every new account starts with, oldest first, a second apart so they keep their order. */
 export async function greetNewUser(db: Kysely<DB>, userId: number, now: number): Promise<void> {
   const last = WELCOME_MESSAGES.length - 1;

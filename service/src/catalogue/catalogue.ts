@@ -39,6 +39,7 @@ export async function banners(ctx: AppContext, location: number) {
     .selectFrom('banners')
     .selectAll()
     .where('location', '=', location)
+    .where('enabled', '=', 1)
     .orderBy('sort_order')
     .orderBy('id')
     .execute();

@@ -516,6 +516,91 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`create index equities_updated_at on equities (updated_at)`.execute(db);
       },
     },
+    // The console: operators apart from buyers, their sessions, and the log of what they changed. The
+    // log refuses updates and deletes in the database itself, so no code path can rewrite history.
+    '0014_operators': {
+      async up(db: Kysely<unknown>) {
+        await id(db.schema.createTable('operators'))
+          .addColumn('phone', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('role', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_sign_in_at', 'bigint')
+          .execute();
+        await id(db.schema.createTable('operator_sessions'))
+          .addColumn('operator_id', 'integer', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+          .addColumn('revoked_at', 'bigint')
+          .execute();
+        await db.schema
+          .createIndex('operator_sessions_operator')
+          .on('operator_sessions')
+          .column('operator_id')
+          .execute();
+        await id(db.schema.createTable('audit_log'))
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('operator_id', 'integer', (c) => c.notNull())
+          .addColumn('operator_phone', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('entity', 'text', (c) => c.notNull())
+          .addColumn('entity_id', 'text', (c) => c.notNull())
+          .addColumn('before_json', 'text')
+          .addColumn('after_json', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_entity').on('audit_log').columns(['entity', 'entity_id']).execute();
+        if (dialect === 'postgres') {
+          await sql`create function audit_log_append_only() returns trigger language plpgsql as $$
+            begin raise exception 'the audit log is append-only'; end $$`.execute(db);
+          await sql`create trigger audit_log_append_only before update or delete on audit_log
+            for each row execute function audit_log_append_only()`.execute(db);
+        } else {
+          for (const op of ['update', 'delete'])
+            await sql
+              .raw(
+                `create trigger audit_log_no_${op} before ${op} on audit_log
+              begin select raise(abort, 'the audit log is append-only'); end`,
+              )
+              .execute(db);
+        }
+        await id(db.schema.createTable('announcements'))
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text')
+          .addColumn('recipients', 'integer', (c) => c.notNull())
+          .addColumn('operator_phone', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('banners')
+          .addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema.alterTable('advices').addColumn('handled_at', 'bigint').execute();
+        await db.schema.alterTable('advices').addColumn('handled_by', 'text').execute();
+        // What an operator did to an order by hand (a refund's reason), shown in its history.
+        await id(db.schema.createTable('order_notes'))
+          .addColumn('order_no', 'text', (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('operator_phone', 'text', (c) => c.notNull())
+          .addColumn('event', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('order_notes_order').on('order_notes').column('order_no').execute();
+        // Pictures of items and banners, served beside the avatars at /uploads/ but owned by no buyer.
+        await db.schema
+          .createTable('catalogue_pictures')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('mime', 'text', (c) => c.notNull())
+          .addColumn('bytes', blob, (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -53,6 +53,8 @@ export interface BannerTable {
   sort_order: number;
   created_at: number;
   updated_at: number;
+  /** 1 shown, 0 kept but not shown */
+  enabled: Generated<number>;
 }
 
 export interface SearchWordTable {
@@ -70,7 +72,7 @@ export interface UserTable {
   nick_name: string;
   head_img: string | null;
   password_hash: string | null;
-  /** 1 active, 0 cancelled */
+  /** 1 active, 0 cancelled, 2 disabled by an operator (see `USER_DISABLED`) */
   status: number;
   created_at: number;
   updated_at: number;
@@ -195,12 +197,80 @@ export interface UploadTable {
   created_at: number;
 }
 
+export interface CataloguePictureTable {
+  id: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface AdviceTable {
   id: Generated<number>;
   user_id: number;
   content: string;
   phone: string;
   created_at: number;
+  handled_at: number | null;
+  /** the phone of the operator who marked it handled */
+  handled_by: string | null;
+}
+
+export type OperatorRole = 'viewer' | 'operator' | 'admin';
+
+export interface OperatorTable {
+  id: Generated<number>;
+  phone: string;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  /** 1 when an admin has disabled the account: its sessions end and it cannot sign in */
+  disabled: number;
+  created_at: number;
+  updated_at: number;
+  last_sign_in_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  operator_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  last_seen_at: number;
+  revoked_at: number | null;
+}
+
+/** Append-only (the database refuses updates and deletes): every change made through the console. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  operator_id: number;
+  operator_phone: string;
+  action: string;
+  entity: string;
+  entity_id: string;
+  before_json: string | null;
+  after_json: string | null;
+}
+
+export interface AnnouncementTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  /** one buyer's phone, or null for all buyers */
+  phone: string | null;
+  recipients: number;
+  operator_phone: string;
+  created_at: number;
+}
+
+export interface OrderNoteTable {
+  id: Generated<number>;
+  order_no: string;
+  at: number;
+  operator_phone: string;
+  event: string;
+  detail: string;
 }
 
 /** The sandbox gateway's own record of the trades it accepted (what Alipay would keep on its side). */
@@ -289,4 +359,10 @@ export interface DB {
   equity_changes: EquityChangeTable;
   order_steps: OrderStepTable;
   dev_supplier_orders: DevSupplierOrderTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_log: AuditLogTable;
+  announcements: AnnouncementTable;
+  order_notes: OrderNoteTable;
+  catalogue_pictures: CataloguePictureTable;
 }

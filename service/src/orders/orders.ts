@@ -449,8 +449,9 @@ export async function closeUnpaidOrder(ctx: AppContext, orderNo: string): Promis
 
 /** Where a paid order stands, as the app shows it: 1 充值中, 2 已到账, 3 充值失败·退款中, 4 已退款. */
 export function rechargeStatusOf(row: Pick<OrderRow, 'order_status' | 'refund_status'>): 1 | 2 | 3 | 4 {
-  if (row.order_status === 1) return 2;
+  // Refunded first: an operator may refund a delivered order by hand.
   if (row.refund_status === REFUNDED) return 4;
+  if (row.order_status === 1) return 2;
   if (row.refund_status === REFUND_DUE) return 3;
   return 1;
 }

@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 import {
@@ -17,19 +17,13 @@ import {
   verifyForPasswordSet,
 } from '../accounts/accounts';
 import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../accounts/auth';
-import {
-  AVATAR_MAX_BYTES,
-  BAD_UPLOAD,
-  DEFAULT_AVATAR_NAME,
-  defaultAvatarPng,
-  findUpload,
-  storeAvatar,
-} from '../accounts/avatars';
+import { AVATAR_MAX_BYTES, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../accounts/avatars';
 import { SMS_TYPES } from '../accounts/sms';
 import { ok, replies } from '../shared/envelope';
-import { AppError, badRequest, Codes, notFound } from '../shared/errors';
+import { badRequest, notFound } from '../shared/errors';
 import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../shared/schemas';
 import { validationMessage } from '../shared/validation';
+import { readUploadedPicture } from './uploads';
 
 const nothing = replies(Type.Null());
 
@@ -43,35 +37,6 @@ const USER = Type.Object(
   },
   { additionalProperties: false },
 );
-
-/**
- * A body that is not the multipart form it claims to be (no boundary, cut off, garbage) is the client's
- * fault: refused as such, and logged at info without the parser's words, which may quote the body.
- */
-function uploadRefusal(req: FastifyRequest, err: unknown): AppError {
-  if (err instanceof AppError) return err;
-  const code = (err as { code?: unknown } | null)?.code;
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return new AppError(Codes.tooLarge, '图片不能超过5MB');
-  req.log.info(
-    { reason: typeof code === 'string' ? code : ((err as Error | null)?.name ?? 'unknown') },
-    'malformed upload refused',
-  );
-  return badRequest(BAD_UPLOAD);
-}
-
-async function readAvatar(req: FastifyRequest): Promise<Buffer> {
-  if (!req.isMultipart()) throw badRequest('请上传图片文件');
-  try {
-    const part = await req.file();
-    if (!part || part.fieldname !== 'file') {
-      part?.file.resume();
-      throw badRequest('请上传图片文件');
-    }
-    return await part.toBuffer();
-  } catch (err) {
-    throw uploadRefusal(req, err);
-  }
-}
 
 function sendPicture(reply: FastifyReply, mime: string, bytes: Buffer, cacheControl: string) {
   return reply
@@ -154,7 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preHandler: signedIn, schema: { response: replies(Type.String()) } },
     async (req) => {
       const user = currentUser(req);
-      return ok(ctx.url(await storeAvatar(ctx, user.id, await readAvatar(req)))!);
+      return ok(ctx.url(await storeAvatar(ctx, user.id, await readUploadedPicture(req)))!);
     },
   );
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { deliveryNotice, refundNotice } from '../../accounts/messages';
+import { deliveryNotice, orderRefundNotice, refundNotice } from '../../accounts/messages';
 import type { DB } from '../../db/schema';
 import { enqueueStep, type Step, type StepHandler, type StepKind, type StepResult } from './order_steps';
 import type { RechargeOutcome, RechargeSupplier } from './recharge_supplier';
@@ -166,15 +166,12 @@ export function refundHandler(
         .set({ refund_status: REFUNDED, refunded_at: now, updated_at: now })
         .where('order_no', '=', step.orderNo)
         .where('refund_status', '=', REFUND_DUE)
-        .returning(['user_id', 'product_name', 'ra', 'actual_price'])
+        .returning(['user_id', 'product_name', 'ra', 'actual_price', 'order_status'])
         .executeTakeFirst();
+      // A delivered order is refunded only by an operator's hand: its recharge did not fail.
+      const notice = refunded?.order_status === 1 ? orderRefundNotice : refundNotice;
       if (refunded)
-        await tellBuyer(
-          trx,
-          refunded.user_id,
-          refundNotice(refunded.product_name, refunded.ra, refunded.actual_price),
-          now,
-        );
+        await tellBuyer(trx, refunded.user_id, notice(refunded.product_name, refunded.ra, refunded.actual_price), now);
     },
     async failed(_trx, step, reason) {
       log?.error({ orderNo: step.orderNo, reason }, 'refund gave up: the money must be returned by hand');
