@@ -16,6 +16,7 @@ import { adminRoutes } from './routes/admin/admin';
 import { ADMIN_PREFIX } from './routes/admin/request';
 import { alipayRoutes } from './routes/alipay';
 import { catalogueRoutes } from './routes/catalogue';
+import { consoleFileRoutes } from './routes/console_files';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
@@ -132,6 +133,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   await app.register(orderRoutes, { prefix: ENDPOINT_PREFIX });
   // The operators' console and its API, apart from the app's: cookies and statuses, no envelopes.
   await app.register(adminRoutes, { prefix: ADMIN_PREFIX });
+  await app.register(consoleFileRoutes);
   // Development stand-ins: the SMS echo answers only when SMS_DEV_ECHO is on.
   await app.register(devRoutes, { prefix: '/marketapi/dev' });
   await app.register(alipayRoutes);

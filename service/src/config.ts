@@ -96,6 +96,8 @@ export interface Config {
   /** A session not used for this long ends, whatever its time left. */
   sessionIdleMs: number;
   seedCatalogue: boolean;
+  /** The operators' console as built (`npm run build:console`), served at /admin/. */
+  consoleDir: string;
   /** IANA zone whose wall clock the daily flash-sale hours are read on. */
   saleTimeZone: string;
   alipay: AlipaySettings;
@@ -379,6 +381,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 7, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(SERVICE_DIR, '..', 'console', 'dist')),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),
     supplier: supplierSettings(env, appEnv as Config['appEnv']),

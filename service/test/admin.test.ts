@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -365,5 +367,26 @@ describe('the audit log', () => {
     );
     await assert.rejects(api.app.ctx.db.updateTable('audit_log').set({ action: 'x' }).execute(), /append-only/);
     await assert.rejects(api.app.ctx.db.deleteFrom('audit_log').execute(), /append-only/);
+  });
+});
+
+describe('the console pages', () => {
+  it('are served at /admin/ from the built folder, never framed, and say how to build them when missing', async (t) => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lunqo-console-'));
+    t.after(() => fs.rm(dir, { recursive: true, force: true }));
+    await fs.writeFile(path.join(dir, 'index.html'), '<!doctype html><title>控制台</title>');
+    const built = await startApp({ env: { CONSOLE_DIR: dir } });
+    t.after(() => built.close());
+    const index = await built.call('/admin/');
+    assert.equal(index.status, 200);
+    assert.match(String(index.body), /控制台/);
+    assert.equal(index.headers.get('x-frame-options'), 'DENY');
+    assert.equal((await built.call('/admin', { redirect: 'manual' })).headers.get('location'), '/admin/');
+
+    const missing = await startApp({ env: { CONSOLE_DIR: path.join(dir, 'nowhere') } });
+    t.after(() => missing.close());
+    const notBuilt = await missing.call('/admin/');
+    assert.equal(notBuilt.status, 503);
+    assert.match(String(notBuilt.body), /npm run build:console/);
   });
 });
