@@ -1,10 +1,11 @@
-// One lint setup for the workspace. The app uses Expo's rules; the service and e2e use the
+// One lint setup for the workspace. The app uses Expo's rules; the service, e2e and the console use the
 // TypeScript recommended set. Screens reach platform libraries only through app/src/platform,
 // and the layers of app/src import only downwards.
 const fs = require('node:fs');
 const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactHooks = require('eslint-plugin-react-hooks');
 const tseslint = require('typescript-eslint');
 // The import plugin as eslint-config-expo registers it: a block that names the plugin again must hand
 // the very same object, or ESLint refuses the second one.
@@ -162,8 +163,20 @@ module.exports = defineConfig([
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
   {
+    // The operators' console is a browser app of its own: TypeScript's set and the rules of hooks.
+    files: ['console/**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommended, reactHooks.configs.flat.recommended],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
+  },
+  {
     // One order of imports everywhere: packages, then the app's own from further up, then the folder's own.
-    files: ['app/**/*.{js,jsx,ts,tsx}', 'service/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
+    files: [
+      'app/**/*.{js,jsx,ts,tsx}',
+      'service/**/*.ts',
+      'e2e/**/*.ts',
+      'scripts/**/*.{js,mjs,ts}',
+      'console/**/*.{ts,tsx}',
+    ],
     plugins: { import: importPlugin },
     rules: {
       'import/order': [

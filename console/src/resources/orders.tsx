@@ -1,0 +1,202 @@
+import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import {
+  Datagrid,
+  List,
+  SearchInput,
+  SelectInput,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TopToolbar,
+  useRecordContext,
+  type RaRecord,
+} from 'react-admin';
+
+import { PAY_STATUSES, RECHARGE_STATUSES, STEP_KINDS, STEP_STATES } from '../choices';
+import { ActionButton } from '../components/ActionButton';
+import { ChoiceField, MoneyField, TimeField } from '../components/fields';
+import { useCanWrite } from '../rights';
+
+const FILTERS = [
+  <SearchInput key="q" source="q" alwaysOn placeholder="订单号或手机号" />,
+  <SelectInput key="payStatus" source="payStatus" choices={PAY_STATUSES} />,
+];
+
+export function OrderColumns() {
+  return [
+    <TextField key="orderNo" source="orderNo" sortable={false} />,
+    <TextField key="buyerPhone" source="buyerPhone" sortable={false} />,
+    <TextField key="ra" source="ra" sortable={false} />,
+    <TextField key="productName" source="productName" sortable={false} />,
+    <MoneyField key="actualPrice" source="actualPrice" />,
+    <ChoiceField key="payStatus" source="payStatus" sortable={false} choices={PAY_STATUSES} />,
+    <ChoiceField key="rechargeStatus" source="rechargeStatus" sortable={false} choices={RECHARGE_STATUSES} />,
+    <TimeField key="createdAt" source="createdAt" />,
+  ];
+}
+
+export function OrderList() {
+  return (
+    <List filters={FILTERS} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        {OrderColumns()}
+      </Datagrid>
+    </List>
+  );
+}
+
+interface Step {
+  kind: string;
+  state: string;
+  attempts: number;
+  lastOutcome: string | null;
+  nextAt: number | null;
+  updatedAt: number | null;
+}
+
+interface HistoryEntry {
+  at: number;
+  event: string;
+  detail: string | null;
+}
+
+const time = (ms: number | null | undefined) => (ms ? new Date(ms).toLocaleString('zh-CN') : '—');
+
+function Section({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography component="h2" variant="subtitle1" gutterBottom>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function Steps() {
+  const record = useRecordContext<RaRecord & { steps?: Step[] }>();
+  const steps = record?.steps ?? [];
+  return (
+    <Section title="处理步骤">
+      {steps.length === 0 ? (
+        <Typography variant="body2">暂无</Typography>
+      ) : (
+        <Table size="small" aria-label="处理步骤">
+          <TableHead>
+            <TableRow>
+              <TableCell>步骤</TableCell>
+              <TableCell>状态</TableCell>
+              <TableCell>尝试次数</TableCell>
+              <TableCell>最近结果</TableCell>
+              <TableCell>下次尝试</TableCell>
+              <TableCell>更新时间</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {steps.map((step, index) => (
+              <TableRow key={`${step.kind}-${index}`}>
+                <TableCell>{STEP_KINDS[step.kind] ?? step.kind}</TableCell>
+                <TableCell>{STEP_STATES[step.state] ?? step.state}</TableCell>
+                <TableCell>{step.attempts}</TableCell>
+                <TableCell>{step.lastOutcome ?? '—'}</TableCell>
+                <TableCell>{time(step.nextAt)}</TableCell>
+                <TableCell>{time(step.updatedAt)}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+    </Section>
+  );
+}
+
+function History() {
+  const record = useRecordContext<RaRecord & { history?: HistoryEntry[] }>();
+  const history = record?.history ?? [];
+  return (
+    <Section title="订单记录">
+      {history.length === 0 ? (
+        <Typography variant="body2">暂无</Typography>
+      ) : (
+        <Table size="small" aria-label="订单记录">
+          <TableHead>
+            <TableRow>
+              <TableCell>时间</TableCell>
+              <TableCell>事件</TableCell>
+              <TableCell>说明</TableCell>
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {history.map((entry, index) => (
+              <TableRow key={`${entry.at}-${index}`}>
+                <TableCell>{time(entry.at)}</TableCell>
+                <TableCell>{entry.event}</TableCell>
+                <TableCell>{entry.detail ?? '—'}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      )}
+    </Section>
+  );
+}
+
+function OrderActions() {
+  const record = useRecordContext();
+  const canWrite = useCanWrite();
+  if (!record || !canWrite || record.payStatus !== 1 || record.refundedAt) return null;
+  return (
+    <TopToolbar>
+      {!record.deliveredAt ? (
+        <ActionButton
+          action="retry-recharge"
+          label="重试充值"
+          title="重试充值"
+          content={`为订单 ${record.orderNo} 重新向 ${record.ra} 充值？`}
+          done="已重新发起充值"
+        />
+      ) : null}
+      <ActionButton
+        action="refund"
+        label="人工退款"
+        title="人工退款"
+        content={`订单 ${record.orderNo} 实付款将原路退回买家。`}
+        field={{ name: 'reason', label: '退款原因', required: true, maxLength: 200 }}
+        done="已发起退款"
+        color="error"
+      />
+    </TopToolbar>
+  );
+}
+
+function OrderTitle() {
+  const record = useRecordContext();
+  return <>订单 {record?.orderNo ?? ''}</>;
+}
+
+export function OrderShow() {
+  return (
+    <Show title={<OrderTitle />} actions={<OrderActions />}>
+      <SimpleShowLayout>
+        <TextField source="orderNo" />
+        <TextField source="tradeNo" emptyText="—" />
+        <TextField source="buyerPhone" />
+        <TextField source="userId" />
+        <TextField source="ra" />
+        <TextField source="productNo" />
+        <TextField source="productName" />
+        <MoneyField source="actualPrice" />
+        <ChoiceField source="payStatus" choices={PAY_STATUSES} />
+        <ChoiceField source="rechargeStatus" choices={RECHARGE_STATUSES} />
+        <TimeField source="createdAt" />
+        <TimeField source="paidAt" />
+        <TimeField source="deliveredAt" />
+        <TimeField source="refundedAt" />
+      </SimpleShowLayout>
+      <Box sx={{ px: 2, pb: 2 }}>
+        <Steps />
+        <History />
+      </Box>
+    </Show>
+  );
+}
