@@ -12,6 +12,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webPort = Number(process.env.WEB_PORT || 8081);
 const webHost = process.env.WEB_HOST || '127.0.0.1';
 
+// The console is served by the service from console/dist, which it looks for as it starts: built first.
+if (process.env.SKIP_CONSOLE_BUILD !== '1') {
+  const built = spawnSync('npm', ['run', 'build:console'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) {
+    console.error('The console build failed; npm start stops.');
+    process.exit(1);
+  }
+}
+
 // A development run: the SMS sender writes codes to the log, where the person signing in reads them.
 const service = await startService({
   cwd: root,
@@ -80,4 +89,7 @@ if (!pageCallsOrigin(webDir, apiOrigin)) {
 }
 web = await serveStatic(webDir, { host: webHost, port: webPort });
 const { url } = web;
-console.log(`\nLunqo web app: open ${url} in your browser (service at ${service.origin}). Ctrl-C stops both.\n`);
+console.log(`\nLunqo web app: open ${url} in your browser (service at ${service.origin}). Ctrl-C stops both.`);
+console.log(
+  `Operators' console: ${service.origin}/admin/ (create the first admin with npm run admin -- create-operator --phone … --role admin).\n`,
+);

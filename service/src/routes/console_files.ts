@@ -7,7 +7,7 @@ import { html, sendPage } from '../pages/html';
 
 /**
  * The console's built files at /admin/. Its pages are an operator's: never framed by another site, and
- * never kept by a shared cache. Where it has not been built, /admin/ says how to build it.
+ * never kept by a shared cache. Where it had not been built when the service started, /admin/ says how to build it.
  */
 export const consoleFileRoutes: FastifyPluginAsync = async (app) => {
   const dir = app.ctx.config.consoleDir;
@@ -21,7 +21,7 @@ export const consoleFileRoutes: FastifyPluginAsync = async (app) => {
     app.get('/admin/', (_req, reply) =>
       sendPage(reply, app.ctx.config, {
         title: '运营后台尚未构建',
-        body: html`<main><h1>运营后台尚未构建</h1><p>请在项目目录运行 npm run build:console 后刷新本页。</p></main>`,
+        body: html`<main><h1>运营后台尚未构建</h1><p>请在项目目录运行 npm run build:console，然后重新启动服务。</p></main>`,
         cacheControl: 'no-store',
         status: 503,
       }),
