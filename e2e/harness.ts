@@ -32,6 +32,8 @@ export function findChromium(): string {
 
 export interface Stack {
   apiOrigin: string;
+  /** The service's database and settings, for a command that works on it beside the service (`npm run admin`). */
+  serviceEnv: Record<string, string>;
   webUrl: string;
   browser: Browser;
   newPage(): Promise<Page>;
@@ -79,6 +81,7 @@ export async function startStack(options: { env?: Record<string, string> } = {})
   });
   return {
     apiOrigin: service.origin,
+    serviceEnv: serviceOptions.env,
     webUrl: web.url,
     browser,
     async newPage() {

@@ -33,6 +33,12 @@ if (!process.env.E2E_WEB_DIR) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
+// The console the service serves at /admin/, built where the service looks for it (console/dist).
+if (process.env.E2E_SKIP_CONSOLE_BUILD !== '1') {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
 const files = readdirSync(path.join(here, 'tests'))
   .filter((f) => f.endsWith('.test.ts'))
   .map((f) => path.join('tests', f));

@@ -22,6 +22,7 @@ import { messageRoutes } from './routes/messages';
 import { orderRoutes } from './routes/orders';
 import { pageRoutes } from './routes/pages';
 import { supplierRoutes } from './routes/supplier';
+import { setClockOffset } from './shared/clock';
 import { REDACT_PATHS, serializers } from './shared/log';
 
 declare module 'fastify' {
@@ -95,6 +96,7 @@ export async function buildApp(config: Config, hooks: AppHooks = {}): Promise<Fa
   if (config.connections.maxPerAddress !== null)
     limitConnectionsPerAddress(app.server, config.connections.maxPerAddress, app.log);
 
+  setClockOffset(config.devClockOffsetMs);
   const ctx = new AppContext(config, hooks);
   ctx.log = app.log;
   app.decorate('ctx', ctx);

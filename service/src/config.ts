@@ -96,6 +96,8 @@ export interface Config {
   /** A session not used for this long ends, whatever its time left. */
   sessionIdleMs: number;
   seedCatalogue: boolean;
+  /** Development only: how far the service's clock is moved from the machine's (see `shared/clock.ts`). */
+  devClockOffsetMs: number;
   /** The operators' console as built (`npm run build:console`), served at /admin/. */
   consoleDir: string;
   /** IANA zone whose wall clock the daily flash-sale hours are read on. */
@@ -334,6 +336,13 @@ const APP_ENVS = ['development', 'production'] as const;
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+function devClockOffset(env: Env, appEnv: string): number {
+  const minutes = int(env, 'DEV_CLOCK_OFFSET_MINUTES', 0, -7 * 1440, 7 * 1440);
+  if (minutes !== 0 && appEnv === 'production')
+    throw new ConfigError('DEV_CLOCK_OFFSET_MINUTES must be 0 when APP_ENV=production');
+  return minutes * 60_000;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const databaseUrl = text(env, 'DATABASE_URL');
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
@@ -381,6 +390,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionTtlMs: int(env, 'SESSION_TTL_DAYS', 30, 1, 3650) * 86_400_000,
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 7, 1, 3650) * 86_400_000,
     seedCatalogue: flag(env, 'SEED_CATALOGUE', true),
+    devClockOffsetMs: devClockOffset(env, appEnv),
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(SERVICE_DIR, '..', 'console', 'dist')),
     saleTimeZone: timeZone(env, 'SALE_TIME_ZONE', 'Asia/Shanghai'),
     alipay: alipaySettings(env, appEnv as Config['appEnv']),

@@ -5,6 +5,7 @@ import { smsSenderFor, type SmsSender } from './accounts/sms_sender';
 import type { Config } from './config';
 import type { Dialect, Store } from './db/database';
 import type { DB } from './db/schema';
+import { serviceNow } from './shared/clock';
 
 /** Points where tests make a step fail, to show that the steps around it lose nothing. */
 export interface Faults {
@@ -46,7 +47,7 @@ export class AppContext {
     readonly config: Config,
     hooks: AppHooks,
   ) {
-    this.now = hooks.now ?? Date.now;
+    this.now = hooks.now ?? serviceNow;
     this.faults = hooks.faults ?? {};
     this.answerCache = hooks.answerCache ?? true;
     this.sweep = hooks.sweep ?? true;

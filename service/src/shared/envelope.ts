@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 
+import { serviceNow } from './clock';
 import { nullable } from './schemas';
 
 export interface Envelope<T> {
@@ -12,11 +13,11 @@ export interface Envelope<T> {
 }
 
 export function ok<T>(data: T): Envelope<T> {
-  return { code: 0, message: null, data, serviceTime: Date.now(), success: true };
+  return { code: 0, message: null, data, serviceTime: serviceNow(), success: true };
 }
 
 export function fail(code: number, message: string): Envelope<null> {
-  return { code, message, data: null, serviceTime: Date.now(), success: false };
+  return { code, message, data: null, serviceTime: serviceNow(), success: false };
 }
 
 /**
@@ -48,6 +49,6 @@ const OK_HEAD = Buffer.from('{"code":0,"message":null,"data":');
  * it is, past the serializer, so the route's response schema describes it without checking it.
  */
 export function sendOkJson(reply: FastifyReply, data: readonly Buffer[]): FastifyReply {
-  const tail = Buffer.from(`,"serviceTime":${Date.now()},"success":true}`);
+  const tail = Buffer.from(`,"serviceTime":${serviceNow()},"success":true}`);
   return reply.type('application/json; charset=utf-8').send(Buffer.concat([OK_HEAD, ...data, tail]));
 }
