@@ -19,35 +19,47 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** What was typed past the end of the last line asked for (a pasted pair of lines comes in one chunk). */
+let typedAhead = '';
+
 /** One line typed without echo; Ctrl-C gives up. */
 function askHidden(prompt: string): Promise<string> {
   return new Promise((resolve) => {
     const input = process.stdin;
     process.stdout.write(prompt);
     input.setRawMode(true);
-    input.resume();
     let typed = '';
-    const onData = (chunk: Buffer) => {
-      for (const ch of chunk.toString('utf8')) {
+    const take = (text: string): boolean => {
+      for (let i = 0; i < text.length; i++) {
+        const ch = text[i]!;
         if (ch === '\u0003') {
           input.setRawMode(false);
           process.stdout.write('\n');
           process.exit(130);
         } else if (ch === '\r' || ch === '\n') {
+          // A \r\n pair ends one line, not two.
+          const rest = text.slice(i + 1);
+          typedAhead = ch === '\r' && rest.startsWith('\n') ? rest.slice(1) : rest;
           input.setRawMode(false);
           input.pause();
           input.off('data', onData);
           process.stdout.write('\n');
           resolve(typed);
-          return;
+          return true;
         } else if (ch === '\u007f' || ch === '\b') {
           typed = typed.slice(0, -1);
         } else {
           typed += ch;
         }
       }
+      return false;
     };
+    const onData = (chunk: Buffer) => void take(chunk.toString('utf8'));
+    const ahead = typedAhead;
+    typedAhead = '';
+    if (take(ahead)) return;
     input.on('data', onData);
+    input.resume();
   });
 }
 
