@@ -277,3 +277,28 @@ describe('announcements', () => {
     assert.equal(nobody.status, 404);
   });
 });
+
+describe('refusals of bad input', () => {
+  it('name the field as the console labels it, and change nothing', async (t) => {
+    const shop = await openShop(t);
+    const item = { name: '新品', type: 1, currentPrice: 100, stock: 1, listing: 'catalogue', productNo: 'BADINPUT1' };
+    const cases: [string, string, object, string][] = [
+      ['POST', '/items', {}, '请填写名称'],
+      ['POST', '/items', { ...item, currentPrice: '1.00' }, '现价格式不正确'],
+      ['POST', '/items', { ...item, listing: 'sale' }, '栏目格式不正确'],
+      ['POST', '/items', { ...item, productNo: 'bad no!' }, '商品编号需为1-32位字母、数字、-或_'],
+      ['POST', '/items', { ...item, stock: -1 }, '库存数量无效'],
+      ['POST', '/items', { ...item, imagePath: 'https://elsewhere.example/x.png' }, '图片地址无效，请重新上传图片'],
+      ['PUT', '/placeholder', { word: 'a\u0007' }, '词语含有不可见的控制字符，请删除后再试'],
+      ['POST', '/announcements', { title: '', content: 'x' }, '公告标题和内容不能为空'],
+    ];
+    for (const [method, path, body, message] of cases) {
+      const answer = await shop.op.call(method, path, body);
+      assert.deepEqual([answer.status, messageOf(answer)], [400, message], `${method} ${path} ${JSON.stringify(body)}`);
+    }
+    assert.equal(dataOf<unknown[]>(await shop.op.call('GET', '/items?q=badinput1')).length, 0);
+    assert.equal(dataOf<unknown[]>(await shop.op.call('GET', '/audit?entity=items')).length, 0);
+    assert.equal((await shop.op.call('POST', '/items', item)).status, 200);
+    assert.equal(dataOf<unknown[]>(await shop.op.call('GET', '/items?q=badinput1')).length, 1, 'found by its number');
+  });
+});

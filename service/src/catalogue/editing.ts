@@ -160,8 +160,8 @@ export interface ItemFilter {
 const likeLiteral = (word: string) => word.replace(/[\\%_]/g, (c) => `\\${c}`);
 
 /**
- * Every word of `q` in the name, the keywords or the description, as the app's search finds them
- * (letters A to Z in either case), whatever the item's listing or standing.
+ * Every word of `q` in the product number, the name, the keywords or the description, as the app's search
+ * finds them (letters A to Z in either case), whatever the item's listing or standing.
  */
 export async function listItems(
   ctx: AppContext,
@@ -177,7 +177,8 @@ export async function listItems(
   for (const word of keywordWords(filter.q)) {
     const pattern = `%${likeLiteral(word)}%`;
     // ASCII letters only, as the app's search folds them; other characters compare as they are.
-    const haystack = sql`lower(${sql.ref('name')} || ' ' || coalesce(${sql.ref('keyword')}, '') || ' ' || coalesce(${sql.ref('product_desc')}, ''))`;
+    // The product number too: an operator looks items up by it.
+    const haystack = sql`lower(${sql.ref('product_no')} || ' ' || ${sql.ref('name')} || ' ' || coalesce(${sql.ref('keyword')}, '') || ' ' || coalesce(${sql.ref('product_desc')}, ''))`;
     q = q.where(sql<boolean>`${haystack} like ${pattern} escape '\\'`);
   }
   if (filter.listing !== undefined) q = q.where('listing', '=', filter.listing);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
 import type { AppContext } from '../../context';
 import {
@@ -12,6 +12,7 @@ import {
 } from '../../operators/operators';
 import { safeEqual } from '../../shared/crypto';
 import { AppError, Codes, GENERIC_FAILURE } from '../../shared/errors';
+import { NO_CONTROL_CHARACTERS } from '../../shared/schemas';
 import { validationMessage } from '../../shared/validation';
 import { adminCatalogueRoutes } from './catalogue';
 import { adminOrderRoutes } from './orders';
@@ -30,6 +31,56 @@ const STATUS_OF: Record<number, number> = {
   [Codes.tooLarge]: 413,
 };
 
+/** The console's fields by the names its forms give them, so a refusal names what the operator sees. */
+const CONSOLE_FIELDS: Record<string, string> = {
+  productNo: '商品编号',
+  name: '名称',
+  description: '描述',
+  keyword: '关键词',
+  type: '类别',
+  originalPrice: '原价',
+  currentPrice: '现价',
+  stock: '库存',
+  sortOrder: '排序',
+  listing: '栏目',
+  instantType: '场次',
+  instantPrice: '抢购价',
+  recommendRank: '推荐位次',
+  imagePath: '图片',
+  location: '位置',
+  link: '链接',
+  enabled: '启用',
+  word: '词语',
+  title: '标题',
+  content: '内容',
+  phone: '手机号',
+  reason: '原因',
+  role: '角色',
+  password: '密码',
+  disabled: '停用',
+};
+
+function consoleFieldMessage(errors: FastifySchemaValidationError[]): string | null {
+  const error = errors[0];
+  if (!error) return null;
+  const params = error.params as Record<string, unknown>;
+  const name = error.keyword === 'required' ? String(params.missingProperty) : error.instancePath.replace(/^\//, '');
+  const label = CONSOLE_FIELDS[name];
+  if (label === undefined) return null;
+  switch (error.keyword) {
+    case 'required':
+      return `请填写${label}`;
+    case 'maxLength':
+      return `${label}不能超过${String(params.limit)}个字符`;
+    case 'pattern':
+      return params.pattern === NO_CONTROL_CHARACTERS
+        ? `${label}含有不可见的控制字符，请删除后再试`
+        : `${label}格式不正确`;
+    default:
+      return `${label}格式不正确`;
+  }
+}
+
 /** The console reads HTTP statuses and a Chinese message; it never sees the app's envelopes. */
 function sendAdminError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   let status = 500;
@@ -40,7 +91,7 @@ function sendAdminError(err: FastifyError | Error, req: FastifyRequest, reply: F
     message = err.message;
   } else if (fe.validation) {
     status = 400;
-    message = validationMessage(fe.validation, fe.validationContext);
+    message = consoleFieldMessage(fe.validation) ?? validationMessage(fe.validation, fe.validationContext);
   } else if (typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500) {
     status = fe.statusCode;
     message = fe.statusCode === 413 ? '请求内容过大' : '请求无效';
