@@ -174,6 +174,22 @@ describe('console rights', () => {
     );
   });
 
+  it('marks the cookie Secure, and takes changes from the public origin, where the console is served over https', async (t) => {
+    const behindProxy = await startApp({ env: { PUBLIC_ORIGIN: 'https://console.lunqo.example' } });
+    t.after(() => behindProxy.close());
+    await makeOperator(behindProxy, '13600000013', 'operator');
+    const answer = await consoleCall(behindProxy, null, null)('POST', '/session', {
+      phone: '13600000013',
+      password: OPERATOR_PASSWORD,
+    });
+    assert.match(answer.headers.get('set-cookie')!, /; HttpOnly; SameSite=Strict; Secure$/);
+    const op = await signInConsole(behindProxy, '13600000013');
+    const fromPublic = await op.call('PUT', '/placeholder', { word: 'x' }, { origin: 'https://console.lunqo.example' });
+    assert.equal(fromPublic.status, 200);
+    const fromElsewhere = await op.call('PUT', '/placeholder', { word: 'y' }, { origin: 'https://lunqo.example' });
+    assert.equal(fromElsewhere.status, 403);
+  });
+
   it('ends a session on sign-out', async () => {
     await makeOperator(api, '13600000012', 'operator');
     const c = await signInConsole(api, '13600000012');

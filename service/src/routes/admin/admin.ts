@@ -107,12 +107,13 @@ function sendAdminError(err: FastifyError | Error, req: FastifyRequest, reply: F
  * host (same-site, so SameSite cookies would still go with it), is refused. Clients that are not browsers
  * send neither and are held to the CSRF token alone.
  */
-export function fromOwnPage(req: FastifyRequest): boolean {
+export function fromOwnPage(req: FastifyRequest, publicOrigin: string | null): boolean {
   const site = req.headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
   const origin = req.headers.origin;
   if (origin === undefined) return true;
-  return origin === `${req.protocol}://${req.host}`;
+  // Behind a proxy that ends TLS the request arrives as http; the origin people open is the public one.
+  return origin === `${req.protocol}://${req.host}` || origin === publicOrigin;
 }
 
 export interface AdminRoute {
@@ -151,7 +152,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', async (req) => {
     const right = req.routeOptions.config.right ?? (req.method === 'GET' ? 'read' : 'change');
     const changing = req.method !== 'GET' && req.method !== 'HEAD';
-    if (changing && !fromOwnPage(req)) throw new AppError(Codes.refused, BAD_ORIGIN);
+    if (changing && !fromOwnPage(req, ctx.config.publicOrigin)) throw new AppError(Codes.refused, BAD_ORIGIN);
     if (right === 'none') return;
     const token = cookieValue(req, ADMIN_COOKIE);
     if (token === null) throw new AppError(Codes.notSignedIn, OPERATOR_NOT_SIGNED_IN);
