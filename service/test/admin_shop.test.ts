@@ -155,6 +155,32 @@ describe('the catalogue as operators change it', () => {
     );
   });
 
+  it("a new subsidy item leads the campaign with its own picture on the home tab's card", async (t) => {
+    const shop = await openShop(t);
+    const picture = '/marketapi/img/item/VXH1.png';
+    const created = await shop.op.call('POST', '/items', {
+      productNo: 'NEWSUB1',
+      name: '新补贴权益',
+      type: 2,
+      originalPrice: 3000,
+      currentPrice: 1500,
+      stock: 10,
+      sortOrder: -5,
+      listing: 'activity',
+      imagePath: picture,
+    });
+    assert.equal(created.status, 200, messageOf(created));
+    const rows = (
+      envelopeOf(await shop.api.post(SEARCH, { bizType: 3, pageSize: 1 }, shop.buyer)).data as {
+        rows: { productNo: string; officialSubsidyUrl: string | null; reducedPrice: number }[];
+      }
+    ).rows;
+    assert.deepEqual(
+      rows.map((r) => [r.productNo, r.officialSubsidyUrl, r.reducedPrice]),
+      [['NEWSUB1', shop.api.origin + picture, 1500]],
+    );
+  });
+
   it('banners turned off and a new placeholder and hot word reach the app', async (t) => {
     const shop = await openShop(t);
     const banners = dataOf<{ id: number; name: string; enabled: boolean }[]>(

@@ -237,7 +237,8 @@ export async function createItem(ctx: AppContext, db: Kysely<DB>, input: ItemInp
               ? img('card', 'SUBSIDY')
               : null,
         brand_logo_path: null,
-        official_subsidy_path: null,
+        // The subsidy card on the home tab shows this picture; a new item's own is the one there is.
+        official_subsidy_path: columns.listing === 'activity' ? columns.image_path : null,
         created_at: now,
         updated_at: now,
       })
@@ -263,9 +264,16 @@ export async function updateItem(ctx: AppContext, db: Kysely<DB>, id: number, in
         : columns.listing === 'activity'
           ? img('card', 'SUBSIDY')
           : before.card_type_path;
+  // A subsidy picture that was the item's own follows a new one; one drawn for it apart stays.
+  const subsidy =
+    before.official_subsidy_path === null || before.official_subsidy_path === before.image_path
+      ? columns.listing === 'activity'
+        ? columns.image_path
+        : before.official_subsidy_path
+      : before.official_subsidy_path;
   const after = await db
     .updateTable('equities')
-    .set({ ...columns, card_type_path: card, updated_at: now })
+    .set({ ...columns, card_type_path: card, official_subsidy_path: subsidy, updated_at: now })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
