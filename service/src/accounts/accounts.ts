@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
 import type { DB } from '../db/schema';
 import { AppError, badRequest, Codes, conflict, refused, tooMany } from '../shared/errors';
 import { isValidPassword, isValidPhone, maskPhone } from '../shared/text';
@@ -52,11 +53,6 @@ export const NICKNAME_BAD_LENGTH = `昵称长度需为${NICKNAME_MIN}-${NICKNAME
 /** A name of spaces and line breaks alone shows as nothing wherever it stands, the mine page's header included. */
 const NICKNAME_BLANK = /^\s+$/u;
 export const NICKNAME_ONLY_SPACES = '昵称不能只有空格，请输入文字或数字';
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 function activeUserByPhone(db: Kysely<DB>, phone: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 1).executeTakeFirst();

@@ -153,7 +153,8 @@ export function grantCookie(ctx: AppContext, secret: string | null): string {
   return `${GRANT_COOKIE}${value}; Path=${GRANT_COOKIE_PATH}; HttpOnly; SameSite=Lax${secure}`;
 }
 
-function cookieValue(req: FastifyRequest, name: string): string | null {
+/** A cookie the request carries, or null. */
+export function cookieValue(req: FastifyRequest, name: string): string | null {
   const header = req.headers.cookie;
   if (!header) return null;
   for (const part of header.split(';')) {

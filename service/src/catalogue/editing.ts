@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
 import type { BannerTable, DB, EquityTable } from '../db/schema';
 import { CATEGORY_LABELS } from '../db/seed';
 import { badRequest, conflict, notFound } from '../shared/errors';
@@ -206,11 +207,6 @@ async function itemRow(db: Kysely<DB>, id: number): Promise<EquityRow | undefine
 export async function item(ctx: AppContext, id: number): Promise<ItemRecord | null> {
   const row = await itemRow(ctx.db, id);
   return row ? itemRecord(ctx, row) : null;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export async function createItem(ctx: AppContext, db: Kysely<DB>, input: ItemInput, now: number) {

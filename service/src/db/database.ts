@@ -295,4 +295,10 @@ async function beginImmediate(conn: Kysely<DB>, mayRetry: boolean): Promise<bool
   }
 }
 
+/** A write refused by a unique index, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
 export { sql };

@@ -3,6 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { checkPasswordThrottled } from '../accounts/auth';
 import { hashQueued } from '../accounts/hash_queue';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db/database';
 import type { DB, OperatorRole, OperatorTable } from '../db/schema';
 import { newToken, sha256 } from '../shared/crypto';
 import { AppError, badRequest, Codes, conflict } from '../shared/errors';
@@ -63,11 +64,6 @@ export function checkOperatorName(name: string): string {
 export function checkRole(role: string): OperatorRole {
   if (!(ROLES as readonly string[]).includes(role)) throw badRequest(OPERATOR_BAD_ROLE);
   return role as OperatorRole;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export interface NewOperator {

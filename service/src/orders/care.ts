@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import { badRequest, conflict, notFound } from '../shared/errors';
 import { isValidPhone } from '../shared/text';
+import { rearmStep } from './money/order_steps';
 import { REFUND_DUE, REFUNDED } from './money/recharge';
 import { rechargeStatusOf } from './orders';
 
@@ -209,36 +210,7 @@ export async function retryRecharge(db: Kysely<DB>, id: number, operatorPhone: s
     .where('id', '=', id)
     .where('refund_status', '=', REFUND_DUE)
     .execute();
-  const armed = await db
-    .updateTable('order_steps')
-    .set({
-      state: 'due',
-      attempts: 0,
-      next_at: now,
-      last_outcome: null,
-      lease_owner: null,
-      lease_until: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .where('order_no', '=', before.orderNo)
-    .where('kind', '=', 'recharge')
-    .where('state', '=', 'failed')
-    .executeTakeFirst();
-  if (armed.numUpdatedRows === 0n)
-    await db
-      .insertInto('order_steps')
-      .values({
-        order_no: before.orderNo,
-        kind: 'recharge',
-        state: 'due',
-        attempts: 0,
-        next_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['order_no', 'kind']).doNothing())
-      .execute();
+  await rearmStep(db, before.orderNo, 'recharge', now);
   await note(db, before.orderNo, operatorPhone, '重试充值', '操作员重新发起充值', now);
   return { before, after: (await orderForCare(db, id))! };
 }
@@ -270,35 +242,7 @@ export async function refundByHand(db: Kysely<DB>, id: number, reason: string, o
     .executeTakeFirst();
   if (marked.numUpdatedRows === 0n) throw conflict('订单已退款');
   // A refund that gave up earlier is taken again from the start; otherwise a new one is queued.
-  const rearmed = await db
-    .updateTable('order_steps')
-    .set({
-      state: 'due',
-      attempts: 0,
-      next_at: now,
-      last_outcome: null,
-      lease_owner: null,
-      lease_until: null,
-      updated_at: now,
-    })
-    .where('order_no', '=', before.orderNo)
-    .where('kind', '=', 'refund')
-    .where('state', '!=', 'due')
-    .executeTakeFirst();
-  if (rearmed.numUpdatedRows === 0n)
-    await db
-      .insertInto('order_steps')
-      .values({
-        order_no: before.orderNo,
-        kind: 'refund',
-        state: 'due',
-        attempts: 0,
-        next_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .onConflict((oc) => oc.columns(['order_no', 'kind']).doNothing())
-      .execute();
+  await rearmStep(db, before.orderNo, 'refund', now);
   await note(db, before.orderNo, operatorPhone, '人工退款', why, now);
   return { before, after: (await orderForCare(db, id))! };
 }

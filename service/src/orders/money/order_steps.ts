@@ -80,6 +80,31 @@ export async function enqueueStep(db: Kysely<DB>, orderNo: string, kind: StepKin
     .execute();
 }
 
+/**
+ * Makes an order's step of `kind` due now from the start, as if new (its tries and its time waited
+ * counted afresh): the one that ended is taken again, or one is added. A person's decision, not the
+ * runner's; a step still due is left as it is.
+ */
+export async function rearmStep(db: Kysely<DB>, orderNo: string, kind: StepKind, now: number): Promise<void> {
+  const rearmed = await db
+    .updateTable('order_steps')
+    .set({
+      state: 'due',
+      attempts: 0,
+      next_at: now,
+      last_outcome: null,
+      lease_owner: null,
+      lease_until: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .where('order_no', '=', orderNo)
+    .where('kind', '=', kind)
+    .where('state', '!=', 'due')
+    .executeTakeFirst();
+  if (rearmed.numUpdatedRows === 0n) await enqueueStep(db, orderNo, kind, now);
+}
+
 /** Makes a waiting step due now (a supplier's callback says its result is in). */
 export async function wakeStep(db: Kysely<DB>, orderNo: string, kind: StepKind, now: number): Promise<boolean> {
   const woken = await db

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 
+import { cookieValue } from '../../accounts/auth';
 import type { AppContext } from '../../context';
 import {
   csrfTokenFor,
@@ -17,7 +18,7 @@ import { validationMessage } from '../../shared/validation';
 import { adminCatalogueRoutes } from './catalogue';
 import { adminOrderRoutes } from './orders';
 import { adminPeopleRoutes } from './people';
-import { ADMIN_COOKIE, BAD_ORIGIN, CSRF_HEADER, cookieValue } from './request';
+import { ADMIN_COOKIE, BAD_ORIGIN, CSRF_HEADER } from './request';
 import { adminSessionRoutes } from './session';
 
 const STATUS_OF: Record<number, number> = {

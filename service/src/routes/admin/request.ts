@@ -22,16 +22,6 @@ export const ADMIN_COOKIE = 'lunqo_admin';
 export const CSRF_HEADER = 'x-csrf-token';
 export const BAD_ORIGIN = '请求来源无效，请刷新页面后重试';
 
-export function cookieValue(req: FastifyRequest, name: string): string | null {
-  const header = req.headers.cookie;
-  if (!header) return null;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return null;
-}
-
 /** The operator of a request that passed the rights check. */
 export function operatorOf(req: FastifyRequest): Operator {
   if (!req.operator) throw new AppError(Codes.notSignedIn, OPERATOR_NOT_SIGNED_IN);
