@@ -18,7 +18,21 @@ function ConsoleUserMenu() {
 function ConsoleAppBar() {
   return (
     <AppBar color="primary" userMenu={<ConsoleUserMenu />}>
-      <TitlePortal {...({ component: 'h1' } as object)} variant="h6" />
+      <TitlePortal
+        {...({ component: 'h1' } as object)}
+        variant="h6"
+        // On a phone a record's title is longer than the bar; two smaller lines show it whole.
+        sx={(theme) => ({
+          [theme.breakpoints.down('sm')]: {
+            fontSize: '1rem',
+            lineHeight: 1.3,
+            whiteSpace: 'normal',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          },
+        })}
+      />
     </AppBar>
   );
 }

@@ -1,5 +1,13 @@
-import { Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField } from '@mui/material';
-import { useState, type ReactElement } from 'react';
+import {
+  Button as MuiButton,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import { useState, type MouseEvent, type ReactElement } from 'react';
 import {
   Button,
   Confirm,
@@ -8,9 +16,38 @@ import {
   useRecordContext,
   useRefresh,
   useResourceContext,
+  useTranslate,
 } from 'react-admin';
 
 import type { ActionName, ConsoleDataProvider } from '../dataProvider';
+import { useNarrow } from './PhoneList';
+
+interface LabelledButtonProps {
+  label: string;
+  onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+  color?: 'primary' | 'error';
+  variant?: 'text' | 'contained';
+  disabled?: boolean;
+  icon?: ReactElement;
+}
+
+// Below `sm` react-admin's Button draws its icon alone, which for these (mostly without one) would be an
+// empty button; on a phone the words stay.
+function LabelledButton({ label, icon, ...rest }: LabelledButtonProps) {
+  const narrow = useNarrow();
+  const translate = useTranslate();
+  if (!narrow)
+    return (
+      <Button label={label} {...rest}>
+        {icon}
+      </Button>
+    );
+  return (
+    <MuiButton size="small" startIcon={icon} {...rest}>
+      {translate(label, { _: label })}
+    </MuiButton>
+  );
+}
 
 export interface ActionField {
   name: 'reason' | 'password';
@@ -92,17 +129,16 @@ export function ActionButton({
   };
 
   const button = (
-    <Button
+    <LabelledButton
       label={label}
       color={color}
+      icon={icon}
       onClick={(event) => {
         // Inside a clickable row the click must not open the record as well.
         event.stopPropagation();
         setOpen(true);
       }}
-    >
-      {icon}
-    </Button>
+    />
   );
 
   if (!field) {
@@ -139,8 +175,8 @@ export function ActionButton({
           />
         </DialogContent>
         <DialogActions>
-          <Button label="ra.action.cancel" onClick={close} disabled={busy} />
-          <Button label="ra.action.confirm" onClick={run} disabled={busy} variant="contained" color={color} />
+          <LabelledButton label="ra.action.cancel" onClick={close} disabled={busy} />
+          <LabelledButton label="ra.action.confirm" onClick={run} disabled={busy} variant="contained" color={color} />
         </DialogActions>
       </Dialog>
     </>

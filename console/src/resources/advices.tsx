@@ -15,6 +15,8 @@ import {
 import { HANDLED } from '../choices';
 import { ActionButton } from '../components/ActionButton';
 import { TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
+import { clip } from '../listText';
 import { useCanWrite } from '../rights';
 
 const FILTERS = [<SelectInput key="handled" source="handled" choices={HANDLED} alwaysOn />];
@@ -37,22 +39,32 @@ function HandleButton() {
 const handledText = (record: RaRecord) => (record.handledAt ? '已处理' : '未处理');
 
 export function AdviceList() {
+  const narrow = useNarrow();
   return (
     <List filters={FILTERS} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField
-          source="content"
-          sortable={false}
-          sx={{ display: 'block', maxWidth: 420, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      {narrow ? (
+        <PhoneList
+          rowClick="show"
+          primaryText={(record: RaRecord) => clip(record.content, 40)}
+          secondaryText={(record: RaRecord) => record.phone || record.buyerPhone || '—'}
+          tertiaryText={handledText}
         />
-        <TextField source="phone" sortable={false} emptyText="—" />
-        <TextField source="buyerPhone" sortable={false} emptyText="—" />
-        <TimeField source="createdAt" sortable={false} />
-        <FunctionField source="handled" sortable={false} render={handledText} />
-        <WrapperField label="操作">
-          <HandleButton />
-        </WrapperField>
-      </Datagrid>
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField
+            source="content"
+            sortable={false}
+            sx={{ display: 'block', maxWidth: 420, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+          />
+          <TextField source="phone" sortable={false} emptyText="—" />
+          <TextField source="buyerPhone" sortable={false} emptyText="—" />
+          <TimeField source="createdAt" sortable={false} />
+          <FunctionField source="handled" sortable={false} render={handledText} />
+          <WrapperField label="操作">
+            <HandleButton />
+          </WrapperField>
+        </Datagrid>
+      )}
     </List>
   );
 }

@@ -15,20 +15,34 @@ import {
 } from 'react-admin';
 
 import { TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { phone } from '../components/validators';
+import { formatCount, formatTime, joinParts } from '../listText';
 
 const recipientText = (record: RaRecord) => (record.phone ? String(record.phone) : '全部用户');
 
 export function AnnouncementList() {
+  const narrow = useNarrow();
   return (
     <List sort={{ field: 'id', order: 'DESC' }} exporter={false}>
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="title" sortable={false} />
-        <FunctionField source="phone" render={recipientText} sortable={false} />
-        <NumberField source="recipients" sortable={false} />
-        <TextField source="operatorPhone" sortable={false} />
-        <TimeField source="createdAt" sortable={false} />
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick="show"
+          primaryText={(record: RaRecord) => record.title}
+          secondaryText={(record: RaRecord) =>
+            joinParts(recipientText(record), `${formatCount(record.recipients)} 人`, formatTime(record.createdAt))
+          }
+          tertiaryText={(record: RaRecord) => record.operatorPhone}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="title" sortable={false} />
+          <FunctionField source="phone" render={recipientText} sortable={false} />
+          <NumberField source="recipients" sortable={false} />
+          <TextField source="operatorPhone" sortable={false} />
+          <TimeField source="createdAt" sortable={false} />
+        </Datagrid>
+      )}
     </List>
   );
 }

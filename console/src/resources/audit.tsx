@@ -14,6 +14,8 @@ import {
 
 import { AUDIT_ACTIONS, ENTITIES, nameOf } from '../choices';
 import { TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
+import { formatTime } from '../listText';
 
 const FILTERS = [
   <SelectInput key="entity" source="entity" choices={ENTITIES} alwaysOn />,
@@ -24,17 +26,37 @@ const FILTERS = [
 const actionText = (record: RaRecord) => AUDIT_ACTIONS[record.action as string] ?? String(record.action ?? '');
 const entityText = (record: RaRecord) => nameOf(ENTITIES, record.entity);
 
+// A sign-in is logged against the session, whose name is the action's own; saying it twice tells nothing.
+const auditLine = (record: RaRecord) => {
+  const action = actionText(record);
+  const entity = entityText(record);
+  if (entity === action) return action;
+  return record.entityId == null || record.entityId === ''
+    ? `${action} ${entity}`
+    : `${action} ${entity} #${record.entityId}`;
+};
+
 export function AuditList() {
+  const narrow = useNarrow();
   return (
     <List filters={FILTERS} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="id" />
-        <TimeField source="at" sortable={false} />
-        <TextField source="operatorPhone" sortable={false} />
-        <FunctionField source="action" render={actionText} sortable={false} />
-        <FunctionField source="entity" render={entityText} sortable={false} />
-        <TextField source="entityId" sortable={false} />
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick="show"
+          primaryText={auditLine}
+          secondaryText={(record: RaRecord) => record.operatorPhone || '—'}
+          tertiaryText={(record: RaRecord) => formatTime(record.at)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="id" />
+          <TimeField source="at" sortable={false} />
+          <TextField source="operatorPhone" sortable={false} />
+          <FunctionField source="action" render={actionText} sortable={false} />
+          <FunctionField source="entity" render={entityText} sortable={false} />
+          <TextField source="entityId" sortable={false} />
+        </Datagrid>
+      )}
     </List>
   );
 }

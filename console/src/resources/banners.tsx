@@ -24,10 +24,12 @@ import {
   WrapperField,
 } from 'react-admin';
 
-import { BANNER_LOCATIONS } from '../choices';
+import { BANNER_LOCATIONS, nameOf } from '../choices';
 import { ChoiceField, TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { PictureField, PictureInput } from '../components/PictureInput';
 import { integer, link } from '../components/validators';
+import { joinParts } from '../listText';
 import { useCanWrite } from '../rights';
 
 const FILTERS = [<SelectInput key="location" source="location" choices={BANNER_LOCATIONS} alwaysOn />];
@@ -72,22 +74,36 @@ function EnabledSwitch() {
 
 export function BannerList() {
   const canWrite = useCanWrite();
+  const narrow = useNarrow();
   return (
     <List filters={FILTERS} sort={{ field: 'sortOrder', order: 'ASC' }} exporter={false}>
-      <Datagrid rowClick={canWrite ? 'edit' : false} bulkActionButtons={false}>
-        <FunctionField source="imageUrl" sortable={false} render={() => <PictureField />} />
-        <TextField source="name" />
-        <ChoiceField source="location" choices={BANNER_LOCATIONS} />
-        <TextField source="link" sortable={false} />
-        <NumberField source="sortOrder" />
-        <FunctionField source="enabled" sortable={false} render={() => <EnabledSwitch />} />
-        <TimeField source="updatedAt" sortable={false} />
-        {canWrite ? (
-          <WrapperField label="操作">
-            <DeleteButton mutationMode="pessimistic" />
-          </WrapperField>
-        ) : null}
-      </Datagrid>
+      {narrow ? (
+        // The switch and the delete button stay on the edit page: a control inside a tappable row
+        // would be a second target under the same finger.
+        <PhoneList
+          rowClick={canWrite ? 'edit' : false}
+          primaryText={(record: RaRecord) => record.name}
+          secondaryText={(record: RaRecord) =>
+            joinParts(nameOf(BANNER_LOCATIONS, record.location), `排序 ${record.sortOrder ?? '—'}`)
+          }
+          tertiaryText={(record: RaRecord) => (record.enabled ? '已启用' : '已停用')}
+        />
+      ) : (
+        <Datagrid rowClick={canWrite ? 'edit' : false} bulkActionButtons={false}>
+          <FunctionField source="imageUrl" sortable={false} render={() => <PictureField />} />
+          <TextField source="name" />
+          <ChoiceField source="location" choices={BANNER_LOCATIONS} />
+          <TextField source="link" sortable={false} />
+          <NumberField source="sortOrder" />
+          <FunctionField source="enabled" sortable={false} render={() => <EnabledSwitch />} />
+          <TimeField source="updatedAt" sortable={false} />
+          {canWrite ? (
+            <WrapperField label="操作">
+              <DeleteButton mutationMode="pessimistic" />
+            </WrapperField>
+          ) : null}
+        </Datagrid>
+      )}
     </List>
   );
 }

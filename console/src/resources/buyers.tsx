@@ -10,26 +10,38 @@ import {
   TextField,
   TopToolbar,
   useRecordContext,
+  type RaRecord,
 } from 'react-admin';
 
-import { BUYER_STATUSES } from '../choices';
+import { BUYER_STATUSES, nameOf } from '../choices';
 import { ActionButton } from '../components/ActionButton';
 import { ChoiceField, TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { useCanWrite } from '../rights';
-import { OrderColumns } from './orders';
+import { OrderColumns, OrderPhoneList } from './orders';
 
 const FILTERS = [<SearchInput key="q" source="q" alwaysOn placeholder="手机号" />];
 
 export function BuyerList() {
+  const narrow = useNarrow();
   return (
     <List filters={FILTERS} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="phone" />
-        <TextField source="nickName" sortable={false} emptyText="—" />
-        <ChoiceField source="status" sortable={false} choices={BUYER_STATUSES} />
-        <NumberField source="orderCount" sortable={false} />
-        <TimeField source="createdAt" />
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick="show"
+          primaryText={(record: RaRecord) => record.phone}
+          secondaryText={(record: RaRecord) => record.nickName || '—'}
+          tertiaryText={(record: RaRecord) => nameOf(BUYER_STATUSES, record.status)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="phone" />
+          <TextField source="nickName" sortable={false} emptyText="—" />
+          <ChoiceField source="status" sortable={false} choices={BUYER_STATUSES} />
+          <NumberField source="orderCount" sortable={false} />
+          <TimeField source="createdAt" />
+        </Datagrid>
+      )}
     </List>
   );
 }
@@ -70,6 +82,7 @@ function BuyerTitle() {
 }
 
 export function BuyerShow() {
+  const narrow = useNarrow();
   return (
     <Show title={<BuyerTitle />} actions={<BuyerActions />}>
       <SimpleShowLayout>
@@ -86,9 +99,13 @@ export function BuyerShow() {
           perPage={10}
           pagination={<Pagination rowsPerPageOptions={[10, 25]} />}
         >
-          <Datagrid rowClick="show" bulkActionButtons={false} empty={<>暂无订单</>}>
-            {OrderColumns()}
-          </Datagrid>
+          {narrow ? (
+            <OrderPhoneList empty={<>暂无订单</>} />
+          ) : (
+            <Datagrid rowClick="show" bulkActionButtons={false} empty={<>暂无订单</>}>
+              {OrderColumns()}
+            </Datagrid>
+          )}
         </ReferenceManyField>
       </SimpleShowLayout>
     </Show>

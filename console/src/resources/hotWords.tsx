@@ -12,24 +12,35 @@ import {
   TextField,
   TextInput,
   WrapperField,
+  type RaRecord,
 } from 'react-admin';
 
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { integer } from '../components/validators';
 import { useCanWrite } from '../rights';
 
 export function HotWordList() {
   const canWrite = useCanWrite();
+  const narrow = useNarrow();
   return (
     <List sort={{ field: 'sortOrder', order: 'ASC' }} exporter={false}>
-      <Datagrid rowClick={canWrite ? 'edit' : false} bulkActionButtons={false}>
-        <TextField source="word" sortable={false} />
-        <NumberField source="sortOrder" />
-        {canWrite ? (
-          <WrapperField label="操作">
-            <DeleteButton mutationMode="pessimistic" />
-          </WrapperField>
-        ) : null}
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick={canWrite ? 'edit' : false}
+          primaryText={(record: RaRecord) => record.word}
+          secondaryText={(record: RaRecord) => `排序 ${record.sortOrder ?? '—'}`}
+        />
+      ) : (
+        <Datagrid rowClick={canWrite ? 'edit' : false} bulkActionButtons={false}>
+          <TextField source="word" sortable={false} />
+          <NumberField source="sortOrder" />
+          {canWrite ? (
+            <WrapperField label="操作">
+              <DeleteButton mutationMode="pessimistic" />
+            </WrapperField>
+          ) : null}
+        </Datagrid>
+      )}
     </List>
   );
 }

@@ -24,13 +24,16 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { INSTANT_TYPES, ITEM_STATUSES, ITEM_TYPES, LISTINGS } from '../choices';
+import { INSTANT_TYPES, ITEM_STATUSES, ITEM_TYPES, LISTINGS, nameOf } from '../choices';
 import { ActionButton } from '../components/ActionButton';
 import { ChoiceField, MoneyField, TimeField } from '../components/fields';
 import { MoneyInput } from '../components/MoneyInput';
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { PictureField, PictureInput } from '../components/PictureInput';
 import { SaveOnlyToolbar } from '../components/toolbars';
 import { integer } from '../components/validators';
+import { formatCount, joinParts } from '../listText';
+import { formatMoney } from '../money';
 import { useCanWrite } from '../rights';
 
 const FILTERS = [
@@ -61,6 +64,7 @@ function ItemListActions({ defaults }: { defaults?: Record<string, string | numb
 export function ItemList({ title, permanentFilter, storeKey }: ItemListProps) {
   const fixed = permanentFilter ?? {};
   const isFlash = fixed.listing === 'flash';
+  const narrow = useNarrow();
   return (
     <List
       resource="items"
@@ -72,17 +76,32 @@ export function ItemList({ title, permanentFilter, storeKey }: ItemListProps) {
       actions={<ItemListActions defaults={permanentFilter} />}
       exporter={false}
     >
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="productNo" />
-        <TextField source="name" />
-        <ChoiceField source="type" sortable={false} choices={ITEM_TYPES} />
-        <ChoiceField source="listing" choices={LISTINGS} sortable={false} />
-        {isFlash ? <MoneyField source="instantPrice" sortable={false} /> : <MoneyField source="currentPrice" />}
-        <NumberField source="stock" />
-        <NumberField source="saleNum" />
-        <NumberField source="sortOrder" />
-        <ChoiceField source="status" sortable={false} choices={ITEM_STATUSES} />
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick="show"
+          primaryText={(record: RaRecord) => record.name}
+          secondaryText={(record: RaRecord) =>
+            joinParts(
+              formatMoney(isFlash ? record.instantPrice : record.currentPrice),
+              `库存 ${formatCount(record.stock)}`,
+              nameOf(LISTINGS, record.listing),
+            )
+          }
+          tertiaryText={(record: RaRecord) => nameOf(ITEM_STATUSES, record.status)}
+        />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          <TextField source="productNo" />
+          <TextField source="name" />
+          <ChoiceField source="type" sortable={false} choices={ITEM_TYPES} />
+          <ChoiceField source="listing" choices={LISTINGS} sortable={false} />
+          {isFlash ? <MoneyField source="instantPrice" sortable={false} /> : <MoneyField source="currentPrice" />}
+          <NumberField source="stock" />
+          <NumberField source="saleNum" />
+          <NumberField source="sortOrder" />
+          <ChoiceField source="status" sortable={false} choices={ITEM_STATUSES} />
+        </Datagrid>
+      )}
     </List>
   );
 }

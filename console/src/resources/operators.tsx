@@ -14,25 +14,38 @@ import {
   TextInput,
   TopToolbar,
   useRecordContext,
+  type RaRecord,
 } from 'react-admin';
 
-import { ROLES } from '../choices';
+import { nameOf, ROLES } from '../choices';
 import { ActionButton } from '../components/ActionButton';
 import { ChoiceField, TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
 import { SaveOnlyToolbar } from '../components/toolbars';
 import { password, passwordProblem, phone } from '../components/validators';
+import { joinParts } from '../listText';
 
 export function OperatorList() {
+  const narrow = useNarrow();
   return (
     <List sort={{ field: 'id', order: 'ASC' }} exporter={false}>
-      <Datagrid rowClick="edit" bulkActionButtons={false}>
-        <TextField source="phone" />
-        <TextField source="name" sortable={false} />
-        <ChoiceField source="role" sortable={false} choices={ROLES} />
-        <BooleanField source="disabled" sortable={false} />
-        <TimeField source="lastSignInAt" />
-        <TimeField source="createdAt" />
-      </Datagrid>
+      {narrow ? (
+        <PhoneList
+          rowClick="edit"
+          primaryText={(record: RaRecord) => record.name}
+          secondaryText={(record: RaRecord) => joinParts(record.phone, nameOf(ROLES, record.role))}
+          tertiaryText={(record: RaRecord) => (record.disabled ? '已停用' : '正常')}
+        />
+      ) : (
+        <Datagrid rowClick="edit" bulkActionButtons={false}>
+          <TextField source="phone" />
+          <TextField source="name" sortable={false} />
+          <ChoiceField source="role" sortable={false} choices={ROLES} />
+          <BooleanField source="disabled" sortable={false} />
+          <TimeField source="lastSignInAt" />
+          <TimeField source="createdAt" />
+        </Datagrid>
+      )}
     </List>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Table, TableContainer, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import {
   Datagrid,
   List,
@@ -12,9 +12,12 @@ import {
   type RaRecord,
 } from 'react-admin';
 
-import { PAY_STATUSES, RECHARGE_STATUSES, STEP_KINDS, STEP_STATES } from '../choices';
+import { nameOf, PAY_STATUSES, RECHARGE_STATUSES, STEP_KINDS, STEP_STATES } from '../choices';
 import { ActionButton } from '../components/ActionButton';
 import { ChoiceField, MoneyField, TimeField } from '../components/fields';
+import { PhoneList, useNarrow } from '../components/PhoneList';
+import { formatTime, joinParts } from '../listText';
+import { formatMoney } from '../money';
 import { useCanWrite } from '../rights';
 
 const FILTERS = [
@@ -35,12 +38,35 @@ export function OrderColumns() {
   ];
 }
 
+// Once paid, what the buyer waits for is the recharge; before that, the payment.
+const orderStateText = (record: RaRecord) =>
+  record.payStatus === 1 && record.rechargeStatus != null
+    ? nameOf(RECHARGE_STATUSES, record.rechargeStatus)
+    : nameOf(PAY_STATUSES, record.payStatus);
+
+export function OrderPhoneList({ empty }: { empty?: React.ReactNode }) {
+  return (
+    <PhoneList
+      empty={empty}
+      rowClick="show"
+      primaryText={(record: RaRecord) => record.productName}
+      secondaryText={(record: RaRecord) => joinParts(record.buyerPhone, formatMoney(record.actualPrice))}
+      tertiaryText={orderStateText}
+    />
+  );
+}
+
 export function OrderList() {
+  const narrow = useNarrow();
   return (
     <List filters={FILTERS} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
-      <Datagrid rowClick="show" bulkActionButtons={false}>
-        {OrderColumns()}
-      </Datagrid>
+      {narrow ? (
+        <OrderPhoneList />
+      ) : (
+        <Datagrid rowClick="show" bulkActionButtons={false}>
+          {OrderColumns()}
+        </Datagrid>
+      )}
     </List>
   );
 }
@@ -60,8 +86,6 @@ interface HistoryEntry {
   detail: string | null;
 }
 
-const time = (ms: number | null | undefined) => (ms ? new Date(ms).toLocaleString('zh-CN') : '—');
-
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <Box sx={{ mt: 2 }}>
@@ -73,6 +97,17 @@ function Section({ title, children }: { title: string; children: React.ReactNode
   );
 }
 
+// On a phone these tables are wider than the screen; they scroll inside their own box, not the page.
+function Scroll({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    // A zero width keeps the table's own width from stretching the card; the minimum fills the card. The
+    // tables' own minimum widths make a phone scroll them rather than squeeze a column to a character a line.
+    <TableContainer role="region" aria-label={label} tabIndex={0} sx={{ width: 0, minWidth: '100%' }}>
+      {children}
+    </TableContainer>
+  );
+}
+
 function Steps() {
   const record = useRecordContext<RaRecord & { steps?: Step[] }>();
   const steps = record?.steps ?? [];
@@ -81,30 +116,32 @@ function Steps() {
       {steps.length === 0 ? (
         <Typography variant="body2">暂无</Typography>
       ) : (
-        <Table size="small" aria-label="处理步骤">
-          <TableHead>
-            <TableRow>
-              <TableCell>步骤</TableCell>
-              <TableCell>状态</TableCell>
-              <TableCell>尝试次数</TableCell>
-              <TableCell>最近结果</TableCell>
-              <TableCell>下次尝试</TableCell>
-              <TableCell>更新时间</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {steps.map((step, index) => (
-              <TableRow key={`${step.kind}-${index}`}>
-                <TableCell>{STEP_KINDS[step.kind] ?? step.kind}</TableCell>
-                <TableCell>{STEP_STATES[step.state] ?? step.state}</TableCell>
-                <TableCell>{step.attempts}</TableCell>
-                <TableCell>{step.lastOutcome ?? '—'}</TableCell>
-                <TableCell>{time(step.nextAt)}</TableCell>
-                <TableCell>{time(step.updatedAt)}</TableCell>
+        <Scroll label="处理步骤">
+          <Table size="small" aria-label="处理步骤" sx={{ minWidth: 640 }}>
+            <TableHead>
+              <TableRow>
+                <TableCell>步骤</TableCell>
+                <TableCell>状态</TableCell>
+                <TableCell>尝试次数</TableCell>
+                <TableCell>最近结果</TableCell>
+                <TableCell>下次尝试</TableCell>
+                <TableCell>更新时间</TableCell>
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {steps.map((step, index) => (
+                <TableRow key={`${step.kind}-${index}`}>
+                  <TableCell>{STEP_KINDS[step.kind] ?? step.kind}</TableCell>
+                  <TableCell>{STEP_STATES[step.state] ?? step.state}</TableCell>
+                  <TableCell>{step.attempts}</TableCell>
+                  <TableCell>{step.lastOutcome ?? '—'}</TableCell>
+                  <TableCell>{formatTime(step.nextAt)}</TableCell>
+                  <TableCell>{formatTime(step.updatedAt)}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Scroll>
       )}
     </Section>
   );
@@ -118,24 +155,26 @@ function History() {
       {history.length === 0 ? (
         <Typography variant="body2">暂无</Typography>
       ) : (
-        <Table size="small" aria-label="订单记录">
-          <TableHead>
-            <TableRow>
-              <TableCell>时间</TableCell>
-              <TableCell>事件</TableCell>
-              <TableCell>说明</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {history.map((entry, index) => (
-              <TableRow key={`${entry.at}-${index}`}>
-                <TableCell>{time(entry.at)}</TableCell>
-                <TableCell>{entry.event}</TableCell>
-                <TableCell>{entry.detail ?? '—'}</TableCell>
+        <Scroll label="订单记录">
+          <Table size="small" aria-label="订单记录" sx={{ minWidth: 480 }}>
+            <TableHead>
+              <TableRow>
+                <TableCell>时间</TableCell>
+                <TableCell>事件</TableCell>
+                <TableCell>说明</TableCell>
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
+            </TableHead>
+            <TableBody>
+              {history.map((entry, index) => (
+                <TableRow key={`${entry.at}-${index}`}>
+                  <TableCell>{formatTime(entry.at)}</TableCell>
+                  <TableCell>{entry.event}</TableCell>
+                  <TableCell>{entry.detail ?? '—'}</TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </Scroll>
       )}
     </Section>
   );
