@@ -175,6 +175,37 @@ step("the buyer's order then shows 已退款", async () => {
   await waitForRechargeState(buyer, '已退款');
 });
 
+step("every page of the console, with the journey's records in it, passes axe", async () => {
+  const pages = [
+    'items',
+    'flash/1',
+    'flash/2',
+    'activity',
+    'banners',
+    'banners/create',
+    'hot-words',
+    'hot-words/create',
+    'placeholder',
+    'announcements',
+    'announcements/create',
+    'orders',
+    'buyers',
+    'advices',
+    'operators',
+    'audit',
+  ];
+  for (const hash of pages) {
+    await open(admin, hash);
+    await admin.getByRole('heading', { level: 1 }).first().waitFor(WAIT);
+    // A list has drawn its rows, or said it has none, once its loading bar is gone.
+    await admin.locator('.MuiLinearProgress-root').waitFor({ state: 'detached', ...WAIT });
+    await expectNoViolations(admin, `#/${hash}`);
+  }
+  // The operator's refund stands in the log, with who made it.
+  await open(admin, 'audit');
+  await admin.getByRole('row').filter({ hasText: '退款' }).filter({ hasText: OPERATOR.phone }).first().waitFor(WAIT);
+});
+
 step('a viewer sees the same pages with no change controls, and the service refuses the changes', async () => {
   viewer = await consolePage();
   await signIn(viewer, VIEWER);
