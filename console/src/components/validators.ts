@@ -6,8 +6,10 @@ export const integer: Validator = (value) =>
 export const phone: Validator = (value) =>
   !value || /^1\d{10}$/.test(String(value)) ? undefined : '请输入 11 位手机号';
 
-const PASSWORD_RULE = '密码须为 8–64 位字母或数字';
-export const passwordProblem = (value: string) => (/^[A-Za-z0-9]{8,64}$/.test(value) ? undefined : PASSWORD_RULE);
+// The service's own rule: 8 to 64 characters with at least one letter and one digit.
+const PASSWORD_RULE = '密码需为8-64位，且同时包含字母和数字';
+export const passwordProblem = (value: string) =>
+  value.length >= 8 && value.length <= 64 && /[A-Za-z]/.test(value) && /\d/.test(value) ? undefined : PASSWORD_RULE;
 export const password: Validator = (value) => (value ? passwordProblem(String(value)) : undefined);
 
 export const link: Validator = (value) =>

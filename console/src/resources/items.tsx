@@ -22,6 +22,7 @@ import {
   TopToolbar,
   useRecordContext,
   type RaRecord,
+  type Validator,
 } from 'react-admin';
 
 import { INSTANT_TYPES, ITEM_STATUSES, ITEM_TYPES, LISTINGS, nameOf } from '../choices';
@@ -109,16 +110,13 @@ export function ItemList({ title, permanentFilter, storeKey }: ItemListProps) {
 const productNo = [required(), maxLength(32), regex(/^[A-Za-z0-9_-]+$/, '只能包含字母、数字、- 和 _')];
 
 // A sale item needs its slot and its price; the service refuses one without them, the form says so first.
-function validateItem(values: Record<string, unknown>) {
-  const errors: Record<string, string> = {};
-  if (values.listing === 'flash') {
-    if (values.instantType === null || values.instantType === undefined || values.instantType === '')
-      errors.instantType = '限时抢购商品必须选择场次';
-    if (values.instantPrice === null || values.instantPrice === undefined || values.instantPrice === '')
-      errors.instantPrice = '限时抢购商品必须填写抢购价';
-  }
-  return errors;
-}
+// Checked per field (with the whole form's values): react-admin runs no field's own checks once the form
+// has a check of its own.
+const blank = (value: unknown) => value === null || value === undefined || value === '';
+const slotForSale: Validator = (value, values) =>
+  values?.listing === 'flash' && blank(value) ? '限时抢购商品必须选择场次' : undefined;
+const priceForSale: Validator = (value, values) =>
+  values?.listing === 'flash' && blank(value) ? '限时抢购商品必须填写抢购价' : undefined;
 
 function ItemFields() {
   return (
@@ -132,8 +130,14 @@ function ItemFields() {
       <NumberInput source="stock" validate={[required(), integer, minValue(0)]} step={1} defaultValue={0} />
       <NumberInput source="sortOrder" validate={[integer]} step={1} defaultValue={0} helperText="数字小的排在前面" />
       <SelectInput source="listing" choices={LISTINGS} validate={required()} defaultValue="catalogue" />
-      <SelectInput source="instantType" choices={INSTANT_TYPES} emptyText="无" helperText="限时抢购商品必选" />
-      <MoneyInput source="instantPrice" helperText="限时抢购商品必填" />
+      <SelectInput
+        source="instantType"
+        choices={INSTANT_TYPES}
+        emptyText="无"
+        helperText="限时抢购商品必选"
+        validate={slotForSale}
+      />
+      <MoneyInput source="instantPrice" helperText="限时抢购商品必填" validate={[priceForSale]} />
       <NumberInput source="recommendRank" validate={[integer, minValue(1)]} step={1} helperText="留空表示不推荐" />
       <PictureInput />
     </>
@@ -143,7 +147,7 @@ function ItemFields() {
 export function ItemCreate() {
   return (
     <Create redirect="show" title="新建商品">
-      <SimpleForm validate={validateItem}>
+      <SimpleForm>
         <TextInput source="productNo" validate={productNo} helperText="创建后不能修改" />
         <ItemFields />
       </SimpleForm>
@@ -159,7 +163,7 @@ function ItemTitle() {
 export function ItemEdit() {
   return (
     <Edit mutationMode="pessimistic" redirect="show" title={<ItemTitle />}>
-      <SimpleForm validate={validateItem} toolbar={<SaveOnlyToolbar />}>
+      <SimpleForm toolbar={<SaveOnlyToolbar />}>
         <TextInput source="productNo" readOnly />
         <ItemFields />
       </SimpleForm>
