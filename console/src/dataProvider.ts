@@ -98,8 +98,15 @@ export function createDataProvider(api: Api): ConsoleDataProvider {
     return { data: body.data, total: body.total ?? body.data.length };
   };
 
-  const update = async (resource: string, id: Identifier, data: Record<string, unknown>) => {
+  const update = async (
+    resource: string,
+    id: Identifier,
+    data: Record<string, unknown>,
+    previousData?: Record<string, unknown>,
+  ) => {
     const body = pick(resource, 'update', data);
+    // The stock the form was opened with: sales made while it was open are kept rather than overwritten.
+    if (resource === 'items' && typeof previousData?.stock === 'number') body.stockWas = previousData.stock;
     return { data: (await api.request<RaRecord>('PUT', recordPath(resource, id), { json: body })).data };
   };
 
@@ -119,7 +126,13 @@ export function createDataProvider(api: Api): ConsoleDataProvider {
       const body = pick(resource, 'create', params.data as Record<string, unknown>);
       return { data: (await api.request<RaRecord>('POST', `/${resource}`, { json: body })).data };
     },
-    update: (resource, params) => update(resource, params.id, params.data as Record<string, unknown>),
+    update: (resource, params) =>
+      update(
+        resource,
+        params.id,
+        params.data as Record<string, unknown>,
+        params.previousData as Record<string, unknown> | undefined,
+      ),
     updateMany: async (resource, params) => {
       for (const id of params.ids) await update(resource, id, params.data as Record<string, unknown>);
       return { data: params.ids };

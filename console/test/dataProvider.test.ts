@@ -86,6 +86,14 @@ test('each call goes to its path with its method, and every change carries the C
       body: { name: '会员', imagePath: null, instantType: null },
     },
     {
+      name: 'an item update names the stock its form was opened with',
+      call: (p) =>
+        p.update('items', { id: 5, data: { id: 5, name: '会员', stock: 10 }, previousData: { id: 5, stock: 4 } }),
+      method: 'PUT',
+      path: '/admin/api/items/5',
+      body: { name: '会员', stock: 10, stockWas: 4 },
+    },
+    {
       name: 'operators update',
       call: (p) =>
         p.update('operators', {

@@ -181,6 +181,24 @@ describe('the catalogue as operators change it', () => {
     );
   });
 
+  it('keeps the units sold while an operator had the item open', async (t) => {
+    const shop = await openShop(t);
+    const [row] = dataOf<{ id: number; stock: number }[]>(await shop.op.call('GET', '/items?q=VXH1'));
+    const opened = dataOf<Record<string, unknown> & { stock: number }>(await shop.op.call('GET', `/items/${row!.id}`));
+    // A buyer's order holds a unit from its placement on.
+    assert.equal(envelopeOf(await shop.api.post(TRADE, { productNo: 'VXH1', phone: RA }, shop.buyer)).code, 0);
+    const stockNow = async () => dataOf<{ stock: number }>(await shop.op.call('GET', `/items/${row!.id}`)).stock;
+    assert.equal(await stockNow(), opened.stock - 1);
+    const save = (stock: number) =>
+      shop.op.call('PUT', `/items/${row!.id}`, { ...opened, stock, stockWas: opened.stock });
+    assert.equal((await save(opened.stock)).status, 200, 'saved with the stock untouched');
+    assert.equal(await stockNow(), opened.stock - 1);
+    await save(opened.stock + 100);
+    assert.equal(await stockNow(), opened.stock + 99, 'a hundred more than there were');
+    await shop.op.call('PUT', `/items/${row!.id}`, { ...opened, stock: 7 });
+    assert.equal(await stockNow(), 7, 'without the stock it was opened with, the number given');
+  });
+
   it('banners turned off and a new placeholder and hot word reach the app', async (t) => {
     const shop = await openShop(t);
     const banners = dataOf<{ id: number; name: string; enabled: boolean }[]>(

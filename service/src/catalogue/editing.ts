@@ -39,6 +39,11 @@ export interface ItemInput {
   instantPrice?: number | null;
   recommendRank?: number | null;
   imagePath?: string | null;
+  /**
+   * On an update, the stock the operator's form showed. The new stock is then the change from it, applied
+   * to the stock as it stands: units sold while the form was open stay sold.
+   */
+  stockWas?: number;
 }
 
 type EquityRow = Selectable<EquityTable>;
@@ -267,9 +272,18 @@ export async function updateItem(ctx: AppContext, db: Kysely<DB>, id: number, in
         ? columns.image_path
         : before.official_subsidy_path
       : before.official_subsidy_path;
+  const stockWas = input.stockWas;
+  if (stockWas !== undefined && (!Number.isInteger(stockWas) || stockWas < 0)) throw badRequest('库存数量无效');
+  // One expression, so a placement committed at the same moment is counted too.
+  const stock =
+    stockWas === undefined || stockWas === columns.stock
+      ? stockWas === undefined
+        ? columns.stock
+        : sql<number>`stock`
+      : sql<number>`${sql.raw(ctx.dialect === 'postgres' ? 'greatest' : 'max')}(0, stock + ${columns.stock - stockWas})`;
   const after = await db
     .updateTable('equities')
-    .set({ ...columns, card_type_path: card, official_subsidy_path: subsidy, updated_at: now })
+    .set({ ...columns, stock, card_type_path: card, official_subsidy_path: subsidy, updated_at: now })
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();

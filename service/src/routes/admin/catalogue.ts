@@ -53,6 +53,8 @@ const ITEM_BODY = Type.Object(
     instantPrice: optionalInt,
     recommendRank: optionalInt,
     imagePath: Type.Optional(nullable(text(200))),
+    /** The stock the operator's form was opened with (updates only). */
+    stockWas: Type.Optional(int),
   },
   { additionalProperties: true },
 );
