@@ -108,35 +108,41 @@ function Scroll({ label, children }: { label: string; children: React.ReactNode 
   );
 }
 
-function Steps() {
-  const record = useRecordContext<RaRecord & { steps?: Step[] }>();
-  const steps = record?.steps ?? [];
+/**
+ * One of the order page's tables under its heading (which also names the table and its scrolling box):
+ * a column is its header and what a row shows in it.
+ */
+function DetailTable<T>({
+  title,
+  rows,
+  columns,
+  minWidth,
+}: {
+  title: string;
+  rows: T[];
+  columns: [string, (row: T) => React.ReactNode][];
+  minWidth: number;
+}) {
   return (
-    <Section title="处理步骤">
-      {steps.length === 0 ? (
+    <Section title={title}>
+      {rows.length === 0 ? (
         <Typography variant="body2">暂无</Typography>
       ) : (
-        <Scroll label="处理步骤">
-          <Table size="small" aria-label="处理步骤" sx={{ minWidth: 640 }}>
+        <Scroll label={title}>
+          <Table size="small" aria-label={title} sx={{ minWidth }}>
             <TableHead>
               <TableRow>
-                <TableCell>步骤</TableCell>
-                <TableCell>状态</TableCell>
-                <TableCell>尝试次数</TableCell>
-                <TableCell>最近结果</TableCell>
-                <TableCell>下次尝试</TableCell>
-                <TableCell>更新时间</TableCell>
+                {columns.map(([header]) => (
+                  <TableCell key={header}>{header}</TableCell>
+                ))}
               </TableRow>
             </TableHead>
             <TableBody>
-              {steps.map((step, index) => (
-                <TableRow key={`${step.kind}-${index}`}>
-                  <TableCell>{STEP_KINDS[step.kind] ?? step.kind}</TableCell>
-                  <TableCell>{STEP_STATES[step.state] ?? step.state}</TableCell>
-                  <TableCell>{step.attempts}</TableCell>
-                  <TableCell>{step.lastOutcome ?? '—'}</TableCell>
-                  <TableCell>{formatTime(step.nextAt)}</TableCell>
-                  <TableCell>{formatTime(step.updatedAt)}</TableCell>
+              {rows.map((row, index) => (
+                <TableRow key={index}>
+                  {columns.map(([header, cell]) => (
+                    <TableCell key={header}>{cell(row)}</TableCell>
+                  ))}
                 </TableRow>
               ))}
             </TableBody>
@@ -147,37 +153,29 @@ function Steps() {
   );
 }
 
+const STEP_COLUMNS: [string, (step: Step) => React.ReactNode][] = [
+  ['步骤', (step) => STEP_KINDS[step.kind] ?? step.kind],
+  ['状态', (step) => STEP_STATES[step.state] ?? step.state],
+  ['尝试次数', (step) => step.attempts],
+  ['最近结果', (step) => step.lastOutcome ?? '—'],
+  ['下次尝试', (step) => formatTime(step.nextAt)],
+  ['更新时间', (step) => formatTime(step.updatedAt)],
+];
+
+const HISTORY_COLUMNS: [string, (entry: HistoryEntry) => React.ReactNode][] = [
+  ['时间', (entry) => formatTime(entry.at)],
+  ['事件', (entry) => entry.event],
+  ['说明', (entry) => entry.detail ?? '—'],
+];
+
+function Steps() {
+  const record = useRecordContext<RaRecord & { steps?: Step[] }>();
+  return <DetailTable title="处理步骤" rows={record?.steps ?? []} columns={STEP_COLUMNS} minWidth={640} />;
+}
+
 function History() {
   const record = useRecordContext<RaRecord & { history?: HistoryEntry[] }>();
-  const history = record?.history ?? [];
-  return (
-    <Section title="订单记录">
-      {history.length === 0 ? (
-        <Typography variant="body2">暂无</Typography>
-      ) : (
-        <Scroll label="订单记录">
-          <Table size="small" aria-label="订单记录" sx={{ minWidth: 480 }}>
-            <TableHead>
-              <TableRow>
-                <TableCell>时间</TableCell>
-                <TableCell>事件</TableCell>
-                <TableCell>说明</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {history.map((entry, index) => (
-                <TableRow key={`${entry.at}-${index}`}>
-                  <TableCell>{formatTime(entry.at)}</TableCell>
-                  <TableCell>{entry.event}</TableCell>
-                  <TableCell>{entry.detail ?? '—'}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </Scroll>
-      )}
-    </Section>
-  );
+  return <DetailTable title="订单记录" rows={record?.history ?? []} columns={HISTORY_COLUMNS} minWidth={480} />;
 }
 
 function OrderActions() {

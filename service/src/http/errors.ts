@@ -68,7 +68,7 @@ function refusalOf(err: FastifyError | Error): Refusal {
  * What an unexpected error leaves in the log. Driver errors carry the offending values in extra fields
  * (PostgreSQL's `detail`, for one), so only the name, code, message and stack are kept.
  */
-function describe(err: Error) {
+export function describeError(err: Error) {
   return { type: err.name, code: (err as { code?: unknown }).code, message: err.message, stack: err.stack };
 }
 
@@ -89,7 +89,7 @@ function send(req: FastifyRequest, reply: FastifyReply, refusal: Refusal) {
 export function sendError(err: FastifyError | Error, req: FastifyRequest, reply: FastifyReply) {
   const refusal = refusalOf(err);
   if (refusal.internal) {
-    req.log.error({ err: describe(err) }, 'request failed');
+    req.log.error({ err: describeError(err) }, 'request failed');
   } else if (err instanceof AppError) {
     req.log.debug({ code: refusal.code }, 'request refused');
   } else {

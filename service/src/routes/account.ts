@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
@@ -17,13 +16,13 @@ import {
   verifyForPasswordSet,
 } from '../accounts/accounts';
 import { createSession, currentUser, grantCookie, optionalUser, requireUser } from '../accounts/auth';
-import { AVATAR_MAX_BYTES, DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../accounts/avatars';
+import { DEFAULT_AVATAR_NAME, defaultAvatarPng, findUpload, storeAvatar } from '../accounts/avatars';
 import { SMS_TYPES } from '../accounts/sms';
 import { ok, replies } from '../shared/envelope';
 import { badRequest, notFound } from '../shared/errors';
 import { nickNameText, password, phone, phoneAndCode, smsCode, text, textIn } from '../shared/schemas';
 import { validationMessage } from '../shared/validation';
-import { readUploadedPicture } from './uploads';
+import { acceptPictureUploads, readUploadedPicture } from './uploads';
 
 const nothing = replies(Type.Null());
 
@@ -52,10 +51,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const signedIn = requireUser(ctx);
 
   // Only this plugin reads multipart bodies, and only the avatar, one file of at most 5 MB.
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
-  });
+  await acceptPictureUploads(app);
 
   app.post(
     '/logininfo/sms',

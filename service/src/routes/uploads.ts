@@ -1,6 +1,7 @@
-import type { FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { BAD_UPLOAD } from '../accounts/avatars';
+import { AVATAR_MAX_BYTES, BAD_UPLOAD } from '../accounts/avatars';
 import { AppError, badRequest, Codes } from '../shared/errors';
 
 /**
@@ -31,4 +32,12 @@ export async function readUploadedPicture(req: FastifyRequest): Promise<Buffer> 
   } catch (err) {
     throw uploadRefusal(req, err);
   }
+}
+
+/** Lets the plugin `app` read picture uploads: one file of at most 5 MB and nothing much beside it. */
+export async function acceptPictureUploads(app: FastifyInstance): Promise<void> {
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
+  });
 }

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidatio
 
 import { cookieValue } from '../../accounts/auth';
 import type { AppContext } from '../../context';
+import { describeError } from '../../http/errors';
 import {
   csrfTokenFor,
   mayDo,
@@ -97,8 +98,7 @@ function sendAdminError(err: FastifyError | Error, req: FastifyRequest, reply: F
     status = fe.statusCode;
     message = fe.statusCode === 413 ? '请求内容过大' : '请求无效';
   }
-  if (status >= 500)
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
+  if (status >= 500) req.log.error({ err: describeError(err) }, 'request failed');
   return reply.code(status).type('application/json; charset=utf-8').serializer(JSON.stringify).send({ message });
 }
 

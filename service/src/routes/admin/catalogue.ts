@@ -1,8 +1,7 @@
-import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { AVATAR_MAX_BYTES, storeCataloguePicture } from '../../accounts/avatars';
+import { storeCataloguePicture } from '../../accounts/avatars';
 import {
   banner,
   BANNER_SORTS,
@@ -26,7 +25,7 @@ import {
 import { audited, recordAudit } from '../../operators/audit';
 import { notFound } from '../../shared/errors';
 import { nullable, text, textIn } from '../../shared/schemas';
-import { readUploadedPicture } from '../uploads';
+import { acceptPictureUploads, readUploadedPicture } from '../uploads';
 import { ID_PARAMS, idOf, LIST_QUERY, NOT_FOUND, operatorOf, pagingOf } from './request';
 
 const int = Type.Integer();
@@ -79,10 +78,7 @@ export const adminCatalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app;
 
   // Pictures for items and banners, one file of at most 5 MB, checked as avatars are.
-  await app.register(multipart, {
-    throwFileSizeLimit: true,
-    limits: { fileSize: AVATAR_MAX_BYTES, files: 1, fields: 4, parts: 5, fieldSize: 1024, headerPairs: 50 },
-  });
+  await acceptPictureUploads(app);
 
   app.post('/pictures', async (req) => {
     const operator = operatorOf(req);
