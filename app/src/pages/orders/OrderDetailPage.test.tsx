@@ -127,14 +127,14 @@ describe('OrderDetailPage', () => {
   });
 });
 
-const NOTES = ['充值失败，退款处理中', '充值失败，已退款'];
+const NOTES = ['充值失败，退款处理中', '款项已原路退回支付宝'];
 
 describe('OrderDetailPage recharge states', () => {
   it.each<[number, string, ColorName, string | null]>([
     [1, '充值中', 'accent', null],
     [2, '已到账', 'text', null],
     [3, '充值失败·退款中', 'warning', '充值失败，退款处理中'],
-    [4, '已退款', 'textMuted', '充值失败，已退款'],
+    [4, '已退款', 'textMuted', '款项已原路退回支付宝'],
   ])(
     'an order in state %s reads "%s" under the header, with its explanation if it failed',
     async (rechargeStatus, text, color, note) => {
@@ -191,7 +191,7 @@ describe('OrderDetailPage while its recharge or refund is under way', () => {
     detailAnswer = { data: orderDetail({ rechargeStatus: 4 }) };
     await wait(5_000);
     expect(screen.getByText('已退款')).toBeOnTheScreen();
-    expect(screen.getByText('充值失败，已退款')).toBeOnTheScreen();
+    expect(screen.getByText('款项已原路退回支付宝')).toBeOnTheScreen();
     expect(screen.queryByText('充值失败，退款处理中')).toBeNull();
     expect(detailBodies()).toEqual([AGAIN, AGAIN]);
 

@@ -27,5 +27,6 @@ export const orderTexts = {
   refunding: '充值失败·退款中',
   refunded: '已退款',
   refundingNote: '充值失败，退款处理中',
-  refundedNote: '充值失败，已退款',
+  // Said of every refunded order: an operator may also refund one that was delivered.
+  refundedNote: '款项已原路退回支付宝',
 } as const;
