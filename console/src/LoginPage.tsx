@@ -13,6 +13,11 @@ export function LoginPage() {
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
+    // Told on the page, in Chinese, rather than by the browser's own bubble in its own language.
+    if (!phone.trim() || !password) {
+      notify(!phone.trim() ? '请输入手机号' : '请输入密码', { type: 'error' });
+      return;
+    }
     setBusy(true);
     try {
       await login({ phone: phone.trim(), password } satisfies Credentials);
@@ -32,7 +37,7 @@ export function LoginPage() {
           <Typography component="h1" variant="h5" gutterBottom>
             Lunqo 运营后台
           </Typography>
-          <Box component="form" onSubmit={submit} noValidate={false}>
+          <Box component="form" onSubmit={submit} noValidate>
             <Stack spacing={2}>
               <TextField
                 id="login-phone"

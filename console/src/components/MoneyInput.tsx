@@ -49,7 +49,6 @@ export function MoneyInput({ source, label, required = false, helperText, valida
       name={field.name}
       label={translateLabel({ source, resource, label })}
       value={shown}
-      required={required || isRequired}
       onChange={(event) => {
         const text = event.target.value;
         setDraft(text);
@@ -63,6 +62,8 @@ export function MoneyInput({ source, label, required = false, helperText, valida
       margin="dense"
       sx={{ minWidth: 220 }}
       slotProps={{
+        // The mark only: the form's own check says what is missing, not the browser's bubble.
+        inputLabel: { required: required || isRequired },
         input: { startAdornment: <InputAdornment position="start">¥</InputAdornment> },
         htmlInput: { inputMode: 'decimal' },
       }}
